@@ -1,0 +1,68 @@
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, homeOutline, listOutline, logOutOutline, personAddOutline, searchOutline } from 'ionicons/icons';
+import { AuthService } from './services/auth.service';
+
+interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AsyncPipe,
+    RouterLink,
+    RouterLinkActive,
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app.component.html',
+})
+export class AppComponent {
+  protected readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  protected readonly menu: MenuEntry[] = [
+    { title: 'Home', url: '/protected/home', icon: 'home-outline' },
+    { title: 'Search School', url: '/protected/school', icon: 'search-outline' },
+    { title: 'Add Student', url: '/protected/student', icon: 'person-add-outline' },
+    { title: 'Offline Entry', url: '/protected/offline', icon: 'cloud-offline-outline' },
+    { title: 'Unsynced Students', url: '/protected/offline/view', icon: 'list-outline' },
+  ];
+
+  constructor() {
+    addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, logOutOutline });
+  }
+
+  protected async signOut(): Promise<void> {
+    await this.auth.logout();
+    await this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+}

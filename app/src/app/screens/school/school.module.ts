@@ -1,0 +1,17 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { SharedModule } from '../shell/shared.module';
+import { AssesmentPage } from './assesment/assesment.page';
+import { SchoolDashboardPage } from './school-dashboard/school-dashboard.page';
+import { SchoolPage } from './school.page';
+import { ViewStudentsPage } from './view-students/view-students.page';
+
+const routes: Routes = [
+  { path: '', component: SchoolPage, title: 'Search School' },
+  { path: 'dashboard/:id', component: SchoolDashboardPage, title: 'School Details' },
+  { path: 'view-students/:id', component: ViewStudentsPage, title: 'Student List' },
+  { path: 'assesment-form/:id', component: AssesmentPage, title: 'Assessment' },
+];
+
+@NgModule({ imports: [SharedModule, RouterModule.forChild(routes)] })
+export class SchoolPageModule {}

@@ -1,0 +1,6 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { RegisterPage } from './register.page';
+
+@NgModule({ imports: [RouterModule.forChild([{ path: '', component: RegisterPage, title: 'register' }])] })
+export class RegisterPageModule {}

@@ -1,0 +1,30 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import type { AddAssessmentResult, AssessmentData } from '@school-assessment/wire';
+import { API_CONFIG } from './api-config';
+import type { PhotoFile } from './photo-file';
+
+/** A signature: its photo, or "" when none was taken. */
+export type Signature = PhotoFile | '';
+
+@Injectable({ providedIn: 'root' })
+export class AssessmentService {
+  private readonly http = inject(HttpClient);
+  readonly apiUrl = inject(API_CONFIG).url;
+
+  /** Uploads the assessment: the three signature parts first, then the JSON text of the data. */
+  addAssessment(data: AssessmentData, teacher: Signature, parent: Signature, headmaster: Signature): Observable<AddAssessmentResult> {
+    const form = new FormData();
+    appendSignature(form, 'teacher_signature', teacher);
+    appendSignature(form, 'parent_signature', parent);
+    appendSignature(form, 'headmaster_signature', headmaster);
+    form.append('data', JSON.stringify(data));
+    return this.http.post<AddAssessmentResult>(`${this.apiUrl}/add-assessment`, form);
+  }
+}
+
+function appendSignature(form: FormData, field: string, signature: Signature): void {
+  if (signature instanceof File) form.append(field, signature, signature.name);
+  else form.append(field, '');
+}

@@ -1,0 +1,29 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { catchError, throwError } from 'rxjs';
+import { API_CONFIG } from './api-config';
+import { AuthService } from './auth.service';
+
+/**
+ * Sends the session's access token with every request to the programme server,
+ * and never to another host. `/login` goes without it. A 401 answer means the
+ * server no longer knows the session: the user is signed out and sent to sign in.
+ */
+export const credentialsInterceptor: HttpInterceptorFn = (request, next) => {
+  const { url: base } = inject(API_CONFIG);
+  const auth = inject(AuthService);
+  const router = inject(Router);
+  const token = auth.currentAccessToken;
+  const toServer = request.url.startsWith(`${base}/`);
+  if (!toServer || !token || request.url === `${base}/login`) return next(request);
+
+  return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
+    catchError((failure: unknown) => {
+      if (failure instanceof HttpErrorResponse && failure.status === 401 && auth.currentAccessToken === token) {
+        void auth.logout().then(() => router.navigateByUrl('/login'));
+      }
+      return throwError(() => failure);
+    }),
+  );
+};
