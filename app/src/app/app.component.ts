@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, homeOutline, listOutline, logOutOutline, personAddOutline, searchOutline } from 'ionicons/icons';
 import { AuthService } from './services/auth.service';
+import { errorMessage } from './services/error-message';
 
 interface MenuEntry {
   title: string;
@@ -48,6 +49,7 @@ interface MenuEntry {
 export class AppComponent {
   protected readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
   protected readonly menu: MenuEntry[] = [
     { title: 'Home', url: '/protected/home', icon: 'home-outline' },
@@ -61,8 +63,16 @@ export class AppComponent {
     addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, logOutOutline });
   }
 
+  /** The session ends in any case; a device that could not forget it says so. */
   protected async signOut(): Promise<void> {
-    await this.auth.logout();
+    try {
+      await this.auth.logout();
+    } catch (failure) {
+      // Loaded on demand: the toast would otherwise weigh on the initial bundle for a rare failure.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({ message: errorMessage(failure), color: 'danger', duration: 4000 });
+      await toast.present();
+    }
     await this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 }

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import type { CheckMobileResult, PhoneLoginRequest, Scalar, SessionProfile } from '@school-assessment/wire';
-import { PREFERENCES_STORE, SECURE_STORE } from '../platform/key-value-store';
+import { KeyValueStore, PREFERENCES_STORE, SECURE_STORE } from '../platform/key-value-store';
 import { API_CONFIG } from './api-config';
 
 const JSON_ACCEPT = { headers: new HttpHeaders({ Accept: 'application/json' }) };
@@ -34,6 +34,14 @@ export class AuthService {
   /** Settles once the restore has published true or false. */
   readonly restored: Promise<void>;
 
+  /**
+   * The stores' operations run one at a time in call order, so a sign-out that
+   * follows a sign-in before its writes are done cannot leave keys behind.
+   */
+  private storeQueue: Promise<unknown> = Promise.resolve();
+  /** Counts sign-ins and sign-outs; a restore that overlapped one must not undo it. */
+  private sessionChanges = 0;
+
   constructor() {
     this.restored = this.loadToken();
   }
@@ -51,7 +59,12 @@ export class AuthService {
   }
 
   /** Restores the stored session. Every read is awaited before the next; a failed read counts as absent. */
-  async loadToken(): Promise<void> {
+  loadToken(): Promise<void> {
+    const changesBefore = this.sessionChanges;
+    return this.queued(() => this.restore(changesBefore));
+  }
+
+  private async restore(changesBefore: number): Promise<void> {
     const token = await this.readToken();
     const userid = await this.read('userid');
     const name = await this.read('name');
@@ -59,6 +72,8 @@ export class AuthService {
     const role = await this.read('role');
     const schoolId = await this.read('school_id');
     const schoolName = await this.read('school_name');
+    // A sign-in or sign-out made while the stores were being read is newer than what they held.
+    if (this.sessionChanges !== changesBefore) return;
     if (!token) {
       this.isAuthenticated.next(false);
       return;
@@ -75,6 +90,7 @@ export class AuthService {
 
   /** Publishes the signed-in state and fills the current-user fields from a fresh profile. */
   startSession(profile: SessionProfile): void {
+    this.sessionChanges++;
     this.isAuthenticated.next(true);
     this.currentAccessToken = profile.token;
     this.currentUserId = profile.userid;
@@ -86,27 +102,44 @@ export class AuthService {
   }
 
   /** Writes the profile's nine fields one after another; a field the profile lacks is left unstored. */
-  async setPreferneces(profile: SessionProfile): Promise<void> {
-    await this.write(this.secure, 'token', profile.token);
-    for (const key of WRITE_ORDER) {
-      await this.write(this.preferences, key, profile[key]);
-    }
+  setPreferneces(profile: SessionProfile): Promise<void> {
+    return this.queued(async () => {
+      await this.write(this.secure, 'token', profile.token);
+      for (const key of WRITE_ORDER) {
+        await this.write(this.preferences, key, profile[key]);
+      }
+    });
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Ends the session at once and then removes every stored key, each attempted
+   * even when an earlier one failed. Rejects when the token could not be removed,
+   * since the next start of the app would then resume the session.
+   */
+  logout(): Promise<void> {
+    this.sessionChanges++;
     this.isAuthenticated.next(false);
     this.currentAccessToken = null;
     this.currentUserId = null;
-    for (const key of REMOVE_ORDER) {
-      const store = key === 'token' ? this.secure : this.preferences;
-      try {
-        await store.remove(key);
-        // A token left behind by an older version of the app sits in the preferences.
-        if (key === 'token') await this.preferences.remove(key);
-      } catch (failure) {
-        console.error(`Could not remove the stored ${key}`, failure);
+    return this.queued(async () => {
+      let tokenKept = false;
+      for (const key of REMOVE_ORDER) {
+        if (key === 'token') {
+          // A token left behind by an older version of the app sits in the preferences.
+          const removed = [await this.remove(this.secure, key), await this.remove(this.preferences, key)];
+          tokenKept = removed.includes(false);
+        } else {
+          await this.remove(this.preferences, key);
+        }
       }
-    }
+      if (tokenKept) throw new Error('Signed out, but this device could not forget the session: it may resume at the next start.');
+    });
+  }
+
+  private queued<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.storeQueue.then(work);
+    this.storeQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** The token from the protected store, moving one found in the ordinary preferences into it. */
@@ -128,7 +161,7 @@ export class AuthService {
     return this.readFrom(this.preferences, key);
   }
 
-  private async readFrom(store: typeof this.preferences, key: string): Promise<string | null> {
+  private async readFrom(store: KeyValueStore, key: string): Promise<string | null> {
     try {
       return await store.get(key);
     } catch (failure) {
@@ -137,7 +170,17 @@ export class AuthService {
     }
   }
 
-  private async write(store: typeof this.preferences, key: string, value: unknown): Promise<void> {
+  private async remove(store: KeyValueStore, key: string): Promise<boolean> {
+    try {
+      await store.remove(key);
+      return true;
+    } catch (failure) {
+      console.error(`Could not remove the stored ${key}`, failure);
+      return false;
+    }
+  }
+
+  private async write(store: KeyValueStore, key: string, value: unknown): Promise<void> {
     try {
       if (value === null || value === undefined) await store.remove(key);
       else await store.set(key, String(value));

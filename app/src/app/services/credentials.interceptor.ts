@@ -21,7 +21,10 @@ export const credentialsInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
     catchError((failure: unknown) => {
       if (failure instanceof HttpErrorResponse && failure.status === 401 && auth.currentAccessToken === token) {
-        void auth.logout().then(() => router.navigateByUrl('/login'));
+        void auth
+          .logout()
+          .catch((failure: unknown) => console.error('Could not clear the rejected session', failure))
+          .finally(() => router.navigateByUrl('/login'));
       }
       return throwError(() => failure);
     }),
