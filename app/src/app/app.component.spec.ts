@@ -1,0 +1,91 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppComponent } from './app.component';
+import { memoryStores } from './platform/memory-store';
+import { AuthService } from './services/auth.service';
+
+@Component({ template: '' })
+class Blank {}
+
+describe('the side menu', () => {
+  let fixture: ComponentFixture<AppComponent>;
+  let stores: ReturnType<typeof memoryStores>;
+  let auth: AuthService;
+  let router: Router;
+
+  async function start(signedIn: boolean) {
+    stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao' } : {});
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideRouter([{ path: '**', component: Blank }]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...stores.providers,
+      ],
+    });
+    fixture = TestBed.createComponent(AppComponent);
+    auth = TestBed.inject(AuthService);
+    router = TestBed.inject(Router);
+    await auth.restored;
+    await fixture.whenStable();
+  }
+
+  function item(label: string): HTMLElement {
+    const items = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')] as HTMLElement[];
+    return items.find((element) => element.textContent!.trim() === label)!;
+  }
+
+  afterEach(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+
+  it('is open only to a signed-in user and offers the screens, then "Sign out"', async () => {
+    await start(true);
+    const menu = fixture.nativeElement.querySelector('ion-menu');
+    expect(menu.disabled).toBe(false);
+    const labels = [...menu.querySelectorAll('ion-item')].map((element) => (element as HTMLElement).textContent!.trim());
+    expect(labels).toEqual(['Home', 'Search School', 'Add Student', 'Offline Entry', 'Unsynced Students', 'Sign out']);
+
+    auth.isAuthenticated.next(false);
+    await fixture.whenStable();
+    expect(menu.disabled).toBe(true);
+  });
+
+  it.each([
+    ['Home', '/protected/home'],
+    ['Search School', '/protected/school'],
+    ['Add Student', '/protected/student'],
+    ['Offline Entry', '/protected/offline'],
+    ['Unsynced Students', '/protected/offline/view'],
+  ])('"%s" opens %s', async (label, url) => {
+    await start(true);
+    item(label).click();
+    await fixture.whenStable();
+    expect(router.url).toBe(url);
+  });
+
+  it('"Sign out" ends the session, forgets it on the device and returns to the login screen', async () => {
+    await start(true);
+    await router.navigateByUrl('/protected/home');
+    item('Sign out').click();
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    expect(auth.isAuthenticated.value).toBe(false);
+    expect(stores.secure.snapshot()).toEqual({});
+    expect(stores.preferences.snapshot()).toEqual({});
+  });
+
+  it('"Sign out" says so when the device cannot forget the session, and still leaves', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start(true);
+    stores.secure.failing.add('remove token');
+    item('Sign out').click();
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    const toast = await vi.waitFor(() => document.querySelector('ion-toast')!);
+    expect(toast.message).toMatch(/could not forget the session/);
+    expect(toast.color).toBe('danger');
+    expect(auth.isAuthenticated.value).toBe(false);
+  });
+});
