@@ -1,0 +1,84 @@
+/**
+ * Verifies the identity service's ID tokens. In production they are RS256 JWTs
+ * signed with Google's securetoken keys; the local Auth emulator issues
+ * unsigned ones, accepted only when emulator mode was configured explicitly.
+ */
+import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+
+export interface IdentityClaims {
+  sub: string;
+  /** E.164, e.g. "+919876543210". */
+  phoneNumber?: string;
+  /** Lower case, and only when the identity service verified it. */
+  email?: string;
+  provider?: string;
+}
+
+export class IdentityError extends Error {}
+
+export interface IdentityVerifier {
+  verify(idToken: string): Promise<IdentityClaims>;
+  readonly emulator: boolean;
+}
+
+function toClaims(payload: JWTPayload): IdentityClaims {
+  if (typeof payload.sub !== 'string' || payload.sub === '') throw new IdentityError('The sign-in token names no user.');
+  const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
+  const email = typeof payload.email === 'string' && payload.email_verified === true ? payload.email.toLowerCase() : undefined;
+  return {
+    sub: payload.sub,
+    phoneNumber: typeof payload.phone_number === 'string' ? payload.phone_number : undefined,
+    email,
+    provider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : undefined,
+  };
+}
+
+export function createIdentityVerifier(options: {
+  projectId: string;
+  emulatorHost: string;
+  jwksUrl: string;
+  /** Keys to use instead of fetching `jwksUrl` (tests). */
+  keys?: JWTVerifyGetKey;
+}): IdentityVerifier {
+  const issuer = `https://securetoken.google.com/${options.projectId}`;
+  if (options.emulatorHost) {
+    return {
+      emulator: true,
+      async verify(idToken) {
+        let header, payload;
+        try {
+          header = decodeProtectedHeader(idToken);
+          payload = decodeJwt(idToken);
+        } catch {
+          throw new IdentityError('The sign-in token is not readable.');
+        }
+        if (header.alg !== 'none' && header.alg !== 'RS256') throw new IdentityError('The sign-in token is not readable.');
+        if (payload.iss !== issuer) throw new IdentityError('The sign-in token was issued for another project.');
+        const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
+        if (!audience.includes(options.projectId)) throw new IdentityError('The sign-in token was issued for another project.');
+        if (typeof payload.exp !== 'number' || payload.exp * 1000 <= Date.now()) throw new IdentityError('The sign-in token has expired.');
+        return toClaims(payload);
+      },
+    };
+  }
+  const keys = options.keys ?? createRemoteJWKSet(new URL(options.jwksUrl));
+  return {
+    emulator: false,
+    async verify(idToken) {
+      try {
+        const { payload } = await jwtVerify(idToken, keys, {
+          issuer,
+          audience: options.projectId,
+          algorithms: ['RS256'],
+          requiredClaims: ['exp', 'iat', 'sub'],
+        });
+        return toClaims(payload);
+      } catch (error) {
+        if (error instanceof IdentityError) throw error;
+        if (error instanceof errors.JWTExpired) throw new IdentityError('The sign-in token has expired.');
+        if (error instanceof errors.JOSEError) throw new IdentityError('The sign-in token could not be verified.');
+        throw error;
+      }
+    },
+  };
+}
