@@ -57,6 +57,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       routerOptions: { ignoreTrailingSlash: true },
     });
     app.setValidatorCompiler(validatorCompiler);
+    // JSON and multipart only: a text body is refused as an unsupported media type.
+    app.removeContentTypeParser('text/plain');
     installErrorHandling(app);
     app.addHook('onClose', async () => database.close());
 

@@ -66,7 +66,9 @@ function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaEr
     case 'const': {
       // A union reports one error per alternative: name them all.
       const allowed: string[] = [];
-      for (const alternative of sameField) {
+      // Literals also report their type: name the values alone.
+      const literals = sameField.filter((alternative) => alternative.keyword === 'const');
+      for (const alternative of literals.length ? literals : sameField) {
         if (alternative.keyword === 'const') allowed.push(JSON.stringify(alternative.params.allowedValue));
         else if (alternative.keyword === 'type') allowed.push(TYPE_WORDS[String(alternative.params.type)] ?? String(alternative.params.type));
       }

@@ -46,7 +46,7 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
       dob: students.dob,
       months: sql<{ month: number }[]>`coalesce((
         select json_agg(json_build_object('month', a.month) order by a.month)
-        from assessments a where a.student_id = ${students.id}), '[]'::json)`,
+        from assessments a where a.student_id = "students"."id"), '[]'::json)`,
     })
     .from(students)
     .where(eq(students.schoolId, sql.placeholder('school')))

@@ -1,0 +1,170 @@
+import { count, eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionProfile } from '@school-assessment/wire';
+import { assessments, staff, students } from '../src/db/schema.js';
+import { ADMIN_EMAIL, bearer, HEADMASTER_MOBILE, OFFICER_EMAIL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
+
+const DEMO_SCHOOL = 17;
+const HEADMASTER_SCHOOL = 18;
+/** A school of Nashik district, outside the officer's district. */
+const NASHIK_SCHOOL = 42;
+
+let server: TestServer;
+let teacher: SessionProfile;
+let headmaster: SessionProfile;
+let officer: SessionProfile;
+let admin: SessionProfile;
+
+beforeAll(async () => {
+  server = await startServer();
+  [teacher, headmaster, officer, admin] = await Promise.all(
+    [TEACHER_MOBILE, HEADMASTER_MOBILE, OFFICER_EMAIL, ADMIN_EMAIL].map((who) => signIn(server.app, who)),
+  );
+});
+afterAll(() => server.close());
+
+const studentsOf = async (schoolId: number) =>
+  Number((await server.app.db.select({ n: count() }).from(students).where(eq(students.schoolId, schoolId)))[0].n);
+
+const post = (profile: SessionProfile, url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers: { ...bearer(profile), ...headers } });
+const get = (profile: SessionProfile, url: string) => server.app.inject({ method: 'GET', url: `/api${url}`, headers: bearer(profile) });
+
+const offlineRow = (name: string, school_id: number | string | null = null) => ({
+  name,
+  dob: '2016-03-04',
+  doe: '2025-01-10',
+  gender: 'FEMALE',
+  school_id,
+});
+
+describe('the paged student list', () => {
+  it('answers ten students a page in a stable order, with the total', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => get(teacher, `/get-students/${DEMO_SCHOOL}?page=${page}`)));
+    const bodies = pages.map((response) => response.json());
+    expect(bodies.map((body) => body.data.length)).toEqual([10, 10, 3, 0]);
+    expect(bodies.map((body) => body.current_page)).toEqual([1, 2, 3, 4]);
+    for (const body of bodies) expect(body).toMatchObject({ per_page: 10, total: 23 });
+    const ids = bodies.flatMap((body) => body.data.map((student: { id: number }) => student.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(23);
+    expect(bodies[0].data[0]).toMatchObject({ name: expect.any(String), dob: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), otherstudent_info: [] });
+  });
+
+  it('takes page 1 when no page is given', async () => {
+    const response = await get(teacher, `/get-students/${DEMO_SCHOOL}`);
+    expect(response.json()).toMatchObject({ current_page: 1, total: 23 });
+  });
+
+  it('lists the months whose assessment was filed, in order', async () => {
+    const [first] = (await get(teacher, `/get-students/${DEMO_SCHOOL}?page=1`)).json().data;
+    await server.app.db.insert(assessments).values([
+      { studentId: first.id, month: 3, info: {} },
+      { studentId: first.id, month: 1, info: {} },
+    ]);
+    const [again] = (await get(teacher, `/get-students/${DEMO_SCHOOL}?page=1`)).json().data;
+    expect(again.otherstudent_info).toEqual([{ month: 1 }, { month: 3 }]);
+  });
+});
+
+describe('access by role', () => {
+  it.each([
+    ['teacher', () => teacher, DEMO_SCHOOL, 200],
+    ['teacher', () => teacher, HEADMASTER_SCHOOL, 403],
+    ['headmaster', () => headmaster, HEADMASTER_SCHOOL, 200],
+    ['headmaster', () => headmaster, DEMO_SCHOOL, 403],
+    ['district officer', () => officer, DEMO_SCHOOL, 200],
+    ['district officer', () => officer, NASHIK_SCHOOL, 403],
+    ['administrator', () => admin, NASHIK_SCHOOL, 200],
+  ])('the %s reading school %i answers %i', async (_, who, schoolId, status) => {
+    for (const url of [`/get-students/${schoolId}?page=1`, `/school-dashboard/${schoolId}`]) {
+      const response = await get(who(), url);
+      expect(response.statusCode).toBe(status);
+      if (status === 403) expect(response.json().message).toMatch(/outside your area/);
+    }
+  });
+
+  it('lets a block officer reach the schools of the block only', async () => {
+    await server.app.db.insert(staff).values({ name: 'Block Officer', email: 'block@example.org', role: 'block_officer', blockId: 1 });
+    const blockOfficer = await signIn(server.app, 'block@example.org');
+    expect((await get(blockOfficer, '/school-dashboard/5')).statusCode).toBe(200);
+    expect((await get(blockOfficer, '/school-dashboard/33')).statusCode).toBe(403);
+  });
+});
+
+describe('registering a student', () => {
+  const student = { id: null, name: 'Meera Jadhav', doe: '2025-06-16', dob: '2017-08-09T00:00:00.000+05:30', gender: 'FEMALE', class: '2' };
+
+  it('files a student without school_id under the user\'s own school', async () => {
+    const before = await studentsOf(DEMO_SCHOOL);
+    const response = await post(teacher, '/save-student', student);
+    expect(response.statusCode).toBe(200);
+    const { id } = response.json();
+    const [row] = await server.app.db.select().from(students).where(eq(students.id, id));
+    expect(row).toMatchObject({ schoolId: DEMO_SCHOOL, name: 'Meera Jadhav', dob: '2017-08-09', doe: '2025-06-16', gender: 'FEMALE', class: '2' });
+    expect(await studentsOf(DEMO_SCHOOL)).toBe(before + 1);
+  });
+
+  it('files a student under the school named, when the user may reach it', async () => {
+    const response = await post(officer, '/save-student', { ...student, school_id: '5' });
+    expect(response.statusCode).toBe(200);
+    const [row] = await server.app.db.select().from(students).where(eq(students.id, response.json().id));
+    expect(row.schoolId).toBe(5);
+  });
+
+  it.each([
+    ['a user without a school who names none', () => officer, {}, 400, /school_id is required: you have no school/],
+    ['a teacher naming another school', () => teacher, { school_id: HEADMASTER_SCHOOL }, 403, /outside your area/],
+    ['an unknown school', () => admin, { school_id: 99999 }, 404, /no school with the id 99999/],
+    ['an impossible date', () => teacher, { dob: '2017-02-30' }, 400, /dob is not a real date/],
+  ])('refuses %s', async (_, who, change, status, message) => {
+    const response = await post(who(), '/save-student', { ...student, ...change });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toMatch(message);
+  });
+});
+
+describe('the offline batch', () => {
+  it('saves every row, taking the user\'s school for rows without one', async () => {
+    const before = await studentsOf(DEMO_SCHOOL);
+    const rows = Array.from({ length: 10 }, (_, n) => offlineRow(`Offline Student ${n}`, n % 2 ? DEMO_SCHOOL : null));
+    const response = await post(teacher, '/save-students', { students: rows });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().ids).toHaveLength(10);
+    expect(await studentsOf(DEMO_SCHOOL)).toBe(before + 10);
+  });
+
+  it.each([
+    ['one row outside the user\'s scope', [offlineRow('In scope'), offlineRow('Out of scope', HEADMASTER_SCHOOL)], 403, /outside your area/],
+    ['one row of an unknown school', [offlineRow('Known'), offlineRow('Unknown', 123456)], 404, /no school with the id 123456/],
+    ['one row without a name', [offlineRow('Named'), { ...offlineRow('x'), name: null }], 400, /students\[1\]\.name is required/],
+    ['one row with an impossible date', [offlineRow('Fine'), { ...offlineRow('Bad'), doe: '2025-13-01' }], 400, /students\[1\]\.doe is not a real date/],
+  ])('saves nothing when %s', async (_, rows, status, message) => {
+    const before = await studentsOf(DEMO_SCHOOL);
+    const response = await post(teacher, '/save-students', { students: rows });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toMatch(message);
+    expect(await studentsOf(DEMO_SCHOOL)).toBe(before);
+  });
+
+  it('answers a repeated Idempotency-Key with the first answer and writes nothing again', async () => {
+    const batch = { students: [offlineRow('Retry One'), offlineRow('Retry Two')] };
+    const key = { 'idempotency-key': 'install-42:1-2' };
+    const first = await post(teacher, '/save-students', batch, key);
+    const countAfterFirst = await studentsOf(DEMO_SCHOOL);
+    const again = await Promise.all([post(teacher, '/save-students', batch, key), post(teacher, '/save-students', batch, key)]);
+    for (const response of again) {
+      expect(response.statusCode).toBe(first.statusCode);
+      expect(response.json()).toEqual(first.json());
+    }
+    expect(await studentsOf(DEMO_SCHOOL)).toBe(countAfterFirst);
+
+    // The key is the user's own: another user's batch with the same key is stored.
+    const other = await post(headmaster, '/save-students', batch, key);
+    expect(other.json().ids).not.toEqual(first.json().ids);
+    // The same key for a different batch is a mistake, and nothing is written.
+    const different = await post(teacher, '/save-students', { students: [offlineRow('Someone Else')] }, key);
+    expect(different.statusCode).toBe(409);
+    expect(await studentsOf(DEMO_SCHOOL)).toBe(countAfterFirst);
+  });
+});
