@@ -1,14 +1,61 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { AuthService } from '../../services/auth.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
+import { AdminDashboardComponent } from './admin-dashboard/admin-dashboard.component';
+
+/** A head and shoulders, grey on light grey; inline so the card needs no request. */
+const SILHOUETTE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#e4e6eb"/>' +
+      '<circle cx="32" cy="24" r="12" fill="#9aa0a8"/><path d="M10 62c0-13 10-21 22-21s22 8 22 21z" fill="#9aa0a8"/></svg>',
+  );
 
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent],
+  imports: [ScreenHeaderComponent, IonContent, IonCard, IonItem, IonAvatar, IonLabel, IonIcon, AdminDashboardComponent],
   template: `
     <app-screen-header title="Home" />
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <ion-card>
+        <ion-item lines="none">
+          <ion-avatar slot="start">
+            <img alt="Silhouette of a person's head" [src]="silhouette" />
+          </ion-avatar>
+          <ion-label><h2>Welcome {{ userName() }}</h2></ion-label>
+          <ion-icon slot="end" name="settings-outline" aria-hidden="true"></ion-icon>
+        </ion-item>
+      </ion-card>
+      <ion-card>
+        <app-admin-dashboard />
+      </ion-card>
+    </ion-content>
   `,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly auth = inject(AuthService);
+  protected readonly userName = signal('');
+  protected readonly silhouette = SILHOUETTE;
+
+  constructor() {
+    this.showUser();
+  }
+
+  /** The name may change with a new sign-in while the screen is kept in the stack. */
+  ionViewWillEnter(): void {
+    this.showUser();
+  }
+
+  private showUser(): void {
+    this.userName.set(this.auth.currentUserName ?? '');
+  }
+}

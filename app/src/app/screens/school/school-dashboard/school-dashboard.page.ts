@@ -1,14 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { SchoolDashboard, Scalar } from '@school-assessment/wire';
+import { firstValueFrom } from 'rxjs';
+import { DashboardService } from '../../../services/dashboard.service';
+import { errorMessage } from '../../../services/error-message';
+import { StudentService } from '../../../services/student.service';
+import { NoticeService } from '../../shared/notice.service';
+import { StudentFormComponent, studentInput } from '../../shared/student-form/student-form.component';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
+import { SharedModule } from '../../shell/shared.module';
+import { ConfirmStudentComponent } from '../confirm-student/confirm-student.component';
 
+/** One school's summary, and a new student registered directly with the server. */
 @Component({
   selector: 'app-school-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent],
+  imports: [ScreenHeaderComponent, SharedModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
   template: `
     <app-screen-header title="School Details" />
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      @if (dashboardData(); as data) {
+        <ion-card class="school-card">
+          <ion-card-header>
+            <ion-card-title>Welcome to {{ data.school.school_name }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <p>UDISE CODE : {{ data.school.udise_code }}</p>
+            <p>Block : {{ data.block.block }}</p>
+            <p>District : {{ data.district.district }}</p>
+            <ion-card-title>Total Students registered : {{ data.totalstudents }}</ion-card-title>
+            <ion-button expand="block" (click)="viewStudents()">View Students List</ion-button>
+          </ion-card-content>
+        </ion-card>
+      }
+      <ion-card>
+        <ion-card-header>
+          <ion-card-title>Add Student Below</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <app-student-form />
+          <ion-button expand="block" (click)="addStudent()">Add Student</ion-button>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
   `,
 })
-export class SchoolDashboardPage {}
+export class SchoolDashboardPage {
+  private readonly dashboards = inject(DashboardService);
+  private readonly students = inject(StudentService);
+  private readonly notices = inject(NoticeService);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+
+  readonly schoolId = signal('');
+  readonly dashboardData = signal<SchoolDashboard | undefined>(undefined);
+  readonly studentForm = viewChild.required(StudentFormComponent);
+  /** A press while a save (and its dialog) is under way would register the same student twice. */
+  private saving = false;
+
+  constructor() {
+    const route = inject(ActivatedRoute);
+    this.schoolId.set(route.snapshot.paramMap.get('id') ?? '');
+    route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.schoolId.set(params.get('id') ?? ''));
+    void this.getSchoolDashboard();
+  }
+
+  async getSchoolDashboard(): Promise<void> {
+    try {
+      this.dashboardData.set(await firstValueFrom(this.dashboards.schoolDashboard(this.schoolId())));
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+    }
+  }
+
+  async addStudent(): Promise<void> {
+    if (this.saving) return;
+    const block = this.studentForm();
+    if (block.studentForm.invalid) {
+      await this.notices.error('Please fill all the fields');
+      return;
+    }
+    this.saving = true;
+    try {
+      let created;
+      try {
+        created = await firstValueFrom(this.students.saveStudent({ ...studentInput(block.studentForm), school_id: String(this.schoolId()) }));
+      } catch (failure) {
+        await this.notices.error(errorMessage(failure));
+        return;
+      }
+      void this.notices.success('Successfully added student');
+      await this.openModal(created.id);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  viewStudents(): Promise<boolean> {
+    return this.router.navigate(['/protected/school/view-students', this.schoolId()]);
+  }
+
+  async openModal(studentId: Scalar): Promise<void> {
+    const modal = await this.modals.create({ component: ConfirmStudentComponent });
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    if (role === 'confirm') {
+      this.studentForm().restart();
+      await this.router.navigate(['/protected/school/assesment-form', studentId]);
+    } else {
+      void this.getSchoolDashboard();
+      this.studentForm().restart();
+    }
+  }
+}

@@ -1,14 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import type { PagedStudents, SchoolDashboard, Scalar } from '@school-assessment/wire';
+import { NgxPaginationModule } from 'ngx-pagination';
+import { firstValueFrom } from 'rxjs';
+import { DashboardService } from '../../../services/dashboard.service';
+import { errorMessage } from '../../../services/error-message';
+import { StudentService } from '../../../services/student.service';
+import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 
+/** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
   selector: 'app-view-students',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent],
+  imports: [ScreenHeaderComponent, NgxPaginationModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonButton],
+  styles: `
+    .completed-month {
+      display: block;
+      margin: 4px 0;
+      padding: 4px 8px;
+      border-radius: 4px;
+      background: var(--ion-color-success-tint);
+      color: var(--ion-color-success-contrast);
+    }
+    pagination-controls { display: block; margin-top: 12px; }
+  `,
   template: `
     <app-screen-header title="Student List" />
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      @if (dashboardData(); as data) {
+        <ion-card class="school-card">
+          <ion-card-header>
+            <ion-card-title>{{ data.school.school_name }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <p>UDISE CODE : {{ data.school.udise_code }}</p>
+            <ion-card-title>Total Students registered : {{ data.totalstudents }}</ion-card-title>
+          </ion-card-content>
+        </ion-card>
+      }
+      <ion-card>
+        <ion-card-content>
+          <ion-list>
+            <!-- Before the first page arrives the pager shows a single empty page. -->
+            @for (
+              student of pageobject()?.data ?? []
+                | paginate: { itemsPerPage: pageobject()?.per_page ?? 1, currentPage: pageobject()?.current_page ?? 1, totalItems: pageobject()?.total ?? 0 };
+              track student.id
+            ) {
+              <ion-item class="student">
+                <ion-label class="ion-text-wrap">
+                  <h2>Name : {{ student.name }}</h2>
+                  <p>Date of Birth: {{ student.dob }}</p>
+                  @for (done of student.otherstudent_info ?? []; track $index) {
+                    <span class="completed-month">Completed Month : {{ done.month }}</span>
+                  }
+                  <ion-button size="small" (click)="addAssesment(student.id)">Add Assessment</ion-button>
+                </ion-label>
+              </ion-item>
+            }
+          </ion-list>
+          <pagination-controls
+            [maxSize]="7"
+            previousLabel="Previous"
+            nextLabel="Next"
+            screenReaderPaginationLabel="Pagination"
+            screenReaderPageLabel="page"
+            screenReaderCurrentLabel="You're on page"
+            (pageChange)="pageChanged($event)"
+            (pageBoundsCorrection)="pageChanged($event)"
+          ></pagination-controls>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
   `,
 })
-export class ViewStudentsPage {}
+export class ViewStudentsPage {
+  private readonly students = inject(StudentService);
+  private readonly dashboards = inject(DashboardService);
+  private readonly notices = inject(NoticeService);
+  private readonly router = inject(Router);
+
+  readonly schoolId = signal('');
+  readonly dashboardData = signal<SchoolDashboard | undefined>(undefined);
+  readonly pageobject = signal<PagedStudents | undefined>(undefined);
+
+  constructor() {
+    const route = inject(ActivatedRoute);
+    this.schoolId.set(route.snapshot.paramMap.get('id') ?? '');
+    route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.schoolId.set(params.get('id') ?? ''));
+    void this.getPage(1, this.schoolId());
+    void this.getSchoolDashboard();
+  }
+
+  /** A failed page leaves the page on show and says why. */
+  async getPage(page: number, schoolId: Scalar): Promise<void> {
+    try {
+      this.pageobject.set(await firstValueFrom(this.students.getStudents(page, schoolId)));
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+    }
+  }
+
+  pageChanged(page: number): Promise<void> {
+    return this.getPage(page, this.schoolId());
+  }
+
+  async getSchoolDashboard(): Promise<void> {
+    try {
+      this.dashboardData.set(await firstValueFrom(this.dashboards.schoolDashboard(this.schoolId())));
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+    }
+  }
+
+  addAssesment(studentId: Scalar): Promise<boolean> {
+    return this.router.navigate(['/protected/school/assesment-form', studentId]);
+  }
+}
