@@ -1,6 +1,7 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -61,6 +62,17 @@ export class AppComponent {
 
   constructor() {
     addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, logOutOutline });
+    if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
+  }
+
+  /** Phones ask for the camera once at start, so the signature photos do not stop at a permission dialog. */
+  private async askCameraPermissions(): Promise<void> {
+    try {
+      const { CameraService } = await import('./services/camera.service');
+      await this.injector.get(CameraService).checkPermission();
+    } catch (failure) {
+      console.warn('Could not check the camera permissions', failure);
+    }
   }
 
   /** The session ends in any case; a device that could not forget it says so. */

@@ -1,14 +1,198 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AssessmentData, SignatureField } from '@school-assessment/wire';
+import { addIcons } from 'ionicons';
+import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { map, startWith } from 'rxjs';
+import { AssessmentService, type Signature } from '../../../services/assessment.service';
+import { CameraService } from '../../../services/camera.service';
+import { errorMessage } from '../../../services/error-message';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
+import { AssesmentFormComponent } from '../assesment-form/assesment-form.component';
 
+/** A fixed field: text, or the number of a numeric entry (null once such an entry is cleared). */
+type FixedValue = string | number | null;
+
+function required<T>(): FormControl<T> {
+  return new FormControl('' as T, { nonNullable: true, validators: Validators.required });
+}
+
+/** The fixed form; the creation order is the key order of `other_student_info`. */
+function fixedForm() {
+  return new FormGroup({
+    month: required<string>(),
+    weight: required<FixedValue>(),
+    height: required<FixedValue>(),
+    clothes: required<string>(),
+    nails: required<string>(),
+    teeth: required<string>(),
+    eyes: required<string>(),
+    ears: required<string>(),
+    nose: required<string>(),
+    hair: required<string>(),
+    regular: required<string>(),
+    punctual: required<string>(),
+    spl_interests: required<string>(),
+    talents: required<string>(),
+    strengths: required<string>(),
+    remarks: required<string>(),
+  });
+}
+
+function signatureForm() {
+  return new FormGroup({
+    teacher_signature: required<Signature>(),
+    parent_signature: required<Signature>(),
+    headmaster_signature: required<Signature>(),
+  });
+}
+
+const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
+  { kind: 'parent_signature', label: ' Parent Signature ' },
+  { kind: 'teacher_signature', label: 'Teacher Signature' },
+  { kind: 'headmaster_signature', label: 'Headmaster Signature' },
+];
+
+/** One month's assessment of one student: the fixed fields, the month's questions and three signature photos. */
 @Component({
   selector: 'app-assesment',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent],
-  template: `
-    <app-screen-header title="Assessment" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    AssesmentFormComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    IonIcon,
+    IonText,
+    IonButton,
+  ],
+  templateUrl: './assesment.page.html',
 })
-export class AssesmentPage {}
+export class AssesmentPage {
+  private readonly assessments = inject(AssessmentService);
+  private readonly camera = inject(CameraService);
+  private readonly toasts = inject(ToastController);
+  private readonly location = inject(Location);
+
+  readonly studentid = toSignal(inject(ActivatedRoute).paramMap.pipe(map((params) => params.get('id') ?? '')), { initialValue: '' });
+  form!: ReturnType<typeof fixedForm>;
+  form2!: ReturnType<typeof signatureForm>;
+  readonly assesmentForm = viewChild(AssesmentFormComponent);
+
+  protected readonly signatureRows = SIGNATURE_ROWS;
+  protected readonly cleanliness = [
+    { control: 'clothes', label: 'Clothes' },
+    { control: 'nails', label: 'Nails' },
+    { control: 'teeth', label: 'Teeth' },
+    { control: 'eyes', label: 'Eyes' },
+    { control: 'ears', label: 'Ears' },
+    { control: 'nose', label: 'Nose' },
+    { control: 'hair', label: 'Hair' },
+  ] as const;
+  protected readonly month: () => string;
+  protected readonly signatures: () => Record<SignatureField, Signature>;
+  /** Set while an upload is under way, and for good once one succeeded. */
+  private uploading = false;
+
+  constructor() {
+    addIcons({ camera, checkmarkCircle, closeCircle });
+    this.generateForm();
+    const month = this.form.controls.month;
+    this.month = toSignal(month.valueChanges, { initialValue: month.value });
+    this.signatures = toSignal(this.form2.valueChanges.pipe(map(() => this.form2.getRawValue()), startWith(this.form2.getRawValue())), {
+      requireSync: true,
+    });
+  }
+
+  generateForm(): void {
+    this.form = fixedForm();
+    this.form2 = signatureForm();
+  }
+
+  /** A cancelled or failed photo leaves the signature as it was. */
+  async selectPhoto(kind: string): Promise<void> {
+    if (!SIGNATURE_ROWS.some((row) => row.kind === kind)) return;
+    let photo: File;
+    try {
+      photo = await this.camera.takePicture(kind);
+    } catch (failure) {
+      console.warn(`No photo for ${kind}`, failure);
+      return;
+    }
+    this.form2.controls[kind as SignatureField].setValue(photo);
+  }
+
+  /** The questions did not come: the month is cleared so that choosing it again asks once more. */
+  protected questionsFailed(message: string): void {
+    void this.toast(message, 'danger');
+    this.form.controls.month.setValue('');
+  }
+
+  submit(): void {
+    if (this.uploading) return;
+    const month = this.form.controls.month.value;
+    const answers = month ? this.assesmentForm()?.answersFor(month) : null;
+    if (!answers) {
+      void this.toast('Please choose the month and wait for its questions', 'danger');
+      return;
+    }
+    const fixed: Record<string, FixedValue> = this.form.getRawValue();
+    const other: Record<string, unknown> = {};
+    // A numeric entry that was cleared holds null; an empty field is sent as "".
+    for (const [key, value] of Object.entries(fixed)) other[key] = value ?? '';
+    const { teacher_signature, parent_signature, headmaster_signature } = this.form2.getRawValue();
+    Object.assign(other, { teacher_signature, parent_signature, headmaster_signature });
+    const data = {
+      answers,
+      student_id: String(this.studentid()),
+      other_student_info: other,
+    } as AssessmentData;
+
+    this.uploading = true;
+    this.assessments.addAssessment(data, teacher_signature, parent_signature, headmaster_signature).subscribe({
+      next: () => {
+        void this.toast('Assessment added successfully', 'success');
+        this.location.back();
+      },
+      error: (failure: unknown) => {
+        this.uploading = false;
+        void this.toast(errorMessage(failure), 'danger');
+      },
+    });
+  }
+
+  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,400 @@
+import { Location } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { QuestionGroup } from '@school-assessment/wire';
+import { BehaviorSubject } from 'rxjs';
+import { CAMERA, type CameraDevice } from '../../../platform/camera';
+import { API_CONFIG } from '../../../services/api-config';
+import { AssesmentPage } from './assesment.page';
+
+const BASE = 'https://programme.test/api';
+const OPTIONS = { opt1: { id: 1, option_name: 'Always' }, opt2: { id: 2, option_name: 'Sometimes' }, opt3: { id: '3', option_name: 'Never' } };
+
+/** Month 1: numeric and text ids, a repeated id, and a group without questions. */
+const MONTH_1: QuestionGroup[] = [
+  { name: 'Reading', questions: [{ id: 12, name: 'Reads letters' }, { id: '7', name: 'Reads words' }], ...OPTIONS },
+  { name: 'Speaking', questions: [{ id: 12, name: 'Reads letters aloud' }], ...OPTIONS },
+  { name: 'Drawing', questions: [], ...OPTIONS },
+];
+const MONTH_2: QuestionGroup[] = [{ name: 'Counting', questions: [{ id: 40, name: 'Counts to ten' }], ...OPTIONS }];
+
+const FIXED_KEYS = ['month', 'weight', 'height', 'clothes', 'nails', 'teeth', 'eyes', 'ears', 'nose', 'hair', 'regular', 'punctual'];
+const TEXT_KEYS = ['spl_interests', 'talents', 'strengths', 'remarks'];
+const SIGNATURE_KEYS = ['teacher_signature', 'parent_signature', 'headmaster_signature'];
+const INFO_KEYS = [...FIXED_KEYS, ...TEXT_KEYS, ...SIGNATURE_KEYS];
+
+interface Sent {
+  parts: string[];
+  form: FormData;
+  data: { answers: Record<string, unknown>; student_id: string; other_student_info: Record<string, unknown> };
+}
+
+describe('AssesmentPage', () => {
+  let fixture: ComponentFixture<AssesmentPage>;
+  let page: AssesmentPage;
+  let http: HttpTestingController;
+  let params: BehaviorSubject<ParamMap>;
+  let toasts: { message: string; color: string }[];
+  let photos: string[];
+  let back: ReturnType<typeof vi.fn>;
+
+  const camera: CameraDevice = {
+    isNative: () => false,
+    checkPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
+    requestPermissions: async () => ({ camera: 'granted', photos: 'granted' }),
+    getPhoto: async () => {
+      const next = photos.shift();
+      if (next === undefined) throw new Error('User cancelled photos app');
+      return { base64String: btoa(next), format: 'jpeg', saved: false };
+    },
+  };
+
+  beforeEach(async () => {
+    params = new BehaviorSubject(convertToParamMap({ id: '501' }));
+    toasts = [];
+    photos = [];
+    back = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: API_CONFIG, useValue: { production: true, url: BASE } },
+        { provide: ActivatedRoute, useValue: { paramMap: params } },
+        { provide: CAMERA, useValue: camera },
+        { provide: Location, useValue: { back } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string; color: string }) => {
+              toasts.push({ message: options.message, color: options.color });
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(AssesmentPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  const el = (): HTMLElement => fixture.nativeElement;
+  const texts = (selector: string): string[] => [...el().querySelectorAll(selector)].map((node) => node.textContent ?? '');
+
+  async function chooseMonth(month: string): Promise<void> {
+    page.form.controls.month.setValue(month);
+    await fixture.whenStable();
+  }
+
+  function questionsRequest(month: string) {
+    const request = http.expectOne(`${BASE}/get-questions-by-month`);
+    expect(request.request.body).toEqual({ month });
+    return request;
+  }
+
+  async function loadMonth(month: string, reply: object): Promise<void> {
+    await chooseMonth(month);
+    questionsRequest(month).flush(reply);
+    await fixture.whenStable();
+  }
+
+  async function takePhoto(kind: string, content: string): Promise<void> {
+    photos.push(content);
+    await page.selectPhoto(kind);
+    await fixture.whenStable();
+  }
+
+  /** Presses "Submit Assessment" and returns what went out in the upload. */
+  async function submitted(): Promise<{ sent: Sent; request: ReturnType<HttpTestingController['expectOne']> }> {
+    page.submit();
+    const request = http.expectOne(`${BASE}/add-assessment`);
+    const form = request.request.body as FormData;
+    const sent = { parts: [...form.keys()], form, data: JSON.parse(form.get('data') as string) };
+    return { sent, request };
+  }
+
+  function answerSelect(label: string): HTMLIonSelectElement {
+    return [...el().querySelectorAll<HTMLIonSelectElement>('app-assesment-form ion-select')].find((node) => node.label === label)!;
+  }
+
+  describe('the screen', () => {
+    it('shows the cards, fields and signature rows in screen order, and the questions only once a month is chosen', async () => {
+      expect(texts('ion-card-title')).toEqual([
+        'Month',
+        'Height and Weight Measurement',
+        'Personal Cleanliness (Neat or Needs Improvement) ',
+        'Uniqueness of the Child',
+        'Attendance',
+        'General Remarks',
+        'Upload signatures',
+      ]);
+      const labels = [...el().querySelectorAll<HTMLIonSelectElement>('ion-select, ion-input, ion-textarea')].map((node) => node.label);
+      expect(labels).toEqual([
+        'Month',
+        'Height',
+        'Weight',
+        'Clothes',
+        'Nails',
+        'Teeth',
+        'Eyes',
+        'Ears',
+        'Nose',
+        'Hair',
+        'Uniqueness of the Child',
+        'Talents of the Child',
+        'Strengths of the Child',
+        'Regular',
+        'Punctual',
+        'Remarks',
+      ]);
+      expect(texts('ion-select-option').slice(0, 5)).toEqual(['Month 1', 'Month 2', 'Month 3', 'Neat', 'Needs Improvement']);
+      expect(texts('ion-item[button] ion-label')).toEqual([' Parent Signature ', 'Teacher Signature', 'Headmaster Signature']);
+      expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' not selected ', ' not selected ']);
+      expect(el().querySelector('app-assesment-form')).toBeNull();
+      expect(texts('ion-button')).toEqual(['Submit Assessment']);
+
+      await loadMonth('1', MONTH_1);
+      expect(texts('app-assesment-form ion-card-title')).toEqual(['Reading', 'Speaking', 'Drawing']);
+      const selects = [...el().querySelectorAll<HTMLIonSelectElement>('app-assesment-form ion-select')];
+      expect(selects.map((node) => [node.label, node.placeholder])).toEqual([
+        ['Reads letters', 'Reads letters'],
+        ['Reads words', 'Reads words'],
+        ['Reads letters aloud', 'Reads letters aloud'],
+      ]);
+      const options = [...selects[0].querySelectorAll('ion-select-option')] as HTMLIonSelectOptionElement[];
+      expect(options.map((option) => [option.textContent, option.value])).toEqual([
+        ['Always', 1],
+        ['Sometimes', 2],
+        ['Never', '3'],
+      ]);
+      // The group's card comes between the remarks and the signatures.
+      expect(texts('ion-card-title').indexOf('Reading')).toBe(6);
+    });
+
+    it('marks a signature " selected " once its photo is taken, and leaves it when the camera is cancelled', async () => {
+      await takePhoto('teacher_signature', 'teacher');
+      expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' selected ', ' not selected ']);
+      const mark = el().querySelectorAll('ion-item[button] ion-icon[slot="end"]')[1];
+      expect([mark.getAttribute('name'), mark.getAttribute('color')]).toEqual(['checkmark-circle', 'success']);
+
+      await page.selectPhoto('parent_signature'); // no photo queued: the camera is cancelled
+      await page.selectPhoto('principal_signature');
+      await fixture.whenStable();
+      expect(page.form2.getRawValue().parent_signature).toBe('');
+      expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' selected ', ' not selected ']);
+      expect(toasts).toEqual([]);
+    });
+  });
+
+  describe('submit', () => {
+    it('with nothing filled sends every value as "" and the signatures as empty text parts', async () => {
+      await loadMonth('1', MONTH_1);
+      const { sent, request } = await submitted();
+      expect(sent.parts).toEqual(['teacher_signature', 'parent_signature', 'headmaster_signature', 'data']);
+      expect(SIGNATURE_KEYS.map((key) => sent.form.get(key))).toEqual(['', '', '']);
+      expect(Object.keys(sent.data)).toEqual(['answers', 'student_id', 'other_student_info']);
+      expect(sent.data.answers).toEqual({ '7': '', '12': '' });
+      expect(sent.data.student_id).toBe('501');
+      expect(Object.keys(sent.data.other_student_info)).toEqual(INFO_KEYS);
+      expect(Object.values(sent.data.other_student_info)).toEqual(['1', ...Array(INFO_KEYS.length - 1).fill('')]);
+      request.flush({ id: 1 });
+    });
+
+    it('with everything filled sends the entries, the answers and the three photos as named JPEG parts', async () => {
+      await loadMonth('1', MONTH_1);
+      page.form.patchValue({ weight: null, height: 121.5, clothes: 'Neat', nails: 'Needs Improvement', regular: 'yes', punctual: 'no', talents: 'Singing' });
+      page.assesmentForm()!.form()!.patchValue({ '12': 2, '7': '3' });
+      await takePhoto('parent_signature', 'parent');
+      await takePhoto('teacher_signature', 'teacher, first');
+      await takePhoto('headmaster_signature', 'headmaster');
+      await takePhoto('teacher_signature', 'teacher, again');
+      expect(texts('ion-item[button] ion-text')).toEqual([' selected ', ' selected ', ' selected ']);
+
+      const { sent, request } = await submitted();
+      expect(sent.data.answers).toEqual({ '7': '3', '12': 2 });
+      expect(sent.data.other_student_info).toEqual({
+        month: '1',
+        weight: '', // a cleared numeric entry
+        height: 121.5,
+        clothes: 'Neat',
+        nails: 'Needs Improvement',
+        teeth: '',
+        eyes: '',
+        ears: '',
+        nose: '',
+        hair: '',
+        regular: 'yes',
+        punctual: 'no',
+        spl_interests: '',
+        talents: 'Singing',
+        strengths: '',
+        remarks: '',
+        teacher_signature: {},
+        parent_signature: {},
+        headmaster_signature: {},
+      });
+      expect(Object.keys(sent.data.other_student_info)).toEqual(INFO_KEYS);
+      const files = SIGNATURE_KEYS.map((key) => sent.form.get(key) as File);
+      expect(files.map((file) => [file.name, file.type])).toEqual([
+        ['teacher_signature.jpeg', 'image/jpeg'],
+        ['parent_signature.jpeg', 'image/jpeg'],
+        ['headmaster_signature.jpeg', 'image/jpeg'],
+      ]);
+      expect(await Promise.all(files.map((file) => file.text()))).toEqual(['teacher, again', 'parent', 'headmaster']);
+      request.flush({ id: 9 });
+      await fixture.whenStable();
+      expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('binds the select of question 12 to the control named "12", both ways', async () => {
+      await loadMonth('1', MONTH_1);
+      const answers = page.assesmentForm()!.form()!;
+      expect(Object.keys(answers.controls)).toEqual(['7', '12']);
+      const select = answerSelect('Reads letters');
+      select.value = 3;
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 3 } }));
+      expect(answers.controls['12'].value).toBe(3);
+      // The repeated id shares the control, so its select follows.
+      await fixture.whenStable();
+      expect(answerSelect('Reads letters aloud').value).toBe(3);
+    });
+
+    it.each([
+      { reply: [{ name: 'Drawing', questions: [], ...OPTIONS }], cards: ['Drawing'] },
+      { reply: [], cards: [] },
+    ])('with $cards.length group(s) and no questions sends answers as {}', async ({ reply, cards }) => {
+      await loadMonth('2', reply);
+      expect(texts('app-assesment-form ion-card-title')).toEqual(cards);
+      expect(el().querySelectorAll('app-assesment-form ion-select')).toHaveLength(0);
+      const { sent, request } = await submitted();
+      expect(sent.data.answers).toEqual({});
+      expect(sent.data.other_student_info['month']).toBe('2');
+      request.flush({ id: 1 });
+    });
+
+    it('follows the student id of the route', async () => {
+      params.next(convertToParamMap({ id: '777' }));
+      await loadMonth('3', MONTH_2);
+      const { sent, request } = await submitted();
+      expect(sent.data.student_id).toBe('777');
+      request.flush({ id: 1 });
+    });
+  });
+
+  describe('a change of month', () => {
+    it("loads the new month's questions and never sends the old month's answers with it", async () => {
+      await loadMonth('1', MONTH_1);
+      page.assesmentForm()!.form()!.patchValue({ '12': 1 });
+      await chooseMonth('2');
+      const pending = questionsRequest('2');
+      expect(el().querySelectorAll('app-assesment-form ion-card')).toHaveLength(0);
+
+      page.submit();
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(toasts.pop()).toEqual({ message: 'Please choose the month and wait for its questions', color: 'danger' });
+
+      pending.flush(MONTH_2);
+      await fixture.whenStable();
+      expect(texts('app-assesment-form ion-card-title')).toEqual(['Counting']);
+      const { sent, request } = await submitted();
+      expect([sent.data.other_student_info['month'], sent.data.answers]).toEqual(['2', { '40': '' }]);
+      request.flush({ id: 1 });
+    });
+
+    it('drops a reply for a month that is no longer chosen', async () => {
+      await chooseMonth('1');
+      const stale = questionsRequest('1');
+      await chooseMonth('3');
+      const current = questionsRequest('3');
+      expect(stale.cancelled).toBe(true);
+      current.flush(MONTH_2);
+      await fixture.whenStable();
+      expect(texts('app-assesment-form ion-card-title')).toEqual(['Counting']);
+    });
+  });
+
+  describe('questions that do not come', () => {
+    const UNREADABLE = 'The questions for month 1 could not be read. Choose the month again to retry.';
+    it.each([
+      { what: 'a failed request', reply: { message: 'No questions are set for month 1' }, status: 404, toast: 'No questions are set for month 1' },
+      { what: 'a reply that is not a list', reply: { groups: [] }, status: 200, toast: UNREADABLE },
+      { what: 'a group without questions list', reply: [{ name: 'Reading', ...OPTIONS }], status: 200, toast: UNREADABLE },
+      { what: 'a question without id', reply: [{ ...MONTH_2[0], questions: [{ name: 'Counts' }] }], status: 200, toast: UNREADABLE },
+      { what: 'a group without its third option', reply: [{ ...MONTH_2[0], opt3: undefined }], status: 200, toast: UNREADABLE },
+    ])('$what: says so, offers no answers, and choosing the month again retries', async ({ reply, status, toast }) => {
+      await chooseMonth('1');
+      questionsRequest('1').flush(reply, { status, statusText: status === 200 ? 'OK' : 'Not Found' });
+      await fixture.whenStable();
+      expect(toasts).toEqual([{ message: toast, color: 'danger' }]);
+      expect(page.form.controls.month.value).toBe('');
+      expect(el().querySelector('app-assesment-form')).toBeNull();
+
+      page.submit();
+      http.expectNone(`${BASE}/add-assessment`);
+
+      await loadMonth('1', MONTH_1);
+      expect(texts('app-assesment-form ion-card-title')).toEqual(['Reading', 'Speaking', 'Drawing']);
+    });
+  });
+
+  describe('sending', () => {
+    it('sends nothing before a month is chosen, and says so', async () => {
+      page.submit();
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(toasts).toEqual([{ message: 'Please choose the month and wait for its questions', color: 'danger' }]);
+    });
+
+    it('sends nothing while the questions have not arrived', async () => {
+      await chooseMonth('1');
+      const pending = questionsRequest('1');
+      page.submit();
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(toasts).toEqual([{ message: 'Please choose the month and wait for its questions', color: 'danger' }]);
+      pending.flush(MONTH_1);
+    });
+
+    it('sends one upload however often the button is pressed while it is under way', async () => {
+      await loadMonth('1', MONTH_1);
+      const { request } = await submitted();
+      page.submit();
+      page.submit();
+      http.expectNone(`${BASE}/add-assessment`);
+      request.flush({ id: 1 });
+      await fixture.whenStable();
+      page.submit(); // the screen's work is done; it is on its way back
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it("keeps everything on failure, shows the server's message and lets the user send again", async () => {
+      await loadMonth('1', MONTH_1);
+      page.form.patchValue({ height: 120, remarks: 'Attentive' });
+      page.assesmentForm()!.form()!.patchValue({ '7': 2 });
+      await takePhoto('headmaster_signature', 'headmaster');
+      const first = await submitted();
+      first.request.flush(
+        { message: 'An assessment for month 1 has already been filed for this student' },
+        { status: 409, statusText: 'Conflict' },
+      );
+      await fixture.whenStable();
+      expect(toasts).toEqual([{ message: 'An assessment for month 1 has already been filed for this student', color: 'danger' }]);
+      expect(back).not.toHaveBeenCalled();
+      expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' not selected ', ' selected ']);
+
+      const second = await submitted();
+      expect(second.sent.data).toEqual(first.sent.data);
+      expect((second.sent.form.get('headmaster_signature') as File).name).toBe('headmaster_signature.jpeg');
+      second.request.flush({ id: 2 });
+    });
+  });
+});
