@@ -1,0 +1,112 @@
+// The real stack in the browser: TypeORM's capacitor driver over the SQLite
+// plug-in's web implementation, jeep-sqlite and the sql.js engine (served from
+// /assets/sql-wasm.wasm by the test server, as by the app).
+import { Student } from './student.entity';
+import { captureLog, forgetStoredImages, newPage } from './web-store.testing';
+
+function student(name: string, fields: Partial<Student> = {}): Student {
+  return Object.assign(new Student(), { name, dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE', synced: false, school_id: '17' }, fields);
+}
+
+const statements = (lines: string[]) => lines.filter((line) => /^query:\s/.test(line)).map((line) => line.replace(/^query:\s+/, ''));
+const writes = (lines: string[]) => statements(lines).filter((sql) => /^(INSERT|UPDATE|DELETE)/.test(sql));
+
+describe('OrmService on the real web stack', () => {
+  let log: string[];
+
+  beforeEach(async () => {
+    log = captureLog();
+    await forgetStoredImages();
+  });
+
+  it('creates both tables at the first start and logs the start-up', async () => {
+    const orm = newPage();
+    await orm.initialize();
+
+    expect(orm.state()).toBe('open');
+    expect(log).toContain('plaform web');
+    expect(log.some((line) => line.startsWith('Connection not established, creating connection'))).toBe(true);
+    expect(log).toContain('Connection created!');
+    expect(log).toContain('default');
+    const created = statements(log).filter((sql) => sql.startsWith('CREATE TABLE'));
+    expect(created).toHaveLength(2);
+    expect(created.find((sql) => sql.includes('"student"'))).toContain(
+      '("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, "name" text, "dob" date, "doe" date, "gender" text, "synced" boolean, "school_id" text, "file" blob)',
+    );
+    expect(created.find((sql) => sql.includes('"user"'))).toContain('("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, "firstName" text, "lastName" text)');
+    const users = log.find((line) => line.startsWith('All users:'));
+    expect(users).toBe('All users: []');
+  });
+
+  it('gives new rows the ids 1, 2, 3 and reads a numeric school id back as text', async () => {
+    const orm = newPage();
+    await orm.initialize();
+    const saved = [student('Asha', { school_id: 17 }), student('Bela'), student('Chandu')];
+    for (const row of saved) await orm.entitySave(row, 'default');
+
+    expect(saved.map((row) => row.id)).toEqual([1, 2, 3]);
+    const first = await orm.getRepository(Student).findOneByOrFail({ id: 1 });
+    expect(first).toMatchObject({ name: 'Asha', school_id: '17', dob: '2015-06-15', doe: '2026-01-05', synced: false, gender: 'FEMALE' });
+    expect(first.file ?? null).toBeNull();
+  });
+
+  it('finds the unsynced rows in ascending id order, at most ten of them with a limit', async () => {
+    const orm = newPage();
+    await orm.initialize();
+    for (let n = 1; n <= 14; n++) await orm.entitySave(student(`S${n}`, { synced: n === 3 ? true : n === 5 ? null : false }), 'default');
+    const repository = orm.getRepository(Student);
+
+    const all = await repository.find({ where: { synced: false }, order: { id: 'ASC' } });
+    expect(all.map((row) => row.id)).toEqual([1, 2, 4, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    const firstTen = await repository.find({ where: { synced: false }, order: { id: 'ASC' }, take: 10 });
+    expect(firstTen.map((row) => row.id)).toEqual([1, 2, 4, 6, 7, 8, 9, 10, 11, 12]);
+  });
+
+  it('writes only the changed column of a loaded row, and nothing for an unchanged one', async () => {
+    const orm = newPage();
+    await orm.initialize();
+    await orm.entitySave(student('Asha'), 'default');
+    const row = await orm.getRepository(Student).findOneByOrFail({ id: 1 });
+
+    log.length = 0;
+    await orm.entitySave(row, 'default');
+    expect(writes(log)).toEqual([]);
+
+    row.synced = true;
+    await orm.entitySave(row, 'default');
+    expect(writes(log)).toEqual([expect.stringMatching(/^UPDATE "student" SET "synced" = \S+ WHERE "id" = \S+$/)]);
+    expect(await orm.getRepository(Student).findBy({ synced: false })).toEqual([]);
+  });
+
+  it('marks rows together in one transaction and keeps none when one fails', async () => {
+    const orm = newPage();
+    await orm.initialize();
+    for (const name of ['A', 'B', 'C']) await orm.entitySave(student(name), 'default');
+    const rows = await orm.getRepository(Student).find({ order: { id: 'ASC' } });
+
+    log.length = 0;
+    rows.forEach((row) => (row.synced = true));
+    await orm.entitiesSaveTogether(rows, 'default');
+    expect(statements(log).filter((sql) => /^(BEGIN|COMMIT)/.test(sql))).toEqual(['BEGIN TRANSACTION', 'COMMIT']);
+    expect(writes(log)).toHaveLength(3);
+
+    const again = await orm.getRepository(Student).find({ order: { id: 'ASC' } });
+    again.forEach((row) => (row.synced = false));
+    // SQLite cannot bind an object: the third save fails after the first two have run.
+    const broken = student({} as unknown as string);
+    await expect(orm.entitiesSaveTogether([again[0], again[1], broken], 'default')).rejects.toThrow();
+    const after = await orm.getRepository(Student).find({ order: { id: 'ASC' } });
+    expect(after.map((row) => row.synced)).toEqual([true, true, true]);
+  });
+
+  it('keeps a saved row across a reload of the page', async () => {
+    const first = newPage();
+    await first.initialize();
+    await first.entitySave(student('Asha'), 'default');
+
+    const second = newPage();
+    await second.initialize();
+    const rows = await second.getRepository(Student).find();
+    expect(rows.map((row) => [row.id, row.name])).toEqual([[1, 'Asha']]);
+  });
+});
