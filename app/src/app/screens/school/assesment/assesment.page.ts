@@ -18,7 +18,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { AssessmentData, SignatureField } from '@school-assessment/wire';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
@@ -26,6 +25,7 @@ import { map, startWith } from 'rxjs';
 import { AssessmentService, type Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
+import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AssesmentFormComponent } from '../assesment-form/assesment-form.component';
 
@@ -101,7 +101,7 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
 export class AssesmentPage {
   private readonly assessments = inject(AssessmentService);
   private readonly camera = inject(CameraService);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(NoticeService);
   private readonly location = inject(Location);
 
   readonly studentid = toSignal(inject(ActivatedRoute).paramMap.pipe(map((params) => params.get('id') ?? '')), { initialValue: '' });
@@ -154,7 +154,7 @@ export class AssesmentPage {
 
   /** The questions did not come: the month is cleared so that choosing it again asks once more. */
   protected questionsFailed(message: string): void {
-    void this.toast(message, 'danger');
+    void this.notices.error(message);
     this.form.controls.month.setValue('');
   }
 
@@ -163,7 +163,7 @@ export class AssesmentPage {
     const month = this.form.controls.month.value;
     const answers = month ? this.assesmentForm()?.answersFor(month) : null;
     if (!answers) {
-      void this.toast('Please choose the month and wait for its questions', 'danger');
+      void this.notices.error('Please choose the month and wait for its questions');
       return;
     }
     const fixed: Record<string, FixedValue> = this.form.getRawValue();
@@ -181,18 +181,12 @@ export class AssesmentPage {
     this.uploading = true;
     this.assessments.addAssessment(data, teacher_signature, parent_signature, headmaster_signature).subscribe({
       next: () => {
-        void this.toast('Assessment added successfully', 'success');
+        void this.notices.success('Assessment added successfully');
         this.location.back();
       },
       error: (failure: unknown) => {
         this.uploading = false;
-        void this.toast(errorMessage(failure), 'danger');
+        void this.notices.error(errorMessage(failure));
       },
     });
-  }
-
-  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 3000, position: 'bottom' });
-    await toast.present();
-  }
-}
+  }}
