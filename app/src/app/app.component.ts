@@ -63,6 +63,10 @@ export class AppComponent {
   constructor() {
     addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, logOutOutline });
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
+    // Loaded apart: TypeORM and the SQLite web store would otherwise double the initial bundle.
+    import('./store/start-store')
+      .then((store) => store.startStore(this.injector))
+      .catch((failure) => console.error('The device store could not be loaded', failure));
   }
 
   /** Phones ask for the camera once at start, so the signature photos do not stop at a permission dialog. */
