@@ -82,7 +82,7 @@ describe('bad requests', () => {
   });
 
   it('answers a failure inside the server with 500 and no internals', async () => {
-    server.app.db.execute = () => Promise.reject(new Error('connection to 10.0.0.5 refused: password for user "x"'));
+    server.app.db.execute = (() => Promise.reject(new Error('connection to 10.0.0.5 refused: password for user "x"'))) as never;
     const response = await server.app.inject({ method: 'GET', url: '/api/health' });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'Something went wrong on the server. Please try again later.' });

@@ -49,9 +49,32 @@ function toUser(row: UserRow): SessionUser {
   };
 }
 
+/** A small map that forgets its oldest entries beyond `limit` and each entry after `ttlMs`. */
+class ShortMemory<K, V> {
+  private entries = new Map<K, { value: V; until: number }>();
+  constructor(
+    private limit: number,
+    private ttlMs: number,
+  ) {}
+  get(key: K): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.until > Date.now()) return entry.value;
+    this.entries.delete(key);
+    return undefined;
+  }
+  set(key: K, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, { value, until: Date.now() + this.ttlMs });
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as K);
+  }
+}
+
 export function createSessions(db: Db, ttlHours: number) {
+  // Each request looks its session up; a few seconds' memory spares most of those queries.
+  const recent = new ShortMemory<string, { user: SessionUser; expiresAt: number }>(10_000, 30_000);
   const byToken = db
-    .select(userColumns)
+    .select({ ...userColumns, expiresAt: sessions.expiresAt })
     .from(sessions)
     .innerJoin(staff, eq(staff.id, sessions.staffId))
     .leftJoin(schools, eq(schools.id, staff.schoolId))
@@ -66,8 +89,14 @@ export function createSessions(db: Db, ttlHours: number) {
   return {
     /** The signed-in user of an access token, or null when it is unknown or expired. */
     async userOf(token: string): Promise<SessionUser | null> {
-      const [row] = await byToken.execute({ hash: hashToken(token) });
-      return row ? toUser(row) : null;
+      const hash = hashToken(token);
+      const known = recent.get(hash);
+      if (known && known.expiresAt > Date.now()) return known.user;
+      const [row] = await byToken.execute({ hash });
+      if (!row) return null;
+      const user = toUser(row);
+      recent.set(hash, { user, expiresAt: row.expiresAt.getTime() });
+      return user;
     },
     async staffByEmail(email: string): Promise<SessionUser | null> {
       const [row] = await byEmail.execute({ value: email.toLowerCase() });
@@ -117,6 +146,7 @@ export function reaches(user: SessionUser, school: SchoolPlace): boolean {
 }
 
 export function createPlaces(db: Db) {
+  const known = new ShortMemory<number, SchoolPlace>(100_000, 5 * 60_000);
   const place = db
     .select({ id: schools.id, blockId: schools.blockId, districtId: blocks.districtId })
     .from(schools)
@@ -125,7 +155,10 @@ export function createPlaces(db: Db) {
     .prepare('school_place');
   return {
     async of(schoolId: number): Promise<SchoolPlace | null> {
+      const cached = known.get(schoolId);
+      if (cached) return cached;
       const [row] = await place.execute({ id: schoolId });
+      if (row) known.set(schoolId, row);
       return row ?? null;
     },
   };

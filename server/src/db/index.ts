@@ -62,3 +62,8 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     throw error;
   }
 }
+
+/** The rows of a raw `db.execute(sql...)`, which both drivers answer with `rows`. */
+export function rowsOf<T>(result: unknown): T[] {
+  return (result as { rows: T[] }).rows;
+}

@@ -47,6 +47,8 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
       months: sql<{ month: number }[]>`coalesce((
         select json_agg(json_build_object('month', a.month) order by a.month)
         from assessments a where a.student_id = "students"."id"), '[]'::json)`,
+      // The total rides along with the page, sparing a second query.
+      total: sql<number>`count(*) over ()`,
     })
     .from(students)
     .where(eq(students.schoolId, sql.placeholder('school')))
@@ -65,10 +67,8 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
     const schoolId = parseId((request.params as { id: string }).id, 'The school id');
     const pageNumber = Number((request.query as { page?: string }).page ?? 1);
     await reachableSchool(app, user, schoolId);
-    const [rows, [{ total: all }]] = await Promise.all([
-      page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE }),
-      total.execute({ school: schoolId }),
-    ]);
+    const rows = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
+    const all = rows.length ? rows[0].total : (await total.execute({ school: schoolId }))[0].total;
     return {
       data: rows.map((row) => ({ id: row.id, name: row.name, dob: row.dob ?? '', otherstudent_info: row.months })),
       per_page: PER_PAGE,

@@ -3,7 +3,7 @@
  * database (generate_series), in batches so that no statement grows too big.
  */
 import { sql } from 'drizzle-orm';
-import type { Db } from '../db/index.js';
+import { rowsOf, type Db } from '../db/index.js';
 import { FIRST_NAMES, LAST_NAMES } from './demo.js';
 
 const DISTRICTS = 36;
@@ -13,12 +13,12 @@ const BATCH = 100_000;
 const textArray = (values: string[]) => sql.raw(`array[${values.map((value) => `'${value.replace(/'/g, "''")}'`).join(',')}]`);
 
 export async function seedLarge(db: Db, size: { schools: number; students: number }, progress: (line: string) => void = () => {}): Promise<void> {
-  const [{ districts: firstDistrict, blocks: firstBlock, schools: firstSchool }] = (
+  const [{ districts: firstDistrict, blocks: firstBlock, schools: firstSchool }] = rowsOf<{ districts: number; blocks: number; schools: number }>(
     await db.execute(sql`select
       (select coalesce(max(id), 0) + 1 from districts) as districts,
       (select coalesce(max(id), 0) + 1 from blocks) as blocks,
-      (select coalesce(max(id), 0) + 1 from schools) as schools`)
-  ).rows as { districts: number; blocks: number; schools: number }[];
+      (select coalesce(max(id), 0) + 1 from schools) as schools`),
+  );
 
   await db.transaction(async (tx) => {
     await tx.execute(sql`insert into districts (id, name)
