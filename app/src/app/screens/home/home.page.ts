@@ -47,6 +47,7 @@ export class HomePage {
   protected readonly silhouette = SILHOUETTE;
 
   constructor() {
+    addIcons({ settingsOutline });
     this.showUser();
   }
 

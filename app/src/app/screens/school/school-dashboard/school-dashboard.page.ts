@@ -89,14 +89,16 @@ export class SchoolDashboardPage {
       return;
     }
     this.saving = true;
+    let created;
     try {
-      let created;
-      try {
-        created = await firstValueFrom(this.students.saveStudent({ ...studentInput(block.studentForm), school_id: String(this.schoolId()) }));
-      } catch (failure) {
-        await this.notices.error(errorMessage(failure));
-        return;
-      }
+      created = await firstValueFrom(this.students.saveStudent({ ...studentInput(block.studentForm), school_id: String(this.schoolId()) }));
+    } catch (failure) {
+      this.saving = false;
+      await this.notices.error(errorMessage(failure));
+      return;
+    }
+    // Still guarded until the dialog is up: it covers the button from then on.
+    try {
       void this.notices.success('Successfully added student');
       await this.openModal(created.id);
     } finally {

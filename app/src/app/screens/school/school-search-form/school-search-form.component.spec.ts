@@ -1,0 +1,114 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { clearOverlays, settle, toasts } from '../../shared/testing/screen-testing';
+import { SchoolSearchFormComponent } from './school-search-form.component';
+
+@Component({ template: '' })
+class Blank {}
+
+const SCHOOLS = [
+  { id: 42, school_name: 'Pine Hill School', udise_code: '09120304' },
+  { id: 43, school_name: 'River Side School', udise_code: '09120399', address: { village: 'Rampur' } },
+];
+
+describe('the school search form', () => {
+  let fixture: ComponentFixture<SchoolSearchFormComponent>;
+  let http: HttpTestingController;
+  let form: SchoolSearchFormComponent;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([{ path: 'protected/school/dashboard/:id', component: Blank }]),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(SchoolSearchFormComponent);
+    form = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    http.verify();
+    clearOverlays();
+  });
+
+  async function answer(url: string, expectedBody: object, body: object, status = 200) {
+    const request = http.expectOne(url);
+    expect(request.request.body).toEqual(expectedBody);
+    if (status === 200) request.flush(body);
+    else request.flush(body, { status, statusText: 'Failed' });
+    await settle(fixture);
+  }
+
+  async function choose(control: 'district_id' | 'block_id', id: number) {
+    form.searchForm.controls[control].setValue(id);
+    await settle(fixture);
+  }
+
+  async function search(term: string) {
+    const bar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: term } }));
+    await settle(fixture);
+  }
+
+  const rows = () => [...fixture.nativeElement.querySelectorAll('ion-list ion-item')].map((row) => (row as HTMLElement).querySelector('h2')!.textContent);
+  const options = (label: string) =>
+    [...fixture.nativeElement.querySelectorAll(`ion-select[label="${label}"] ion-select-option`)].map((option) => (option as HTMLElement).textContent);
+
+  it('loads the districts, then a district\u2019s blocks and a block\u2019s schools, and narrows them as typed', async () => {
+    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }, { id: 4, district: 'Pilibhit' }]);
+    expect(options('District')).toEqual(['Bareilly', 'Pilibhit']);
+    expect(rows()).toEqual([]);
+
+    await choose('district_id', 3);
+    await answer('/api/get-blocks', { district_id: 3 }, [{ id: 7, block: 'Rampur' }]);
+    expect(options('Block')).toEqual(['Rampur']);
+
+    await choose('block_id', 7);
+    await search('RAMPUR');
+    await answer('/api/get-schools-by-block-id', { block_id: 7 }, SCHOOLS);
+    expect(rows()).toEqual(['River Side School']);
+
+    await search('');
+    expect(rows()).toEqual(['Pine Hill School', 'River Side School']);
+
+    (fixture.nativeElement.querySelector('ion-list ion-item') as HTMLElement).click();
+    await settle(fixture);
+    expect(TestBed.inject(Router).url).toBe('/protected/school/dashboard/42');
+  });
+
+  it('keeps the previous block\u2019s schools when another district is chosen, until one of its blocks is', async () => {
+    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }]);
+    await choose('district_id', 3);
+    await answer('/api/get-blocks', { district_id: 3 }, [{ id: 7, block: 'Rampur' }]);
+    await choose('block_id', 7);
+    await answer('/api/get-schools-by-block-id', { block_id: 7 }, SCHOOLS);
+
+    await choose('district_id', 4);
+    await answer('/api/get-blocks', { district_id: 4 }, [{ id: 9, block: 'Puranpur' }]);
+    expect(rows()).toEqual(['Pine Hill School', 'River Side School']);
+
+    await choose('block_id', 9);
+    await answer('/api/get-schools-by-block-id', { block_id: 9 }, [{ id: 50, school_name: 'Lake View', udise_code: '1' }]);
+    expect(rows()).toEqual(['Lake View']);
+  });
+
+  it('shows the server\u2019s reason for a failed look-up, keeps the list, and asks again on the next choice', async () => {
+    await answer('/api/get-districts', {}, { message: 'Look-ups are down' }, 503);
+    expect(toasts()).toEqual([{ message: 'Look-ups are down', color: 'danger' }]);
+
+    await choose('district_id', 3);
+    await answer('/api/get-blocks', { district_id: 3 }, [{ id: 7, block: 'Rampur' }]);
+    await choose('district_id', 4);
+    await answer('/api/get-blocks', { district_id: 4 }, { message: 'No such district' }, 404);
+    expect(options('Block')).toEqual(['Rampur']);
+  });
+});

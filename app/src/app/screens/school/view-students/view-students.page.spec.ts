@@ -1,0 +1,195 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { PagedStudents, StudentSummary } from '@school-assessment/wire';
+import { ViewStudentsPage } from './view-students.page';
+
+@Component({ template: '' })
+class Blank {}
+
+const PER_PAGE = 10;
+const SCHOOL = {
+  school: { school_name: 'Pine Hill School', udise_code: '09120304' },
+  block: { block: 'Rampur' },
+  district: { district: 'Bareilly' },
+  totalstudents: 3,
+};
+const pageUrl = (page: number) => `/api/get-students/17?page=${page}`;
+
+/** The page of a school with `total` students as the server would send it. */
+function pageOf(total: number, page: number, data?: StudentSummary[]): PagedStudents {
+  const first = (page - 1) * PER_PAGE;
+  const count = Math.max(0, Math.min(PER_PAGE, total - first));
+  return {
+    data: data ?? Array.from({ length: count }, (_, i) => ({ id: first + i + 1, name: `Student ${first + i + 1}`, dob: '2015-06-15' })),
+    per_page: PER_PAGE,
+    current_page: page,
+    total,
+  };
+}
+
+describe('the student list', () => {
+  let harness: RouterTestingHarness;
+  let http: HttpTestingController;
+
+  async function open() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([
+          { path: 'view-students/:id', component: ViewStudentsPage },
+          { path: 'protected/school/assesment-form/:id', component: Blank },
+        ]),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/view-students/17', ViewStudentsPage);
+  }
+
+  async function answer(url: string, body: object, status = 200) {
+    const request = await vi.waitFor(() => http.expectOne(url));
+    if (status === 200) request.flush(body);
+    else request.flush(body, { status, statusText: 'Failed' });
+    await settle();
+  }
+
+  /** Lets the answer's continuation run, then waits for the redraw. */
+  async function settle() {
+    await new Promise((resolve) => setTimeout(resolve));
+    await harness.fixture.whenStable();
+  }
+
+  const root = () => harness.routeNativeElement!;
+  const pager = () => root().querySelector('pagination-controls')!;
+
+  /** The pager as the user reads it: the page slots (current one in brackets) and whether Previous and Next are links. */
+  function pagerState() {
+    const slots = [...pager().querySelectorAll('li:not(.pagination-previous):not(.pagination-next):not(.small-screen)')].map((slot) => {
+      const label = [...slot.querySelectorAll('span:not(.show-for-sr)')].at(-1)!.textContent!.trim();
+      return slot.classList.contains('current') ? `[${label}]` : label;
+    });
+    return {
+      slots,
+      previous: pager().querySelector('.pagination-previous a') !== null,
+      next: pager().querySelector('.pagination-next a') !== null,
+    };
+  }
+
+  function slotLink(label: string, nth = 0): HTMLElement {
+    const links = [...pager().querySelectorAll('li a')].filter((link) => link.textContent!.replace('page', '').trim() === label);
+    return links[nth] as HTMLElement;
+  }
+
+  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => ({ message: toast.message, color: toast.color }));
+
+  afterEach(() => {
+    http.verify();
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  });
+
+  it('loads page 1 and the school at once and shows the school card and each student', async () => {
+    await open();
+    await answer('/api/school-dashboard/17', SCHOOL);
+    await answer(
+      pageUrl(1),
+      pageOf(3, 1, [
+        { id: 8, name: 'Asha', dob: '2015-06-15T00:00:00.000Z', otherstudent_info: [{ month: 1 }, { month: '2' }] },
+        { id: 9, name: 'Ravi', dob: '15/06/2016', otherstudent_info: null },
+        { id: 10, name: 'Meena', dob: '2016-01-01' },
+      ]),
+    );
+
+    const card = root().querySelector('.school-card')!.textContent!.replace(/\s+/g, ' ');
+    expect(card).toContain('Pine Hill School');
+    expect(card).toContain('UDISE CODE : 09120304');
+    expect(card).toContain('Total Students registered : 3');
+
+    const entries = [...root().querySelectorAll('ion-item.student')].map((entry) =>
+      [...entry.querySelectorAll('h2, p, .completed-month, ion-button')].map((line) => line.textContent!.trim()),
+    );
+    expect(entries).toEqual([
+      ['Name : Asha', 'Date of Birth: 2015-06-15T00:00:00.000Z', 'Completed Month : 1', 'Completed Month : 2', 'Add Assessment'],
+      ['Name : Ravi', 'Date of Birth: 15/06/2016', 'Add Assessment'],
+      ['Name : Meena', 'Date of Birth: 2016-01-01', 'Add Assessment'],
+    ]);
+
+    (root().querySelector('ion-item.student ion-button') as HTMLElement).click();
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/protected/school/assesment-form/8');
+  });
+
+  describe('the pager', () => {
+    it.each([
+      [0, 1, { slots: ['[1]'], previous: false, next: false }],
+      [0, 5, { slots: ['1'], previous: true, next: true }],
+      [0, 9, { slots: ['1'], previous: true, next: true }],
+      [23, 1, { slots: ['[1]', '2', '3'], previous: false, next: true }],
+      [100, 1, { slots: ['[1]', '2', '3', '4', '5', '...', '10'], previous: false, next: true }],
+      [100, 5, { slots: ['1', '...', '4', '[5]', '6', '...', '10'], previous: true, next: true }],
+      [100, 9, { slots: ['1', '...', '6', '7', '8', '[9]', '10'], previous: true, next: true }],
+    ])('shows %i students on page %i', async (total, page, expected) => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(total, page));
+      expect(pagerState()).toEqual(expected);
+    });
+
+    it.each([5, 9])('corrects page %i of 23 students to the last page, 3, and loads it', async (page) => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(23, page));
+      await answer(pageUrl(3), pageOf(23, 3));
+      expect(pagerState()).toEqual({ slots: ['1', '2', '[3]'], previous: true, next: false });
+      expect(root().querySelectorAll('ion-item.student')).toHaveLength(3);
+    });
+
+    it('loads the page that a slot, an ellipsis, Next or Previous stands for, and moves only when it arrives', async () => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(100, 5));
+
+      slotLink('...', 0).click();
+      await answer(pageUrl(3), pageOf(100, 3));
+      expect(pagerState().slots).toEqual(['1', '2', '[3]', '4', '5', '...', '10']);
+
+      slotLink('Next').click();
+      await settle();
+      expect(pagerState().slots).toContain('[3]');
+      await answer(pageUrl(4), pageOf(100, 4));
+
+      slotLink('Previous').click();
+      await answer(pageUrl(3), pageOf(100, 3));
+      slotLink('10').click();
+      await answer(pageUrl(10), pageOf(100, 10));
+      expect(pagerState()).toEqual({ slots: ['1', '...', '6', '7', '8', '9', '[10]'], previous: true, next: false });
+    });
+
+    it('keeps the page on show and says why when a page cannot be loaded', async () => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(23, 1));
+
+      slotLink('2').click();
+      await answer(pageUrl(2), { message: 'The server is busy' }, 503);
+
+      await vi.waitFor(() => expect(toasts()).toEqual([{ message: 'The server is busy', color: 'danger' }]));
+      expect(pagerState().slots).toEqual(['[1]', '2', '3']);
+      expect(root().querySelector('ion-item.student h2')!.textContent).toBe('Name : Student 1');
+    });
+  });
+
+  it('says why when the school cannot be loaded, and shows no school card', async () => {
+    await open();
+    await answer('/api/school-dashboard/17', { message: 'Not your school' }, 403);
+    await answer(pageUrl(1), pageOf(0, 1));
+    await vi.waitFor(() => expect(toasts()).toEqual([{ message: 'Not your school', color: 'danger' }]));
+    expect(root().querySelector('.school-card')).toBeNull();
+  });
+});

@@ -1,0 +1,27 @@
+// Helpers of the screens' component tests.
+import type { ComponentFixture } from '@angular/core/testing';
+import type { StudentFormComponent } from '../student-form/student-form.component';
+
+/** The toasts on show, as the user reads them. */
+export function toasts(): { message: string | undefined; color: string | undefined }[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => ({ message: toast.message as string | undefined, color: toast.color }));
+}
+
+/** Removes the toasts and dialogs that a test left behind. */
+export function clearOverlays(): void {
+  document.querySelectorAll('ion-toast, ion-modal').forEach((overlay) => overlay.remove());
+}
+
+/** Lets pending continuations (an answer's promise chain) run, then waits for the redraw. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
+
+/** Fills the student form block as a user would end up with it: name, birth date and gender. */
+export function fillStudentForm(block: StudentFormComponent, { name = 'Asha', dob = '2015-06-15', gender = 'FEMALE' } = {}): void {
+  const { controls } = block.studentForm;
+  controls.name.setValue(name);
+  controls.dob.setValue(dob);
+  controls.gender.setValue(gender);
+}

@@ -1,0 +1,94 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { clearOverlays, fillStudentForm, settle, toasts } from '../shared/testing/screen-testing';
+import { StudentPage } from './student.page';
+
+describe('the Add Student screen', () => {
+  let fixture: ComponentFixture<StudentPage>;
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false }), provideHttpClient(), provideHttpClientTesting()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(StudentPage);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    http.verify();
+    clearOverlays();
+  });
+
+  const form = () => fixture.componentInstance.studentForm().studentForm;
+  const submit = async () => {
+    (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+    await settle(fixture);
+  };
+
+  it('refuses an empty form with its toast, sends nothing and shows no error line', async () => {
+    await submit();
+    http.expectNone('/api/save-student');
+    expect(toasts()).toEqual([{ message: 'Please fill all the required fields', color: 'danger' }]);
+    expect(fixture.nativeElement.querySelector('ion-text.error')).toBeNull();
+  });
+
+  it('sends the form value unchanged, then empties the form; the next student goes with id and class as null', async () => {
+    fillStudentForm(fixture.componentInstance.studentForm());
+    await submit();
+    const first = http.expectOne('/api/save-student');
+    expect(first.request.body).toEqual({ id: '', name: 'Asha', doe: expect.any(Date), dob: '2015-06-15', gender: 'FEMALE', class: '' });
+    first.flush({ id: 501 });
+    await settle(fixture);
+
+    expect(toasts()).toEqual([{ message: 'Student saved successfully', color: 'success' }]);
+    expect(form().value).toEqual({ id: null, name: null, doe: null, dob: null, gender: null, class: null });
+
+    clearOverlays();
+    await submit();
+    http.expectNone('/api/save-student');
+    expect(toasts()).toEqual([{ message: 'Please fill all the required fields', color: 'danger' }]);
+
+    fillStudentForm(fixture.componentInstance.studentForm(), { name: 'Ravi', gender: 'MALE' });
+    form().controls.doe.setValue('2026-01-05');
+    await submit();
+    const second = http.expectOne('/api/save-student');
+    expect(JSON.parse(JSON.stringify(second.request.body))).toEqual({
+      id: null,
+      name: 'Ravi',
+      doe: '2026-01-05',
+      dob: '2015-06-15',
+      gender: 'MALE',
+      class: null,
+    });
+    second.flush({ id: 502 });
+    await settle(fixture);
+  });
+
+  it('says "Error saving student" when the save fails and keeps every entry', async () => {
+    fillStudentForm(fixture.componentInstance.studentForm());
+    const before = form().value;
+    await submit();
+    http.expectOne('/api/save-student').flush({ message: 'Database down' }, { status: 500, statusText: 'Failed' });
+    await settle(fixture);
+
+    expect(toasts()).toEqual([{ message: 'Error saving student', color: 'danger' }]);
+    expect(form().value).toEqual(before);
+  });
+
+  it('ignores a second press while the save is under way, and takes presses again afterwards', async () => {
+    fillStudentForm(fixture.componentInstance.studentForm());
+    await submit();
+    await submit();
+    const request = http.expectOne('/api/save-student');
+    request.flush({ message: 'Database down' }, { status: 500, statusText: 'Failed' });
+    await settle(fixture);
+
+    await submit();
+    http.expectOne('/api/save-student').flush({ id: 7 });
+    await settle(fixture);
+  });
+});
