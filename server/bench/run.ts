@@ -42,7 +42,7 @@ interface Figure {
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', ...args], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'bench/serve.ts', ...args], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

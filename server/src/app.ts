@@ -19,7 +19,7 @@ import './types.js';
 import assessmentRoutes from './routes/assessments.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
-import lookupRoutes from './routes/lookups.js';
+import lookupRoutes, { createQuestionBook } from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
 import studentRoutes from './routes/students.js';
 
@@ -77,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       }),
     );
     app.decorate('photos', createPhotoStore(config.photoDir));
+    app.decorate('questions', createQuestionBook(database.db));
     app.decorateRequest('user', null);
 
     if (config.seedOnFirstStart && (await seedIfEmpty(database.db))) app.log.info('seeded the demo data into the empty database');

@@ -3,6 +3,7 @@ import type { Db } from './db/index.js';
 import type { IdentityVerifier } from './auth/identity.js';
 import type { SessionUser, Sessions, createPlaces } from './auth/sessions.js';
 import type { PhotoStore } from './storage/photos.js';
+import type { MonthQuestions } from './routes/lookups.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     places: ReturnType<typeof createPlaces>;
     identity: IdentityVerifier;
     photos: PhotoStore;
+    /** The month's question groups and which options each question accepts. */
+    questions(month: number): Promise<MonthQuestions>;
   }
   interface FastifyRequest {
     /** The signed-in user; set on every route but the public ones. */

@@ -110,14 +110,22 @@ function likeliestBranch(branches: JsonSchema[], value: unknown): JsonSchema | u
   return best;
 }
 
+const compiled = new WeakMap<object, ReturnType<typeof Compile>>();
+function checker(schema: TSchema): ReturnType<typeof Compile> {
+  let check = compiled.get(schema);
+  if (!check) compiled.set(schema, (check = Compile(schema)));
+  return check;
+}
+
 /** The first problem of `value` against `schema` as a sentence, or undefined when it is valid. */
 export function explain(schema: TSchema, value: unknown, part = 'The request body'): string | undefined {
+  if (checker(schema).Check(value)) return undefined;
   const root = schema as unknown as JsonSchema;
   if (root.anyOf) {
     const branch = likeliestBranch(root.anyOf, value);
     if (branch) return explain(branch as unknown as TSchema, value, part);
   }
-  const errors = Compile(schema).Errors(value) as unknown as SchemaError[];
+  const errors = checker(schema).Errors(value) as unknown as SchemaError[];
   return firstProblem(root, errors, part);
 }
 
@@ -139,7 +147,7 @@ const PART_NAMES: Record<string, string> = {
 
 /** Fastify's validator compiler: TypeBox checks with sentence errors; query, path and headers are converted from text first. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = Compile(schema);
+  const check = checker(schema);
   const part = PART_NAMES[httpPart ?? 'body'] ?? 'The request';
   return (input: unknown) => {
     const value = httpPart === 'body' ? input : Value.Convert(schema, input);

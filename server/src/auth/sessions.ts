@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
 import { blocks, schools, sessions, staff, type Role } from '../db/schema.js';
+import { ShortMemory } from '../memory.js';
 
 export interface SessionUser {
   id: number;
@@ -47,27 +48,6 @@ function toUser(row: UserRow): SessionUser {
     districtId: row.districtId as number | null,
     schoolName: (row.schoolName as string | null) ?? '',
   };
-}
-
-/** A small map that forgets its oldest entries beyond `limit` and each entry after `ttlMs`. */
-class ShortMemory<K, V> {
-  private entries = new Map<K, { value: V; until: number }>();
-  constructor(
-    private limit: number,
-    private ttlMs: number,
-  ) {}
-  get(key: K): V | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.until > Date.now()) return entry.value;
-    this.entries.delete(key);
-    return undefined;
-  }
-  set(key: K, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, { value, until: Date.now() + this.ttlMs });
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as K);
-  }
 }
 
 export function createSessions(db: Db, ttlHours: number) {

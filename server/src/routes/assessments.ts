@@ -1,12 +1,11 @@
 /** The monthly assessment: the form's JSON and up to three signature photos in one multipart upload. */
 import type { FastifyPluginAsync } from 'fastify';
-import { and, eq, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { AssessmentData, SIGNATURE_FIELDS, type AddAssessmentResult, type SignatureField } from '@school-assessment/wire';
 import { assessmentAnswers, assessmentPhotos, assessments, students } from '../db/schema.js';
 import { badRequest, conflict, HttpError, notFound } from '../errors.js';
 import { NotJpegError, type StagedPhoto } from '../storage/photos.js';
 import { explain } from '../validation.js';
-import { questionsOf } from './lookups.js';
 import { parseId, reachableSchool, signedIn } from './params.js';
 
 const isSignature = (name: string): name is SignatureField => (SIGNATURE_FIELDS as readonly string[]).includes(name);
@@ -90,7 +89,7 @@ const assessmentRoutes: FastifyPluginAsync = async (app) => {
         }
       }
 
-      const { options } = await questionsOf(app.db, month);
+      const { options } = await app.questions(month);
       const answers: { questionId: number; optionId: number | null }[] = [];
       for (const [key, value] of Object.entries(assessment.answers)) {
         const questionId = /^[1-9][0-9]{0,9}$/.test(key) ? Number(key) : NaN;
@@ -105,13 +104,8 @@ const assessmentRoutes: FastifyPluginAsync = async (app) => {
         answers.push({ questionId, optionId });
       }
 
-      const [filed] = await app.db
-        .select({ id: assessments.id })
-        .from(assessments)
-        .where(and(eq(assessments.studentId, studentId), eq(assessments.month, month)));
-      if (filed) throw alreadyFiled(month);
-
-      // 3. Store the rows and move the photos into place; any failure undoes both.
+      // 3. Store the rows and move the photos into place; any failure undoes both. A second
+      //    assessment of the month fails on the unique index before any photo is moved.
       const { teacher_signature, parent_signature, headmaster_signature, month: _month, ...fixed } = info;
       let id: number;
       try {

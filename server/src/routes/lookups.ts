@@ -15,6 +15,7 @@ import {
 import type { Db } from '../db/index.js';
 import { blocks, districts, questionGroups, questionOptions, questions, schools } from '../db/schema.js';
 import { notFound } from '../errors.js';
+import { ShortMemory } from '../memory.js';
 import { parseId } from './params.js';
 
 export interface MonthQuestions {
@@ -53,6 +54,21 @@ export async function questionsOf(db: Db, month: number): Promise<MonthQuestions
     });
   }
   return { groups: result, options };
+}
+
+/** The month's questions, remembered for a minute: they change only with a new programme year. */
+export function createQuestionBook(db: Db): (month: number) => Promise<MonthQuestions> {
+  const memory = new ShortMemory<number, Promise<MonthQuestions>>(3, 60_000);
+  return (month) => {
+    let questions = memory.get(month);
+    if (!questions) {
+      questions = questionsOf(db, month);
+      memory.set(month, questions);
+      // A failed read is not remembered.
+      questions.catch(() => memory.delete(month));
+    }
+    return questions;
+  };
 }
 
 const lookupRoutes: FastifyPluginAsync = async (app) => {
@@ -107,7 +123,7 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/get-questions-by-month', { schema: { body: QuestionsRequest } }, async (request): Promise<QuestionGroup[]> =>
-    (await questionsOf(app.db, Number((request.body as QuestionsRequest).month))).groups,
+    (await app.questions(Number((request.body as QuestionsRequest).month))).groups,
   );
 };
 
