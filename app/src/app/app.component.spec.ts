@@ -32,6 +32,8 @@ describe('the side menu', () => {
     auth = TestBed.inject(AuthService);
     router = TestBed.inject(Router);
     await auth.restored;
+    // The menu is rendered once the app is idle.
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-menu ion-item').length).toBe(6));
     await fixture.whenStable();
   }
 
