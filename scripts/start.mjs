@@ -1,5 +1,5 @@
 // `npm start`: the whole system on 127.0.0.1. Builds the app (unless SKIP_BUILD=1
-// and app/www exists), starts the Firebase Auth emulator and the programme server
+// and app/www-local exists), starts the Firebase Auth emulator and the programme server
 // (embedded database in DATA_DIR, seeded on first start, serving the app and /api
 // on one origin), prints the address, the demo sign-ins and every one-time code
 // the emulator "sends". Ctrl-C or SIGTERM stops everything it started.
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT || 8100);
 const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
-const appDir = join(root, 'app', 'www');
+const appDir = join(root, 'app', 'www-local');
 const home = join(root, '.home');
 const projectId = 'demo-school-assessment';
 const emulatorHost = '127.0.0.1:9099';
