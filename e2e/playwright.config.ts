@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8110);
 export const baseURL = `http://127.0.0.1:${port}`;
+// Set once here so the test workers, which inherit the environment, know where the server keeps its files.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'school-e2e-'));
 
 function chromiumPath(): string {
   if (process.env.CHROME_BIN) return process.env.CHROME_BIN;
@@ -43,7 +45,7 @@ export default defineConfig({
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     env: {
       PORT: String(port),
-      DATA_DIR: process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'school-e2e-')),
+      DATA_DIR: process.env.E2E_DATA_DIR,
       SKIP_BUILD: process.env.E2E_SKIP_BUILD ?? '',
     },
   },

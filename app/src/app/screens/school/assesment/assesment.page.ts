@@ -110,15 +110,6 @@ export class AssesmentPage {
   readonly assesmentForm = viewChild(AssesmentFormComponent);
 
   protected readonly signatureRows = SIGNATURE_ROWS;
-  protected readonly cleanliness = [
-    { control: 'clothes', label: 'Clothes' },
-    { control: 'nails', label: 'Nails' },
-    { control: 'teeth', label: 'Teeth' },
-    { control: 'eyes', label: 'Eyes' },
-    { control: 'ears', label: 'Ears' },
-    { control: 'nose', label: 'Nose' },
-    { control: 'hair', label: 'Hair' },
-  ] as const;
   protected readonly month: () => string;
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
@@ -189,4 +180,5 @@ export class AssesmentPage {
         void this.notices.error(errorMessage(failure));
       },
     });
-  }}
+  }
+}

@@ -1,0 +1,173 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { PagedStudents, QuestionGroup, SessionProfile } from '@school-assessment/wire';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
+
+const SIGNATURE = join(import.meta.dirname, '../fixtures/signature.jpg');
+const PHOTO_DIR = join(process.env.E2E_DATA_DIR!, 'photos');
+
+/** Every photo file the server has kept, by path. */
+async function keptPhotos(): Promise<Set<string>> {
+  const entries = await readdir(PHOTO_DIR, { recursive: true }).catch(() => [] as string[]);
+  return new Set(entries.filter((entry) => entry.endsWith('.jpg')).map((entry) => join(PHOTO_DIR, entry)));
+}
+
+/** Picks one choice of an Ionic select shown as a popover. */
+async function choose(page: Page, select: Locator, choice: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover');
+  await popover.getByText(choice, { exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** Takes a signature photo: the browser has no camera, so the camera element offers its file input. */
+async function takePhoto(page: Page, row: string): Promise<void> {
+  await page.locator('app-assesment ion-item[button]').filter({ hasText: row }).click();
+  await page.locator('pwa-camera input[type="file"]').first().setInputFiles(SIGNATURE);
+  await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+  await expect(page.locator('app-assesment ion-item[button]').filter({ hasText: row }).locator('ion-text')).toHaveText(' selected ');
+}
+
+type SentData = { answers: Record<string, unknown>; student_id: string; other_student_info: Record<string, unknown> };
+
+/**
+ * Keeps the `data` field of every multipart form the page sends: the browser
+ * does not hand bodies with file parts to the test's request events.
+ */
+async function recordMultipartData(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sent: string[] = [];
+    (window as unknown as { sentMultipartData: string[] }).sentMultipartData = sent;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) sent.push(String(body.get('data')));
+      return send.call(this, body);
+    };
+    const fetch = window.fetch;
+    window.fetch = (input, init) => {
+      if (init?.body instanceof FormData) sent.push(String(init.body.get('data')));
+      return fetch(input, init);
+    };
+  });
+}
+
+async function lastSentData(page: Page): Promise<SentData> {
+  const sent = await page.evaluate(() => (window as unknown as { sentMultipartData: string[] }).sentMultipartData);
+  return JSON.parse(sent[sent.length - 1]);
+}
+
+test.describe('filing an assessment', () => {
+  let teacher: SessionProfile;
+  let listPath: string;
+
+  test.beforeEach(async ({ baseURL }) => {
+    teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    listPath = `/protected/school/view-students/${teacher.school_id}`;
+  });
+
+  test('the teacher files month 1 with answers and three signature photos, once', async ({ page, baseURL }) => {
+    const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
+    const index = students.data.findIndex((student) => (student.otherstudent_info ?? []).length === 0);
+    expect(index, 'a student on the first page with no completed month').toBeGreaterThanOrEqual(0);
+    const student = students.data[index];
+    const groups = await api<QuestionGroup[]>(baseURL!, teacher, '/get-questions-by-month', { month: '1' });
+    const questions = groups.flatMap((group) => group.questions.map((question) => ({ question, group })));
+    expect(questions.length).toBeGreaterThan(0);
+
+    await recordMultipartData(page);
+    await openSignedIn(page, teacher, listPath);
+    const row = page.locator('app-view-students ion-item.student').nth(index);
+    await expect(row).toContainText(`Name : ${student.name}`);
+    await row.getByRole('button', { name: 'Add Assessment' }).click();
+    await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student.id}$`));
+    const screen = page.locator('app-assesment');
+
+    await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 1');
+    const selects = screen.locator('app-assesment-form ion-select');
+    await expect(selects).toHaveCount(questions.length);
+    const expectedAnswers: Record<string, unknown> = {};
+    for (const [i, { question, group }] of questions.entries()) {
+      const option = [group.opt1, group.opt2, group.opt3][i % 3];
+      await choose(page, selects.nth(i), option.option_name);
+      expectedAnswers[String(question.id)] = option.id;
+    }
+
+    await screen.locator('ion-input[label="Height"] input').fill('121');
+    await screen.locator('ion-input[label="Weight"] input').fill('23.5');
+    for (const point of ['Clothes', 'Nails', 'Teeth', 'Eyes', 'Ears', 'Nose']) {
+      await choose(page, screen.locator(`ion-select[label="${point}"]`), 'Neat');
+    }
+    await choose(page, screen.locator('ion-select[label="Hair"]'), 'Needs Improvement');
+    await choose(page, screen.locator('ion-select[label="Regular"]'), 'Yes');
+    await choose(page, screen.locator('ion-select[label="Punctual"]'), 'No');
+    await screen.locator('ion-textarea[label="Uniqueness of the Child"] textarea').fill('Loves drawing');
+    await screen.locator('ion-textarea[label="Talents of the Child"] textarea').fill('Sings well');
+    await screen.locator('ion-textarea[label="Strengths of the Child"] textarea').fill('Helps classmates');
+    await screen.locator('ion-textarea[label="Remarks"] textarea').fill('A good first month');
+
+    for (const signature of [' Parent Signature ', 'Teacher Signature', 'Headmaster Signature']) await takePhoto(page, signature.trim());
+
+    const before = await keptPhotos();
+    const upload = page.waitForRequest((request) => request.url().endsWith('/api/add-assessment'));
+    await screen.getByRole('button', { name: 'Submit Assessment' }).click();
+    const request = await upload;
+    expect((await request.response())?.status()).toBe(200);
+    await expect(page.getByText('Assessment added successfully')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${listPath}$`));
+
+    // What went out, as the server accepted it (it refuses answers that are not options of the month's questions).
+    const sent = await lastSentData(page);
+    expect(sent.student_id).toBe(String(student.id));
+    expect(sent.answers).toEqual(expectedAnswers);
+    expect(sent.other_student_info).toEqual({
+      month: '1',
+      weight: 23.5,
+      height: 121,
+      clothes: 'Neat',
+      nails: 'Neat',
+      teeth: 'Neat',
+      eyes: 'Neat',
+      ears: 'Neat',
+      nose: 'Neat',
+      hair: 'Needs Improvement',
+      regular: 'yes',
+      punctual: 'no',
+      spl_interests: 'Loves drawing',
+      talents: 'Sings well',
+      strengths: 'Helps classmates',
+      remarks: 'A good first month',
+      teacher_signature: {},
+      parent_signature: {},
+      headmaster_signature: {},
+    });
+
+    // The server keeps the three photos as they were chosen.
+    const added = [...(await keptPhotos())].filter((path) => !before.has(path));
+    expect(added).toHaveLength(3);
+    const original = await readFile(SIGNATURE);
+    for (const path of added) expect((await readFile(path)).equals(original), path).toBe(true);
+
+    const after = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
+    const filed = after.data.find((entry) => entry.id === student.id)!;
+    expect((filed.otherstudent_info ?? []).map((done) => String(done.month))).toEqual(['1']);
+
+    await page.reload();
+    const reloadedRow = page.locator('app-view-students ion-item.student').nth(index);
+    await expect(reloadedRow).toContainText(`Name : ${student.name}`);
+    await expect(reloadedRow.locator('.completed-month')).toHaveText(['Completed Month : 1']);
+
+    // Month 1 a second time is refused by the server, and the screen stays with its entries.
+    await reloadedRow.getByRole('button', { name: 'Add Assessment' }).click();
+    await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student.id}$`));
+    const again = page.locator('app-assesment');
+    await choose(page, again.locator('ion-select[label="Month"]'), 'Month 1');
+    await expect(again.locator('app-assesment-form ion-select')).toHaveCount(questions.length);
+    await again.locator('ion-textarea[label="Remarks"] textarea').fill('Filed twice by mistake');
+    await again.getByRole('button', { name: 'Submit Assessment' }).click();
+    await expect(page.getByText('An assessment for month 1 has already been filed for this student')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student.id}$`));
+    await expect(again.locator('ion-textarea[label="Remarks"] textarea')).toHaveValue('Filed twice by mistake');
+    expect(await keptPhotos()).toEqual(new Set([...before, ...added]));
+  });
+});
