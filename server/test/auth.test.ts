@@ -58,6 +58,12 @@ describe('sign-in with emulator tokens', () => {
     ['a token of another project', { idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'other-project') }, 401, /another project/],
     ['an expired ID token', { idToken: emulatorToken({ ...googleClaims(ADMIN_EMAIL), exp: Math.floor(Date.now() / 1000) - 10 }) }, 401, /expired/],
     ['a token that is no JWT', { idToken: 'not-a-token' }, 401, /not readable/],
+    [
+      'a signed-looking token taken without its keys',
+      { idToken: emulatorToken(googleClaims(ADMIN_EMAIL)).replace(/^[^.]+/, Buffer.from('{"alg":"RS256","kid":"x"}').toString('base64url')) + 'c2ln' },
+      401,
+      /not an Auth emulator token/,
+    ],
     ['a phone number of the wrong form', { ...phoneLogin(TEACHER_MOBILE), phoneNumber: '12345' }, 400, /phoneNumber/],
     ['a missing idToken', { phoneNumber: TEACHER_MOBILE, verificationCode: '1', verificationId: 'x' }, 400, /^idToken is required/],
   ])('refuses %s', async (_, payload, status, message) => {

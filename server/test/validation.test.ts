@@ -33,7 +33,7 @@ const cases: [string, BadRequest][] = [
   ['a number for a text field', { url: '/save-student', body: { ...student, name: 42 }, status: 400, message: /^name must be text\.$/ }],
   ['an empty name', { url: '/save-student', body: { ...student, name: '' }, status: 400, message: /^name must not be empty\.$/ }],
   ['an unknown gender', { url: '/save-student', body: { ...student, gender: 'BOY' }, status: 400, message: /^gender must be one of "MALE", "FEMALE" or "OTHERS"\.$/ }],
-  ['a date in another form', { url: '/save-student', body: { ...student, dob: '09/08/2017' }, status: 400, message: /^dob is not in the expected form|^dob must be/ }],
+  ['a date in another form', { url: '/save-student', body: { ...student, dob: '09/08/2017' }, status: 400, message: /^dob must be a date such as 2015-06-15\.$/ }],
   ['a school id that is no id', { url: '/save-student', body: { ...student, school_id: 'abc' }, status: 400, message: /^school_id must be a positive whole number\.$/ }],
   ['an unknown school id', { url: '/save-student', body: { ...student, school_id: 4242 }, status: 404, message: /^There is no school with the id 4242\.$/ }],
   ['an empty batch', { url: '/save-students', body: { students: [] }, status: 400, message: /^students must hold at least 1 entries\.$/ }],

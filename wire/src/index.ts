@@ -60,6 +60,7 @@ export type Gender = Static<typeof Gender>;
 
 /** An ISO 8601 date ("2015-06-15") or date-time ("2026-12-23T04:11:00.000Z", with or without offset). */
 export const IsoDate = Type.String({
+  description: 'a date such as 2015-06-15',
   pattern: '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?)?$',
 });
 export type IsoDate = Static<typeof IsoDate>;

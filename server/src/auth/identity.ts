@@ -52,7 +52,8 @@ export function createIdentityVerifier(options: {
         } catch {
           throw new IdentityError('The sign-in token is not readable.');
         }
-        if (header.alg !== 'none' && header.alg !== 'RS256') throw new IdentityError('The sign-in token is not readable.');
+        // The emulator signs nothing; a signed token belongs to a real project and is not taken unverified.
+        if (header.alg !== 'none') throw new IdentityError('The sign-in token is not an Auth emulator token.');
         if (payload.iss !== issuer) throw new IdentityError('The sign-in token was issued for another project.');
         const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
         if (!audience.includes(options.projectId)) throw new IdentityError('The sign-in token was issued for another project.');

@@ -37,7 +37,8 @@ export function acquireLock(path: string, folder: string): () => void {
       const holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
       if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
         throw new LockError(
-          `The data folder ${folder} is in use by another server (process ${holder}). Stop that server or choose another DATA_DIR.`,
+          `The data folder ${folder} is in use by another server (process ${holder}). Stop that server or choose another DATA_DIR` +
+            ` (if no server uses it, delete ${path}).`,
         );
       }
       // The holder died without releasing it: take it over.
