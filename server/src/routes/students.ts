@@ -10,7 +10,7 @@ import {
   type SaveStudentsResult,
 } from '@school-assessment/wire';
 import { idempotencyKeys, students } from '../db/schema.js';
-import { badRequest, conflict, forbidden, HttpError } from '../errors.js';
+import { badRequest, conflict } from '../errors.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { IdParams, PageQuery, parseId, reachableSchool, signedIn } from './params.js';
 

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -76,8 +76,4 @@ export function createPhotoStore(root: string): PhotoStore {
       );
     },
   };
-}
-
-export async function photoSize(root: string, path: string): Promise<number> {
-  return (await stat(join(root, path))).size;
 }
