@@ -32,9 +32,11 @@ export class OrmService {
   private started?: Promise<void>;
   private settle!: { resolve: () => void; reject: (failure: unknown) => void };
 
-  readonly state = signal<StoreState>('closed');
+  private readonly stateNow = signal<StoreState>('closed');
+  private readonly failureNow = signal<string | null>(null);
+  readonly state = this.stateNow.asReadonly();
   /** Why the store could not open, once it has failed. */
-  readonly failure = signal<string | null>(null);
+  readonly failure = this.failureNow.asReadonly();
   /** Settles with the start-up: resolves once the store is open, rejects when it failed or took too long. */
   readonly ready: Promise<void>;
 
@@ -51,7 +53,7 @@ export class OrmService {
   }
 
   private async start(): Promise<void> {
-    this.state.set('opening');
+    this.stateNow.set('opening');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
@@ -61,12 +63,12 @@ export class OrmService {
     });
     try {
       await Promise.race([this.openStore(), timeLimit]);
-      this.state.set('open');
+      this.stateNow.set('open');
       this.settle.resolve();
     } catch (failure) {
       console.error('The device store could not be opened', failure);
-      this.failure.set(failure instanceof Error ? failure.message : String(failure));
-      this.state.set('failed');
+      this.failureNow.set(failure instanceof Error ? failure.message : String(failure));
+      this.stateNow.set('failed');
       this.settle.reject(failure);
       throw failure;
     } finally {

@@ -24,24 +24,29 @@ export function forgetStoredImages(): Promise<void> {
   });
 }
 
-/** A page as after a reload: a new web-store element (an empty in-memory database) and a new app. */
-export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number } = {}): OrmService {
+/** Replaces the page's web-store element: a new one starts with an empty in-memory database. */
+export function placeWebStore(options: { element?: boolean; wasmPath?: string } = {}): void {
   document.querySelectorAll('jeep-sqlite').forEach((element) => element.remove());
-  if (options.element !== false) {
-    const element = document.createElement('jeep-sqlite');
-    if (options.wasmPath) element.setAttribute('wasmpath', options.wasmPath);
-    document.body.appendChild(element);
-  }
+  if (options.element === false) return;
+  const element = document.createElement('jeep-sqlite');
+  if (options.wasmPath) element.setAttribute('wasmpath', options.wasmPath);
+  document.body.appendChild(element);
+}
+
+/** A page as after a reload: a new web-store element and a new app. */
+export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number } = {}): OrmService {
+  placeWebStore(options);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: options.startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: options.startLimit }] : [] });
   return TestBed.inject(OrmService);
 }
 
-/** Every line the store and TypeORM write to the console (TypeORM logs statements with console.info). */
+/** Every line the store and TypeORM write to the console (TypeORM logs statements with console.info, failures with console.error). */
 export function captureLog(): string[] {
   const lines: string[] = [];
   const keep = (...args: unknown[]) => void lines.push(args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(' '));
   vi.spyOn(console, 'log').mockImplementation(keep);
   vi.spyOn(console, 'info').mockImplementation(keep);
+  vi.spyOn(console, 'error').mockImplementation(keep);
   return lines;
 }

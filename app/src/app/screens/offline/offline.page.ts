@@ -1,14 +1,106 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonText } from '@ionic/angular/ion-text';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { AuthService } from '../../services/auth.service';
+import { errorMessage } from '../../services/error-message';
+import { OrmService } from '../../store/orm.service';
+import { Student } from '../../store/student.entity';
+import { StudentFormComponent } from '../shared/student-form/student-form.component';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
+import { SharedModule } from '../shell/shared.module';
+import { offlineToasts } from './offline-toast';
+import { storeProblem } from './store-problem';
+
+/** The date columns keep ISO text: a Date (the untouched date of entry) becomes its UTC text, not a local day. */
+function isoText(value: string | Date | null | undefined): string | null {
+  if (value instanceof Date) return value.toISOString();
+  return value || null;
+}
 
 @Component({
   selector: 'app-offline',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent],
-  template: `
-    <app-screen-header title="Offline Entry" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    SharedModule,
+    ScreenHeaderComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonText,
+  ],
+  templateUrl: './offline.page.html',
 })
-export class OfflinePage {}
+export class OfflinePage {
+  protected readonly authService = inject(AuthService);
+  protected readonly ormService = inject(OrmService);
+  private readonly router = inject(Router);
+  private readonly toast = offlineToasts();
+  private readonly studentForm = viewChild(StudentFormComponent);
+  /** A save under way: a second press would store the same student twice. */
+  private saving = false;
+
+  protected readonly storeProblem = storeProblem(this.ormService);
+  /** Read when the screen is built: the entry area exists only for a user with an assigned school. */
+  protected readonly schoolName = this.authService.currentSchoolName;
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
+
+  protected viewStudents(): void {
+    void this.router.navigateByUrl('/protected/offline/view');
+  }
+
+  /** Saves the form's student on the device; only a finished save clears the form and says so. */
+  async addStudent(): Promise<void> {
+    const block = this.studentForm();
+    if (!block || this.saving) return;
+    const form = block.studentForm;
+    if (form.invalid) {
+      console.log(this.authService.currentSchoolId);
+      await this.toast('Please fill all the fields', 'error');
+      return;
+    }
+    const value = form.getRawValue();
+    const student = Object.assign(new Student(), {
+      name: value.name,
+      dob: isoText(value.dob),
+      doe: isoText(value.doe),
+      gender: value.gender,
+      synced: false,
+      school_id: this.authService.currentSchoolId,
+    });
+    this.saving = true;
+    try {
+      await this.ormService.ready;
+      await this.ormService.entitySave(student, 'default');
+    } catch (failure) {
+      console.error('The student could not be saved offline', failure);
+      await this.toast(`The student could not be saved on this device: ${errorMessage(failure)}`, 'error');
+      return;
+    } finally {
+      this.saving = false;
+    }
+    block.restart();
+    await this.toast('Student saved successfully offline', 'success');
+  }
+}

@@ -1,14 +1,155 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import type { Gender, SaveStudentsRequest } from '@school-assessment/wire';
+import { addIcons } from 'ionicons';
+import { syncOutline } from 'ionicons/icons';
+import { NgxPaginationModule } from 'ngx-pagination';
+import { firstValueFrom } from 'rxjs';
+import type { Repository } from 'typeorm';
+import { errorMessage } from '../../../services/error-message';
+import { StudentService } from '../../../services/student.service';
+import { OrmService } from '../../../store/orm.service';
+import { Student } from '../../../store/student.entity';
+import { SyncKeys } from '../../../store/sync-key';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
+import { ConvertDatePipe } from '../convert-date.pipe';
+import { offlineToasts } from '../offline-toast';
+import { storeProblem } from '../store-problem';
+
+/** The body of one sync request: the rows' stored values, in the rows' order. */
+export function syncBody(rows: Student[]): SaveStudentsRequest {
+  return {
+    students: rows.map((row) => ({
+      name: row.name ?? null,
+      dob: row.dob ?? null,
+      doe: row.doe ?? null,
+      gender: (row.gender ?? null) as Gender | null,
+      school_id: row.school_id ?? null,
+    })),
+  };
+}
 
 @Component({
   selector: 'app-view-offline',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent],
-  template: `
-    <app-screen-header title="Usynced Student List" />
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ScreenHeaderComponent,
+    NgxPaginationModule,
+    DatePipe,
+    ConvertDatePipe,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonText,
+  ],
+  templateUrl: './view-offline.page.html',
 })
-export class ViewOfflinePage {}
+export class ViewOfflinePage {
+  private readonly ormService = inject(OrmService);
+  private readonly studentService = inject(StudentService);
+  private readonly syncKeys = inject(SyncKeys);
+  private readonly toast = offlineToasts();
+  /** A sync under way: a second one would read and send the same rows again. */
+  private syncing = false;
+
+  readonly p = signal(1);
+  userRepository?: Repository<Student>;
+  readonly students = signal<Student[] | undefined>(undefined);
+  protected readonly storeProblem = storeProblem(this.ormService);
+
+  constructor() {
+    addIcons({ syncOutline });
+  }
+
+  ionViewWillEnter(): Promise<void> {
+    return this.loadStudents();
+  }
+
+  /** Page 1 of the rows still waiting, oldest first. On failure the list keeps what it showed. */
+  async loadStudents(): Promise<void> {
+    this.p.set(1);
+    try {
+      await this.ormService.ready;
+      this.userRepository = this.ormService.getRepository(Student);
+      const repository = this.userRepository;
+      this.students.set(await this.ormService.queued(() => repository.find({ where: { synced: false }, order: { id: 'ASC' } })));
+    } catch (failure) {
+      console.error('The unsynced students could not be read', failure);
+      // A store that never opened already shows its notice on the page.
+      if (this.ormService.state() !== 'failed') {
+        await this.toast(`The students on this device could not be read: ${errorMessage(failure)}`, 'error');
+      }
+    }
+  }
+
+  /** Sends the ten oldest unsynced rows and, once the server has them, marks them all in one transaction. */
+  async sync(): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    try {
+      await this.sendNextTen();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private async sendNextTen(): Promise<void> {
+    const repository = this.userRepository;
+    if (!repository) {
+      await this.toast(this.storeProblem() ?? 'The device store is not open yet. Please try again.', 'error');
+      return;
+    }
+    let rows: Student[];
+    try {
+      rows = await this.ormService.queued(() => repository.find({ where: { synced: false }, order: { id: 'ASC' }, take: 10 }));
+    } catch (failure) {
+      console.error('The students to sync could not be read', failure);
+      await this.toast(`The students on this device could not be read: ${errorMessage(failure)}`, 'error');
+      return;
+    }
+    if (rows.length === 0) {
+      await this.toast('No students to sync', 'error');
+      return;
+    }
+
+    const body = syncBody(rows);
+    try {
+      const key = await this.syncKeys.forBatch(rows.map((row) => row.id!), body);
+      await firstValueFrom(this.studentService.saveStudents(body, key));
+    } catch (failure) {
+      console.error('The sync failed', failure);
+      await this.toast('Error syncing students', 'error');
+      return;
+    }
+
+    for (const row of rows) row.synced = true;
+    try {
+      await this.ormService.entitiesSaveTogether(rows, 'default');
+    } catch (failure) {
+      console.error('The synced students could not be marked', failure);
+      await this.toast(
+        `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
+        'error',
+      );
+      return;
+    }
+    await this.toast('Students synced successfully', 'success');
+    void this.loadStudents();
+  }
+}

@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { StudentFormComponent } from '../shared/student-form/student-form.component';
+import { OfflinePage } from './offline.page';
+import { TEACHER, deferred, offlineFixture, removeToasts, toasts } from './offline.testing';
+
+async function openEntry(session = TEACHER as Partial<typeof TEACHER>, startLimit?: number) {
+  const fixture = await offlineFixture(session, startLimit);
+  const screen = TestBed.createComponent(OfflinePage);
+  await screen.whenStable();
+  const form = () => screen.debugElement.query(By.directive(StudentFormComponent))?.componentInstance as StudentFormComponent | undefined;
+  const fill = () =>
+    form()!.studentForm.setValue({ id: '', name: 'Ravi Kumar', doe: new Date('2026-03-04T05:06:07.000Z'), dob: '2015-06-15', gender: 'MALE', class: '3' });
+  const text = () => (screen.nativeElement as HTMLElement).textContent ?? '';
+  return { ...fixture, screen, page: screen.componentInstance, form, fill, text };
+}
+
+describe('Offline Entry', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+  afterEach(removeToasts);
+
+  it('greets the user and offers the form and the way to the list', async () => {
+    const { text, form, screen } = await openEntry();
+    expect(text()).toContain('Welcome Asha Devi');
+    expect(text()).toContain('Assigned School : GPS Rampur');
+    expect(screen.nativeElement.querySelector('img').getAttribute('alt')).toBe("Silhouette of a person's head");
+    expect(form()).toBeDefined();
+
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const toList = Array.from(screen.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>).find((b) => b.textContent?.includes('View Unsycned Students List'))!;
+    toList.click();
+    expect(navigate).toHaveBeenCalledWith('/protected/offline/view');
+  });
+
+  it.each([null, ''])('without an assigned school (%j) shows the welcome card alone', async (school) => {
+    const { text, form } = await openEntry({ ...TEACHER, currentSchoolName: school as string });
+    expect(text()).toContain('Assigned School : ');
+    expect(text()).not.toContain('View Unsycned Students List');
+    expect(text()).not.toContain('Save Student Offline');
+    expect(form()).toBeUndefined();
+  });
+
+  it('refuses an incomplete form and saves nothing', async () => {
+    const { page, rows } = await openEntry();
+    await page.addStudent();
+    expect(toasts()).toEqual(['Please fill all the fields']);
+    expect(console.log).toHaveBeenCalledWith(17);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('stores the student unsynced under the session school, and only then clears the form and says so', async () => {
+    const { orm, page, fill, form, rows } = await openEntry();
+    fill();
+    const release = deferred();
+    const save = orm.entitySave.bind(orm);
+    vi.spyOn(orm, 'entitySave').mockImplementation(async (...args) => {
+      await release.promise;
+      return save(...args);
+    });
+
+    const adding = page.addStudent();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(toasts()).toEqual([]);
+    expect(form()!.studentForm.value.name).toBe('Ravi Kumar');
+
+    release.resolve();
+    await adding;
+    expect(toasts()).toEqual(['Student saved successfully offline']);
+    expect(form()!.studentForm.value.name).toBe('');
+    const [row] = await rows();
+    // The untouched date of entry is kept as its UTC text, not turned into a local day.
+    expect(row).toMatchObject({ id: 1, name: 'Ravi Kumar', dob: '2015-06-15', doe: '2026-03-04T05:06:07.000Z', gender: 'MALE', synced: false, school_id: '17' });
+    expect(row.file ?? null).toBeNull();
+  });
+
+  it('keeps the form as typed and says so when the save fails', async () => {
+    const { orm, page, fill, form, rows } = await openEntry();
+    fill();
+    vi.spyOn(orm, 'entitySave').mockRejectedValue(new Error('database or disk is full'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await page.addStudent();
+    expect(toasts()).toEqual(['The student could not be saved on this device: database or disk is full']);
+    expect(form()!.studentForm.getRawValue()).toMatchObject({ name: 'Ravi Kumar', dob: '2015-06-15', gender: 'MALE' });
+    expect(await rows()).toEqual([]);
+  });
+
+  it('stores one student for a second press during the save', async () => {
+    const { page, fill, rows } = await openEntry();
+    fill();
+    await Promise.all([page.addStudent(), page.addStudent()]);
+    expect((await rows()).map((row) => row.name)).toEqual(['Ravi Kumar']);
+    expect(toasts()).toEqual(['Student saved successfully offline']);
+  });
+
+  it('says so on the screen when the device store could not be opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, fill, text } = await openEntry(TEACHER, 1);
+    expect(text()).toContain('The device store is unavailable: The device store did not open within 0 s.');
+    fill();
+    await page.addStudent();
+    expect(toasts()).toEqual(['The student could not be saved on this device: The device store did not open within 0 s']);
+  });
+});

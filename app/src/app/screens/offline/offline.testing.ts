@@ -1,0 +1,67 @@
+// Fixture of the offline screens' tests: the real device store on the web stack,
+// the server behind HttpTestingController, the session and the preferences in memory.
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { memoryStores } from '../../platform/memory-store';
+import { API_CONFIG } from '../../services/api-config';
+import { AuthService } from '../../services/auth.service';
+import { OrmService, STORE_START_LIMIT_MS } from '../../store/orm.service';
+import { Student } from '../../store/student.entity';
+import { forgetStoredImages, placeWebStore } from '../../store/web-store.testing';
+
+export const TEACHER = { currentUserName: 'Asha Devi', currentSchoolId: 17, currentSchoolName: 'GPS Rampur' };
+
+/** `startLimit` 1 makes the store's start-up give up at once, as when the SQLite engine cannot load. */
+export async function offlineFixture(session: Partial<AuthService> = TEACHER, startLimit?: number) {
+  await forgetStoredImages();
+  placeWebStore();
+  const stores = memoryStores();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false }),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: API_CONFIG, useValue: { production: false, url: '/api' } },
+      { provide: AuthService, useValue: session },
+      ...stores.providers,
+      ...(startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: startLimit }] : []),
+    ],
+  });
+  const orm = TestBed.inject(OrmService);
+  await orm.initialize().catch(() => undefined);
+  return {
+    orm,
+    preferences: stores.preferences,
+    http: TestBed.inject(HttpTestingController),
+    rows: () => orm.getRepository(Student).find({ order: { id: 'ASC' } }),
+  };
+}
+
+/** Saves `count` students named S1, S2, ... as the entry screen does. */
+export async function enterStudents(orm: OrmService, count: number, fields: Partial<Student> = {}): Promise<void> {
+  for (let n = 1; n <= count; n++) {
+    const row = Object.assign(new Student(), { name: `S${n}`, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE', synced: false, school_id: 17 }, fields);
+    await orm.entitySave(row, 'default');
+  }
+}
+
+/** The messages of the toasts shown so far, oldest first. */
+export function toasts(): string[] {
+  return Array.from(document.querySelectorAll('ion-toast'), (toast) => String(toast.message));
+}
+
+export function removeToasts(): void {
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+}
+
+/** A promise and the means to settle it later. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
