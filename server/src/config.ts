@@ -24,6 +24,8 @@ export interface Config {
   photoLimit: number;
   loginRateLimit: { max: number; windowMs: number };
   seedOnFirstStart: boolean;
+  /** IANA time zone whose calendar gives the date of a time stamp sent as a date (the schools' own). */
+  timeZone: string;
   production: boolean;
   logLevel: string;
 }
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     photoLimit: positiveInt(env, 'PHOTO_LIMIT_BYTES', 10 * 1024 * 1024),
     loginRateLimit: { max: positiveInt(env, 'LOGIN_RATE_LIMIT', 20), windowMs: 60_000 },
     seedOnFirstStart: env.SEED_ON_FIRST_START === '1',
+    timeZone: env.PROGRAMME_TIME_ZONE || 'Asia/Kolkata',
     production: env.NODE_ENV === 'production',
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
@@ -75,6 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 
 /** Refuses settings that would make the server unsafe or unusable. */
 export function checkConfig(config: Config): void {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone });
+  } catch {
+    throw new ConfigError(`PROGRAMME_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${config.timeZone}".`);
+  }
   if (!config.firebaseProjectId) throw new ConfigError('FIREBASE_PROJECT_ID must be set to the Firebase project id.');
   if (config.authEmulatorHost && config.production) {
     throw new ConfigError(

@@ -2,6 +2,7 @@ import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
 import { assessments, staff, students } from '../src/db/schema.js';
+import { calendarDate } from '../src/routes/students.js';
 import { ADMIN_EMAIL, bearer, HEADMASTER_MOBILE, OFFICER_EMAIL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
 
 const DEMO_SCHOOL = 17;
@@ -89,6 +90,23 @@ describe('access by role', () => {
     const blockOfficer = await signIn(server.app, 'block@example.org');
     expect((await get(blockOfficer, '/school-dashboard/5')).statusCode).toBe(200);
     expect((await get(blockOfficer, '/school-dashboard/33')).statusCode).toBe(403);
+  });
+});
+
+describe('the date a student is filed with', () => {
+  it.each([
+    ['a date as written', '2025-06-16', '2025-06-16'],
+    ['a local date-time as written', '2025-06-16T23:30:00', '2025-06-16'],
+    ['a UTC time stamp of 00:30 in India on the Indian calendar', '2025-06-15T19:00:00.000Z', '2025-06-16'],
+    ['a UTC time stamp of the afternoon', '2025-06-16T09:00:00.000Z', '2025-06-16'],
+    ['a time stamp with its own offset', '2025-06-16T00:10:00.000+05:30', '2025-06-16'],
+    ['the last evening of the year', '2025-12-31T20:00:00.000Z', '2026-01-01'],
+  ])('takes %s', (_, text, expected) => {
+    expect(calendarDate(text, 'doe', 'Asia/Kolkata')).toBe(expected);
+  });
+
+  it('refuses a time stamp that is no real instant', () => {
+    expect(() => calendarDate('2025-13-40T10:00:00Z', 'doe', 'Asia/Kolkata')).toThrow(/doe is not a real date/);
   });
 });
 

@@ -16,15 +16,28 @@ import { IdParams, PageQuery, parseId, reachableSchool, signedIn } from './param
 
 export const PER_PAGE = 10;
 
-/** A real calendar date from an ISO date or date-time text, as "YYYY-MM-DD" (the date as written). */
-export function calendarDate(text: string, field: string): string {
-  const day = text.slice(0, 10);
+const OFFSET = /(Z|[+-]\d{2}:?\d{2})$/;
+
+/**
+ * A real calendar date from an ISO date or date-time text, as "YYYY-MM-DD".
+ * A date, or a local date-time, is taken as written. A time stamp with an offset
+ * (the app sends an untouched entry date as UTC) is an instant: its date is the
+ * one on the schools' calendar, so 00:30 in India is not filed as the day before.
+ */
+export function calendarDate(text: string, field: string, timeZone: string): string {
+  const day = OFFSET.test(text) && text.length > 10 ? dateIn(timeZone, new Date(text)) : text.slice(0, 10);
   const [year, month, date] = day.split('-').map(Number);
   const check = new Date(Date.UTC(year, month - 1, date));
   if (year < 1900 || year > 2100 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) {
     throw badRequest(`${field} is not a real date.`);
   }
   return day;
+}
+
+function dateIn(timeZone: string, instant: Date): string {
+  if (Number.isNaN(instant.getTime())) return '';
+  // en-CA writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
 }
 
 /** The school a new student goes to: the one named, or the user's own. */
@@ -84,8 +97,8 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
     const row = {
       schoolId,
       name: body.name.trim(),
-      dob: calendarDate(body.dob, 'dob'),
-      doe: calendarDate(body.doe, 'doe'),
+      dob: calendarDate(body.dob, 'dob', app.config.timeZone),
+      doe: calendarDate(body.doe, 'doe', app.config.timeZone),
       gender: body.gender,
       class: body.class?.trim() || null,
       createdBy: user.id,
@@ -110,8 +123,8 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
       return {
         schoolId: schoolIdOf(user, student.school_id, field('school_id')),
         name,
-        dob: student.dob === null ? null : calendarDate(student.dob, field('dob')),
-        doe: student.doe === null ? null : calendarDate(student.doe, field('doe')),
+        dob: student.dob === null ? null : calendarDate(student.dob, field('dob'), app.config.timeZone),
+        doe: student.doe === null ? null : calendarDate(student.doe, field('doe'), app.config.timeZone),
         gender: student.gender,
         createdBy: user.id,
       };
