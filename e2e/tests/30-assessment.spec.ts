@@ -2,7 +2,14 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, QuestionGroup, SessionProfile } from '@school-assessment/wire';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import config from '../playwright.config';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
+
+// A camera for the browser: Chromium's fake device, granted without asking.
+const launchOptions = config.use!.launchOptions!;
+test.use({
+  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+});
 
 const SIGNATURE = join(import.meta.dirname, '../fixtures/signature.jpg');
 const PHOTO_DIR = join(process.env.E2E_DATA_DIR!, 'photos');
@@ -21,10 +28,16 @@ async function choose(page: Page, select: Locator, choice: string): Promise<void
   await expect(popover).toHaveCount(0);
 }
 
-/** Takes a signature photo: the browser has no camera, so the camera element offers its file input. */
-async function takePhoto(page: Page, row: string): Promise<void> {
+/** Takes a signature photo in the browser's camera element: with its shutter, or by choosing the fixture's file there. */
+async function takePhoto(page: Page, row: string, how: 'shutter' | 'file'): Promise<void> {
   await page.locator('app-assesment ion-item[button]').filter({ hasText: row }).click();
-  await page.locator('pwa-camera input[type="file"]').first().setInputFiles(SIGNATURE);
+  const camera = page.locator('pwa-camera');
+  if (how === 'shutter') {
+    await camera.locator('.shutter').click();
+    await camera.locator('.accept-use').click();
+  } else {
+    await camera.locator('input[type="file"]').first().setInputFiles(SIGNATURE);
+  }
   await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
   await expect(page.locator('app-assesment ion-item[button]').filter({ hasText: row }).locator('ion-text')).toHaveText(' selected ');
 }
@@ -106,7 +119,9 @@ test.describe('filing an assessment', () => {
     await screen.locator('ion-textarea[label="Strengths of the Child"] textarea').fill('Helps classmates');
     await screen.locator('ion-textarea[label="Remarks"] textarea').fill('A good first month');
 
-    for (const signature of [' Parent Signature ', 'Teacher Signature', 'Headmaster Signature']) await takePhoto(page, signature.trim());
+    await takePhoto(page, 'Parent Signature', 'shutter');
+    await takePhoto(page, 'Teacher Signature', 'file');
+    await takePhoto(page, 'Headmaster Signature', 'file');
 
     const before = await keptPhotos();
     const upload = page.waitForRequest((request) => request.url().endsWith('/api/add-assessment'));
@@ -142,11 +157,13 @@ test.describe('filing an assessment', () => {
       headmaster_signature: {},
     });
 
-    // The server keeps the three photos as they were chosen.
+    // The server keeps three JPEGs: the two chosen files as they were, and the camera's snapshot.
     const added = [...(await keptPhotos())].filter((path) => !before.has(path));
     expect(added).toHaveLength(3);
     const original = await readFile(SIGNATURE);
-    for (const path of added) expect((await readFile(path)).equals(original), path).toBe(true);
+    const kept = await Promise.all(added.map((path) => readFile(path)));
+    for (const photo of kept) expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(kept.filter((photo) => photo.equals(original))).toHaveLength(2);
 
     const after = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
     const filed = after.data.find((entry) => entry.id === student.id)!;
