@@ -1,8 +1,9 @@
 import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter, type ParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { QuestionGroup } from '@school-assessment/wire';
@@ -40,7 +41,7 @@ describe('AssesmentPage', () => {
   let params: BehaviorSubject<ParamMap>;
   let toasts: { message: string; color: string }[];
   let photos: string[];
-  let back: ReturnType<typeof vi.fn>;
+  let back: ReturnType<typeof vi.spyOn>;
 
   const camera: CameraDevice = {
     isNative: () => false,
@@ -57,16 +58,16 @@ describe('AssesmentPage', () => {
     params = new BehaviorSubject(convertToParamMap({ id: '501' }));
     toasts = [];
     photos = [];
-    back = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideRouter([{ path: '**', children: [] }]),
+        provideLocationMocks(),
         { provide: API_CONFIG, useValue: { production: true, url: BASE } },
         { provide: ActivatedRoute, useValue: { paramMap: params } },
         { provide: CAMERA, useValue: camera },
-        { provide: Location, useValue: { back } },
         {
           provide: ToastController,
           useValue: {
@@ -79,6 +80,7 @@ describe('AssesmentPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    back = vi.spyOn(TestBed.inject(Location), 'back');
     fixture = TestBed.createComponent(AssesmentPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
@@ -88,6 +90,13 @@ describe('AssesmentPage', () => {
 
   const el = (): HTMLElement => fixture.nativeElement;
   const texts = (selector: string): string[] => [...el().querySelectorAll(selector)].map((node) => node.textContent ?? '');
+
+  /** The way in from the student list, so that there is a screen to go back to. */
+  async function arriveFromList(): Promise<void> {
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/protected/school/view-students/17');
+    await router.navigateByUrl('/protected/school/assesment-form/501');
+  }
 
   async function chooseMonth(month: string): Promise<void> {
     page.form.controls.month.setValue(month);
@@ -209,6 +218,7 @@ describe('AssesmentPage', () => {
     });
 
     it('with everything filled sends the entries, the answers and the three photos as named JPEG parts', async () => {
+      await arriveFromList();
       await loadMonth('1', MONTH_1);
       page.form.patchValue({ weight: null, height: 121.5, clothes: 'Neat', nails: 'Needs Improvement', regular: 'yes', punctual: 'no', talents: 'Singing' });
       page.assesmentForm()!.form()!.patchValue({ '12': 2, '7': '3' });
@@ -363,6 +373,7 @@ describe('AssesmentPage', () => {
     });
 
     it('sends one upload however often the button is pressed while it is under way', async () => {
+      await arriveFromList();
       await loadMonth('1', MONTH_1);
       const { request } = await submitted();
       page.submit();
@@ -374,6 +385,15 @@ describe('AssesmentPage', () => {
       http.expectNone(`${BASE}/add-assessment`);
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
       expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('opened straight from a link, goes on to the school search after success', async () => {
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+      await loadMonth('1', MONTH_1);
+      (await submitted()).request.flush({ id: 1 });
+      await fixture.whenStable();
+      expect(back).not.toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledWith('/protected/school', { replaceUrl: true });
     });
 
     it("keeps everything on failure, shows the server's message and lets the user send again", async () => {

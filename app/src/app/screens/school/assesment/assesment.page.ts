@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -103,6 +103,7 @@ export class AssesmentPage {
   private readonly camera = inject(CameraService);
   private readonly notices = inject(NoticeService);
   private readonly location = inject(Location);
+  private readonly router = inject(Router);
 
   readonly studentid = toSignal(inject(ActivatedRoute).paramMap.pipe(map((params) => params.get('id') ?? '')), { initialValue: '' });
   form!: ReturnType<typeof fixedForm>;
@@ -173,12 +174,18 @@ export class AssesmentPage {
     this.assessments.addAssessment(data, teacher_signature, parent_signature, headmaster_signature).subscribe({
       next: () => {
         void this.notices.success('Assessment added successfully');
-        this.location.back();
+        this.leave();
       },
       error: (failure: unknown) => {
         this.uploading = false;
         void this.notices.error(errorMessage(failure));
       },
     });
+  }
+
+  /** Back to the screen the user came from; opened straight from a link, the app has none, so the school search. */
+  private leave(): void {
+    if (this.router.lastSuccessfulNavigation()?.previousNavigation) this.location.back();
+    else void this.router.navigateByUrl('/protected/school', { replaceUrl: true });
   }
 }
