@@ -1,7 +1,15 @@
 import { Injector } from '@angular/core';
 import { defineCustomElements } from 'jeep-sqlite/loader';
+import { ApiConfig } from '../../environments/environment';
 import { SQLITE_PLATFORM } from '../platform/sqlite';
 import { OrmService } from './orm.service';
+import { Student } from './student.entity';
+
+/** What local (non-production) builds put on `window` for the offline benchmark to drive the store directly. */
+export interface StoreProbe {
+  orm: OrmService;
+  Student: typeof Student;
+}
 
 /**
  * Opens the device store once at start. On the web the database image lives
@@ -14,5 +22,7 @@ export async function startStore(injector: Injector): Promise<void> {
     defineCustomElements(window);
     if (!document.querySelector('jeep-sqlite')) document.body.appendChild(document.createElement('jeep-sqlite'));
   }
-  await injector.get(OrmService).initialize().catch(() => undefined);
+  const orm = injector.get(OrmService);
+  if (!ApiConfig.production) (window as unknown as { schoolAssessmentStore: StoreProbe }).schoolAssessmentStore = { orm, Student };
+  await orm.initialize().catch(() => undefined);
 }
