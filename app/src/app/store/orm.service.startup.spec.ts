@@ -13,7 +13,8 @@ describe('OrmService start-up on a fresh page', () => {
 
   it('logs a page without the web-store element and still tries to open the database', async () => {
     const orm = newPage({ element: false });
-    await expect(orm.initialize()).rejects.toThrow();
+    // With no element at all the plug-in cannot open the database either.
+    await expect(orm.initialize()).rejects.toThrow('The jeep-sqlite element is not present in the DOM');
 
     expect(log).toContain('plaform web');
     expect(log).toContain('The page holds no <jeep-sqlite> element');

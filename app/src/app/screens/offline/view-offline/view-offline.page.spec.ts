@@ -138,6 +138,16 @@ describe('Unsynced list', () => {
     http.verify();
   });
 
+  it('keeps the rows it showed and says so when the list cannot be read again', async () => {
+    const { orm, page, names } = await openList(3);
+    page.p.set(2);
+    vi.spyOn(orm, 'queued').mockRejectedValueOnce(new Error('database disk image is malformed'));
+    await page.ionViewWillEnter();
+    expect(toasts()).toEqual(['The students on this device could not be read: database disk image is malformed']);
+    expect(page.p()).toBe(1);
+    expect(names()).toEqual(['Name : S1', 'Name : S2', 'Name : S3']);
+  });
+
   it('tells the user when the marks cannot be written after the server took the rows, and shows no success', async () => {
     const { orm, page, request, unsynced } = await openList(3);
     vi.spyOn(orm, 'entitiesSaveTogether').mockRejectedValue(new Error('database is locked'));
