@@ -2,7 +2,7 @@
 // plug-in's web implementation, jeep-sqlite and the sql.js engine (served from
 // /assets/sql-wasm.wasm by the test server, as by the app).
 import { Student } from './student.entity';
-import { captureLog, forgetStoredImages, newPage } from './web-store.testing';
+import { captureLog, newPage, serializeWebStoreTests } from './web-store.testing';
 
 function student(name: string, fields: Partial<Student> = {}): Student {
   return Object.assign(new Student(), { name, dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE', synced: false, school_id: '17' }, fields);
@@ -13,10 +13,10 @@ const writes = (lines: string[]) => statements(lines).filter((sql) => /^(INSERT|
 
 describe('OrmService on the real web stack', () => {
   let log: string[];
+  serializeWebStoreTests();
 
-  beforeEach(async () => {
+  beforeEach(() => {
     log = captureLog();
-    await forgetStoredImages();
   });
 
   it('creates both tables at the first start and logs the start-up', async () => {

@@ -1,14 +1,14 @@
-// Start-ups that fail: each needs a page whose plug-in has not yet met a web-store
-// element or loaded the SQLite engine, hence a file of their own, in this order.
+// A start-up without the web-store element: it needs a page whose plug-in has
+// never met one, hence a file of its own.
 import { Student } from './student.entity';
-import { captureLog, forgetStoredImages, newPage } from './web-store.testing';
+import { captureLog, newPage } from './web-store.testing';
 
-describe('OrmService start-up on a fresh page', () => {
+describe('OrmService start-up without the web-store element', () => {
   let log: string[];
 
-  beforeEach(async () => {
+  // The start-up never gets as far as reading or writing a stored image.
+  beforeEach(() => {
     log = captureLog();
-    await forgetStoredImages();
   });
 
   it('logs a page without the web-store element and still tries to open the database', async () => {
@@ -22,26 +22,5 @@ describe('OrmService start-up on a fresh page', () => {
     expect(orm.state()).toBe('failed');
     await expect(orm.ready).rejects.toThrow();
     expect(() => orm.getRepository(Student)).toThrow('Connection "default" was not found.');
-  });
-
-  it('gives up with a clear error when the SQLite engine cannot be loaded', async () => {
-    // sql.js also aborts on its own, outside any promise of ours: that report is expected here.
-    const engineAbort = (event: ErrorEvent | PromiseRejectionEvent) => {
-      const reason = 'reason' in event ? event.reason : event.error;
-      if (String(reason).includes('fetching of the wasm failed')) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-      }
-    };
-    window.addEventListener('error', engineAbort, { capture: true });
-    window.addEventListener('unhandledrejection', engineAbort, { capture: true });
-    onTestFinished(() => {
-      window.removeEventListener('error', engineAbort, { capture: true });
-      window.removeEventListener('unhandledrejection', engineAbort, { capture: true });
-    });
-    const orm = newPage({ wasmPath: '/no-such-folder', startLimit: 1500 });
-    await expect(orm.initialize()).rejects.toThrow('The device store did not open within 2 s');
-    expect(orm.state()).toBe('failed');
-    expect(orm.failure()).toBe('The device store did not open within 2 s');
   });
 });

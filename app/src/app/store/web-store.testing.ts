@@ -33,6 +33,21 @@ export function placeWebStore(options: { element?: boolean; wasmPath?: string } 
   document.body.appendChild(element);
 }
 
+/**
+ * Test files run in parallel, and jeep-sqlite keeps every database image in one
+ * IndexedDB store of the origin: each test of a file that calls this holds a
+ * lock while it runs, starting from no stored image.
+ */
+export function serializeWebStoreTests(): void {
+  let release: (() => void) | undefined;
+  beforeEach(async () => {
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((granted) => void navigator.locks.request('jeep-sqlite-tests', () => (granted(), held)));
+    await forgetStoredImages();
+  });
+  afterEach(() => release?.());
+}
+
 /** A page as after a reload: a new web-store element and a new app. */
 export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number } = {}): OrmService {
   placeWebStore(options);

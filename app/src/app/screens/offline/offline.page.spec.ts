@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { serializeWebStoreTests } from '../../store/web-store.testing';
 import { StudentFormComponent } from '../shared/student-form/student-form.component';
 import { OfflinePage } from './offline.page';
 import { TEACHER, deferred, offlineFixture, removeToasts, toasts } from './offline.testing';
 
-async function openEntry(session = TEACHER as Partial<typeof TEACHER>, startLimit?: number) {
-  const fixture = await offlineFixture(session, startLimit);
+async function openEntry(session = TEACHER as Partial<typeof TEACHER>, broken = false) {
+  const fixture = await offlineFixture(session, broken);
   const screen = TestBed.createComponent(OfflinePage);
   await screen.whenStable();
   const form = () => screen.debugElement.query(By.directive(StudentFormComponent))?.componentInstance as StudentFormComponent | undefined;
@@ -17,6 +18,7 @@ async function openEntry(session = TEACHER as Partial<typeof TEACHER>, startLimi
 }
 
 describe('Offline Entry', () => {
+  serializeWebStoreTests();
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -99,10 +101,10 @@ describe('Offline Entry', () => {
 
   it('says so on the screen when the device store could not be opened', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, fill, text } = await openEntry(TEACHER, 1);
-    expect(text()).toContain('The device store is unavailable: The device store did not open within 0 s.');
+    const { page, fill, text } = await openEntry(TEACHER, true);
+    expect(text()).toContain('The device store is unavailable: unable to open database file.');
     fill();
     await page.addStudent();
-    expect(toasts()).toEqual(['The student could not be saved on this device: The device store did not open within 0 s']);
+    expect(toasts()).toEqual(['The student could not be saved on this device: unable to open database file']);
   });
 });

@@ -5,18 +5,26 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { CapacitorSQLitePlugin, SQLiteConnection } from '@capacitor-community/sqlite';
 import { memoryStores } from '../../platform/memory-store';
+import { SQLITE_PLATFORM, SqlitePlatform } from '../../platform/sqlite';
 import { API_CONFIG } from '../../services/api-config';
 import { AuthService } from '../../services/auth.service';
-import { OrmService, STORE_START_LIMIT_MS } from '../../store/orm.service';
+import { OrmService } from '../../store/orm.service';
 import { Student } from '../../store/student.entity';
-import { forgetStoredImages, placeWebStore } from '../../store/web-store.testing';
+import { placeWebStore } from '../../store/web-store.testing';
 
 export const TEACHER = { currentUserName: 'Asha Devi', currentSchoolId: 17, currentSchoolName: 'GPS Rampur' };
 
-/** `startLimit` 1 makes the store's start-up give up at once, as when the SQLite engine cannot load. */
-export async function offlineFixture(session: Partial<AuthService> = TEACHER, startLimit?: number) {
-  await forgetStoredImages();
+/** A SQLite plug-in whose every request fails, as on a device whose store cannot be opened. */
+function brokenSqlite(): SqlitePlatform {
+  const fail = () => Promise.reject(new Error('unable to open database file'));
+  const plugin = new Proxy({}, { get: (_target, method) => (method === 'then' ? undefined : fail) }) as CapacitorSQLitePlugin;
+  return { platformName: () => 'web', plugin: () => plugin, connectionManager: (given) => new SQLiteConnection(given) };
+}
+
+/** Tests that use it must call `serializeWebStoreTests()`. `broken` gives a store whose start-up fails. */
+export async function offlineFixture(session: Partial<AuthService> = TEACHER, broken = false) {
   placeWebStore();
   const stores = memoryStores();
   TestBed.configureTestingModule({
@@ -28,7 +36,7 @@ export async function offlineFixture(session: Partial<AuthService> = TEACHER, st
       { provide: API_CONFIG, useValue: { production: false, url: '/api' } },
       { provide: AuthService, useValue: session },
       ...stores.providers,
-      ...(startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: startLimit }] : []),
+      ...(broken ? [{ provide: SQLITE_PLATFORM, useValue: brokenSqlite() }] : []),
     ],
   });
   const orm = TestBed.inject(OrmService);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { SaveStudentsRequest } from '@school-assessment/wire';
 import { INSTALL_ID_KEY } from '../../../store/sync-key';
+import { serializeWebStoreTests } from '../../../store/web-store.testing';
 import { enterStudents, offlineFixture, removeToasts, toasts } from '../offline.testing';
 import { ViewOfflinePage } from './view-offline.page';
 
@@ -30,6 +31,7 @@ async function openList(stored = 0) {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('Unsynced list', () => {
+  serializeWebStoreTests();
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -161,13 +163,13 @@ describe('Unsynced list', () => {
   });
 
   it('says so on the screen and sends nothing when the device store could not be opened', async () => {
-    const { http } = await offlineFixture(undefined, 1);
+    const { http } = await offlineFixture(undefined, true);
     const screen = TestBed.createComponent(ViewOfflinePage);
     await screen.componentInstance.ionViewWillEnter();
     await screen.whenStable();
-    expect(screen.nativeElement.textContent).toContain('The device store is unavailable: The device store did not open within 0 s.');
+    expect(screen.nativeElement.textContent).toContain('The device store is unavailable: unable to open database file.');
     await screen.componentInstance.sync();
-    expect(toasts()).toEqual(['The device store is unavailable: The device store did not open within 0 s.']);
+    expect(toasts()).toEqual(['The device store is unavailable: unable to open database file.']);
     http.verify();
   });
 });
