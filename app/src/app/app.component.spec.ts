@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { memoryStores } from './platform/memory-store';
 import { AuthService } from './services/auth.service';
+import { withoutDeviceStore } from './store/no-device-store.testing';
 
 @Component({ template: '' })
 class Blank {}
@@ -26,6 +27,7 @@ describe('the side menu', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         ...stores.providers,
+        withoutDeviceStore,
       ],
     });
     fixture = TestBed.createComponent(AppComponent);
