@@ -99,6 +99,28 @@ describe('OrmService on the real web stack', () => {
     expect(after.map((row) => row.synced)).toEqual([true, true, true]);
   });
 
+  it('flushes after each save on the web, never while a transaction is open, and not at all on a phone', async () => {
+    const orm = newPage();
+    await orm.initialize();
+    const flush = orm.sqlite.saveToStore.bind(orm.sqlite);
+    vi.spyOn(orm.sqlite, 'saveToStore').mockImplementation(async (database) => {
+      log.push(`FLUSH ${database}`);
+      return flush(database);
+    });
+
+    log.length = 0;
+    const rows = [student('A'), student('B')];
+    // Started together, as a save on the entry screen may overlap the marks of a sync.
+    await Promise.all([orm.entitySave(rows[0], 'default'), orm.entitiesSaveTogether([student('C'), student('D')], 'default'), orm.entitySave(rows[1], 'default')]);
+    const steps = log.filter((line) => /^(FLUSH|query:\s+(BEGIN|COMMIT))/.test(line)).map((line) => line.replace(/^query:\s+/, ''));
+    expect(steps).toEqual(['BEGIN TRANSACTION', 'COMMIT', 'FLUSH default', 'BEGIN TRANSACTION', 'COMMIT', 'FLUSH default', 'BEGIN TRANSACTION', 'COMMIT', 'FLUSH default']);
+
+    orm.sqlite.platform = 'android';
+    log.length = 0;
+    await orm.entitySave(student('E'), 'default');
+    expect(log.filter((line) => line.startsWith('FLUSH'))).toEqual([]);
+  });
+
   it('keeps a saved row across a reload of the page', async () => {
     const first = newPage();
     await first.initialize();
