@@ -1,4 +1,4 @@
-import { Location } from '@angular/common';
+import { Location, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -66,6 +66,35 @@ function signatureForm() {
   });
 }
 
+interface Choice {
+  label: string;
+  value: string;
+}
+
+const NEAT_OR_NOT: readonly Choice[] = [
+  { label: 'Neat', value: 'Neat' },
+  { label: 'Needs Improvement', value: 'Needs Improvement' },
+];
+const YES_OR_NO: readonly Choice[] = [
+  { label: 'Yes', value: 'yes' },
+  { label: 'No', value: 'no' },
+];
+
+/** The selects of the cleanliness and attendance cards, in screen order. */
+const CLEANLINESS_SELECTS = [
+  { label: 'Clothes', control: 'clothes' },
+  { label: 'Nails', control: 'nails' },
+  { label: 'Teeth', control: 'teeth' },
+  { label: 'Eyes', control: 'eyes' },
+  { label: 'Ears', control: 'ears' },
+  { label: 'Nose', control: 'nose' },
+  { label: 'Hair', control: 'hair' },
+].map((select) => ({ ...select, choices: NEAT_OR_NOT }));
+const ATTENDANCE_SELECTS = [
+  { label: 'Regular', control: 'regular' },
+  { label: 'Punctual', control: 'punctual' },
+].map((select) => ({ ...select, choices: YES_OR_NO }));
+
 const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   { kind: 'parent_signature', label: ' Parent Signature ' },
   { kind: 'teacher_signature', label: 'Teacher Signature' },
@@ -77,6 +106,7 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   selector: 'app-assesment',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     AssesmentFormComponent,
@@ -111,6 +141,8 @@ export class AssesmentPage {
   readonly assesmentForm = viewChild(AssesmentFormComponent);
 
   protected readonly signatureRows = SIGNATURE_ROWS;
+  protected readonly cleanlinessSelects = CLEANLINESS_SELECTS;
+  protected readonly attendanceSelects = ATTENDANCE_SELECTS;
   protected readonly month: () => string;
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
