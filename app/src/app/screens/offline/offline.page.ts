@@ -20,7 +20,7 @@ import { Student } from '../../store/student.entity';
 import { StudentFormComponent } from '../shared/student-form/student-form.component';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
-import { offlineToasts } from './offline-toast';
+import { NoticeService } from '../shared/notice.service';
 import { storeProblem } from './store-problem';
 
 /** The date columns keep ISO text: a Date (the untouched date of entry) becomes its UTC text, not a local day. */
@@ -53,7 +53,7 @@ export class OfflinePage {
   protected readonly authService = inject(AuthService);
   protected readonly ormService = inject(OrmService);
   private readonly router = inject(Router);
-  private readonly toast = offlineToasts();
+  private readonly notices = inject(NoticeService);
   private readonly studentForm = viewChild(StudentFormComponent);
   /** A save under way: a second press would store the same student twice. */
   private saving = false;
@@ -77,7 +77,7 @@ export class OfflinePage {
     const form = block.studentForm;
     if (form.invalid) {
       console.log(this.authService.currentSchoolId);
-      await this.toast('Please fill all the fields', 'error');
+      await this.notices.error('Please fill all the fields');
       return;
     }
     const value = form.getRawValue();
@@ -95,12 +95,12 @@ export class OfflinePage {
       await this.ormService.entitySave(student, 'default');
     } catch (failure) {
       console.error('The student could not be saved offline', failure);
-      await this.toast(`The student could not be saved on this device: ${errorMessage(failure)}`, 'error');
+      await this.notices.error(`The student could not be saved on this device: ${errorMessage(failure)}`);
       return;
     } finally {
       this.saving = false;
     }
     block.restart();
-    await this.toast('Student saved successfully offline', 'success');
+    await this.notices.success('Student saved successfully offline');
   }
 }

@@ -23,7 +23,7 @@ import { Student } from '../../../store/student.entity';
 import { SyncKeys } from '../../../store/sync-key';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { ConvertDatePipe } from '../convert-date.pipe';
-import { offlineToasts } from '../offline-toast';
+import { NoticeService } from '../../shared/notice.service';
 import { storeProblem } from '../store-problem';
 
 /** The body of one sync request: the rows' stored values, in the rows' order. */
@@ -64,7 +64,7 @@ export class ViewOfflinePage {
   private readonly ormService = inject(OrmService);
   private readonly studentService = inject(StudentService);
   private readonly syncKeys = inject(SyncKeys);
-  private readonly toast = offlineToasts();
+  private readonly notices = inject(NoticeService);
   /** A sync under way: a second one would read and send the same rows again. */
   private syncing = false;
 
@@ -93,7 +93,7 @@ export class ViewOfflinePage {
       console.error('The unsynced students could not be read', failure);
       // A store that never opened already shows its notice on the page.
       if (this.ormService.state() !== 'failed') {
-        await this.toast(`The students on this device could not be read: ${errorMessage(failure)}`, 'error');
+        await this.notices.error(`The students on this device could not be read: ${errorMessage(failure)}`);
       }
     }
   }
@@ -112,7 +112,7 @@ export class ViewOfflinePage {
   private async sendNextTen(): Promise<void> {
     const repository = this.userRepository;
     if (!repository) {
-      await this.toast(this.storeProblem() ?? 'The device store is not open yet. Please try again.', 'error');
+      await this.notices.error(this.storeProblem() ?? 'The device store is not open yet. Please try again.');
       return;
     }
     let rows: Student[];
@@ -120,11 +120,11 @@ export class ViewOfflinePage {
       rows = await this.ormService.queued(() => repository.find({ where: { synced: false }, order: { id: 'ASC' }, take: 10 }));
     } catch (failure) {
       console.error('The students to sync could not be read', failure);
-      await this.toast(`The students on this device could not be read: ${errorMessage(failure)}`, 'error');
+      await this.notices.error(`The students on this device could not be read: ${errorMessage(failure)}`);
       return;
     }
     if (rows.length === 0) {
-      await this.toast('No students to sync', 'error');
+      await this.notices.error('No students to sync');
       return;
     }
 
@@ -134,7 +134,7 @@ export class ViewOfflinePage {
       await firstValueFrom(this.studentService.saveStudents(body, key));
     } catch (failure) {
       console.error('The sync failed', failure);
-      await this.toast('Error syncing students', 'error');
+      await this.notices.error('Error syncing students');
       return;
     }
 
@@ -143,13 +143,12 @@ export class ViewOfflinePage {
       await this.ormService.entitiesSaveTogether(rows, 'default');
     } catch (failure) {
       console.error('The synced students could not be marked', failure);
-      await this.toast(
+      await this.notices.error(
         `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
-        'error',
       );
       return;
     }
-    await this.toast('Students synced successfully', 'success');
+    await this.notices.success('Students synced successfully');
     void this.loadStudents();
   }
 }
