@@ -45,6 +45,8 @@ export default defineConfig({
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     env: {
       PORT: String(port),
+      // The server's request log would drown the test report; warnings and failures still show.
+      LOG_LEVEL: 'warn',
       DATA_DIR: process.env.E2E_DATA_DIR,
       SKIP_BUILD: process.env.E2E_SKIP_BUILD ?? '',
     },

@@ -1,22 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, SchoolDashboard, SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-
-/** Picks a day of the month on show in the open date picker and confirms it. */
-async function pickDay(page: Page, day: number): Promise<void> {
-  const picker = page.locator('ion-popover ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  const today = new Date();
-  await picker.locator(`.calendar-day[data-year="${today.getFullYear()}"][data-month="${today.getMonth() + 1}"][data-day="${day}"]`).click();
-  await picker.locator('#confirm-button').click();
-  await expect(picker).toHaveCount(0);
-}
-
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  await page.locator('ion-select-popover').getByText(option, { exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
-}
+import { pickDay, choose } from '../support/ui';
 
 /** Fills the student form block inside `screen`: a name, a birth date this month and a gender. */
 async function fillStudent(page: Page, screen: Locator, name: string): Promise<void> {

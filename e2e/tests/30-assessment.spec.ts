@@ -4,6 +4,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import config from '../playwright.config';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
+import { choose } from '../support/ui';
 
 // A camera for the browser: Chromium's fake device, granted without asking.
 const launchOptions = config.use!.launchOptions!;
@@ -18,14 +19,6 @@ const PHOTO_DIR = join(process.env.E2E_DATA_DIR!, 'photos');
 async function keptPhotos(): Promise<Set<string>> {
   const entries = await readdir(PHOTO_DIR, { recursive: true }).catch(() => [] as string[]);
   return new Set(entries.filter((entry) => entry.endsWith('.jpg')).map((entry) => join(PHOTO_DIR, entry)));
-}
-
-/** Picks one choice of an Ionic select shown as a popover. */
-async function choose(page: Page, select: Locator, choice: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover');
-  await popover.getByText(choice, { exact: true }).click();
-  await expect(popover).toHaveCount(0);
 }
 
 /** Takes a signature photo in the browser's camera element: with its shutter, or by choosing the fixture's file there. */

@@ -1,16 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-
-/** Picks a day of the month on show in the open date picker and confirms it. */
-async function pickDay(page: Page, day: number): Promise<void> {
-  const picker = page.locator('ion-popover ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  const today = new Date();
-  await picker.locator(`.calendar-day[data-year="${today.getFullYear()}"][data-month="${today.getMonth() + 1}"][data-day="${day}"]`).click();
-  await picker.locator('#confirm-button').click();
-  await expect(picker).toHaveCount(0);
-}
+import { pickDay } from '../support/ui';
 
 /** Enters one student on Offline Entry and waits until the form has been cleared for the next. */
 async function enterOffline(page: Page, screen: Locator, name: string): Promise<void> {
@@ -66,7 +57,10 @@ test.describe('offline entry and sync', () => {
       await page.reload();
       await page.locator('app-offline').getByRole('button', { name: 'View Unsycned Students List' }).click();
       await expect(shown).toHaveText(namesShown(1, 10));
-      await expect(list.getByText(/^Date of Birth: \d+\/\d+\/\d\d$/)).toHaveCount(10);
+      // Born on the 10th of this month, shown in the short US form (month/day/two-digit year).
+      const today = new Date();
+      const born = `${today.getMonth() + 1}/10/${String(today.getFullYear()).slice(2)}`;
+      await expect(list.getByText(`Date of Birth: ${born}`, { exact: true })).toHaveCount(10);
       await expect(pageSlots).toHaveCount(3);
       await pageSlots.nth(2).click();
       await expect(shown).toHaveText(namesShown(21, 25));
