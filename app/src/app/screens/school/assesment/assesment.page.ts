@@ -2,7 +2,7 @@ import { Location, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -28,6 +28,7 @@ import { errorMessage } from '../../../services/error-message';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AssesmentFormComponent } from '../assesment-form/assesment-form.component';
+import { routeParam } from '../../shared/route-param';
 
 /** A fixed field: text, or the number of a numeric entry (null once such an entry is cleared). */
 type FixedValue = string | number | null;
@@ -135,7 +136,7 @@ export class AssesmentPage {
   private readonly location = inject(Location);
   private readonly router = inject(Router);
 
-  readonly studentid = toSignal(inject(ActivatedRoute).paramMap.pipe(map((params) => params.get('id') ?? '')), { initialValue: '' });
+  readonly studentid = routeParam('id');
   form!: ReturnType<typeof fixedForm>;
   form2!: ReturnType<typeof signatureForm>;
   readonly assesmentForm = viewChild(AssesmentFormComponent);

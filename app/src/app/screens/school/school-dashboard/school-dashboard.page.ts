@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -18,6 +17,7 @@ import { StudentFormComponent, studentInput } from '../../shared/student-form/st
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { SharedModule } from '../../shell/shared.module';
 import { ConfirmStudentComponent } from '../confirm-student/confirm-student.component';
+import { routeParam } from '../../shared/route-param';
 
 /** One school's summary, and a new student registered directly with the server. */
 @Component({
@@ -60,16 +60,13 @@ export class SchoolDashboardPage {
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
 
-  readonly schoolId = signal('');
+  readonly schoolId = routeParam('id');
   readonly dashboardData = signal<SchoolDashboard | undefined>(undefined);
   readonly studentForm = viewChild.required(StudentFormComponent);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;
 
   constructor() {
-    const route = inject(ActivatedRoute);
-    this.schoolId.set(route.snapshot.paramMap.get('id') ?? '');
-    route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.schoolId.set(params.get('id') ?? ''));
     void this.getSchoolDashboard();
   }
 

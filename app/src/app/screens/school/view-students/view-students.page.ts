@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -18,6 +17,7 @@ import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
+import { routeParam } from '../../shared/route-param';
 
 /** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
@@ -91,14 +91,11 @@ export class ViewStudentsPage {
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
 
-  readonly schoolId = signal('');
+  readonly schoolId = routeParam('id');
   readonly dashboardData = signal<SchoolDashboard | undefined>(undefined);
   readonly pageobject = signal<PagedStudents | undefined>(undefined);
 
   constructor() {
-    const route = inject(ActivatedRoute);
-    this.schoolId.set(route.snapshot.paramMap.get('id') ?? '');
-    route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.schoolId.set(params.get('id') ?? ''));
     void this.getPage(1, this.schoolId());
     void this.getSchoolDashboard();
   }
