@@ -66,7 +66,7 @@ describe('AssesmentPage', () => {
         provideRouter([{ path: '**', children: [] }]),
         provideLocationMocks(),
         { provide: API_CONFIG, useValue: { production: true, url: BASE } },
-        { provide: ActivatedRoute, useValue: { paramMap: params } },
+        { provide: ActivatedRoute, useValue: { paramMap: params, snapshot: { paramMap: params.value } } },
         { provide: CAMERA, useValue: camera },
         {
           provide: ToastController,
