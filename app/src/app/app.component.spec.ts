@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { screenTestProviders } from './screens/shared/testing/screen-testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { Router } from '@angular/router';
 import { AppComponent } from './app.component';
 import { memoryStores } from './platform/memory-store';
 import { AuthService } from './services/auth.service';
@@ -22,10 +20,7 @@ describe('the side menu', () => {
     stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao' } : {});
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([{ path: '**', component: Blank }]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...screenTestProviders([{ path: '**', component: Blank }]),
         ...stores.providers,
         withoutDeviceStore,
       ],

@@ -1,19 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { screenTestProviders } from './screens/shared/testing/screen-testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { memoryStores } from './platform/memory-store';
 
 async function open(signedIn: boolean, url: string) {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ animated: false }),
-      provideRouter(routes),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      ...screenTestProviders(routes),
       ...memoryStores(signedIn ? { token: 'access-1' } : {}).providers,
     ],
   });

@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { screenTestProviders } from '../shared/testing/screen-testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { Router } from '@angular/router';
 import type { SessionProfile } from '@school-assessment/wire';
 import { CodeSent, IDENTITY, Identity, IdentityFailure } from '../../platform/identity';
 import { KeyValueStore, PREFERENCES_STORE, SECURE_STORE } from '../../platform/key-value-store';
@@ -100,10 +99,7 @@ describe('LoginPage', () => {
     secure = new MemoryStore();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
+        ...screenTestProviders([
           { path: 'login', component: LoginPage },
           { path: 'protected', component: ProtectedStub },
         ]),

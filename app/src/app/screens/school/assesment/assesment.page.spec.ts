@@ -1,10 +1,9 @@
+import { screenTestProviders } from '../../shared/testing/screen-testing';
 import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter, type ParamMap } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ActivatedRoute, Router, convertToParamMap, type ParamMap } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { QuestionGroup } from '@school-assessment/wire';
 import { BehaviorSubject } from 'rxjs';
@@ -60,10 +59,7 @@ describe('AssesmentPage', () => {
     photos = [];
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([{ path: '**', children: [] }]),
+        ...screenTestProviders([{ path: '**', children: [] }]),
         provideLocationMocks(),
         { provide: API_CONFIG, useValue: { production: true, url: BASE } },
         { provide: ActivatedRoute, useValue: { paramMap: params, snapshot: { paramMap: params.value } } },

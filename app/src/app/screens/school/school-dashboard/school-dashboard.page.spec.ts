@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { SchoolDashboard } from '@school-assessment/wire';
-import { clearOverlays, fillStudentForm, settle, toasts } from '../../shared/testing/screen-testing';
+import { clearOverlays, fillStudentForm, settle, toasts, screenTestProviders } from '../../shared/testing/screen-testing';
 import { SchoolDashboardPage } from './school-dashboard.page';
 
 @Component({ template: '' })
@@ -27,10 +25,7 @@ describe('the School Details screen', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
+        ...screenTestProviders([
           { path: 'protected/school/dashboard/:id', component: SchoolDashboardPage },
           { path: 'protected/school/view-students/:id', component: Blank },
           { path: 'protected/school/assesment-form/:id', component: Blank },

@@ -1,10 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { clearOverlays, settle, toasts } from '../../shared/testing/screen-testing';
+import { Router } from '@angular/router';
+import { clearOverlays, settle, toasts, screenTestProviders } from '../../shared/testing/screen-testing';
 import { SchoolSearchFormComponent } from './school-search-form.component';
 
 @Component({ template: '' })
@@ -23,10 +21,7 @@ describe('the school search form', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([{ path: 'protected/school/dashboard/:id', component: Blank }]),
+        ...screenTestProviders([{ path: 'protected/school/dashboard/:id', component: Blank }]),
       ],
     });
     http = TestBed.inject(HttpTestingController);

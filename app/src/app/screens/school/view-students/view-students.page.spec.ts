@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { screenTestProviders } from '../../shared/testing/screen-testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { PagedStudents, StudentSummary } from '@school-assessment/wire';
 import { ViewStudentsPage } from './view-students.page';
 
@@ -39,10 +38,7 @@ describe('the student list', () => {
   async function open() {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([
+        ...screenTestProviders([
           { path: 'view-students/:id', component: ViewStudentsPage },
           { path: 'protected/school/assesment-form/:id', component: Blank },
         ]),

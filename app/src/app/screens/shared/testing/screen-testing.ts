@@ -1,4 +1,8 @@
 // Helpers of the screens' component tests.
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter, type Routes } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { StudentFormComponent } from '../student-form/student-form.component';
 
@@ -24,4 +28,9 @@ export function fillStudentForm(block: StudentFormComponent, { name = 'Asha', do
   controls.name.setValue(name);
   controls.dob.setValue(dob);
   controls.gender.setValue(gender);
+}
+
+/** What every screen test runs on: Ionic without animations, HTTP answered by the test, and a router with the given routes. */
+export function screenTestProviders(routes: Routes) {
+  return [provideIonicAngular({ animated: false }), provideHttpClient(), provideHttpClientTesting(), provideRouter(routes)];
 }
