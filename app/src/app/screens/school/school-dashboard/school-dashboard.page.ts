@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,9 +7,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { SchoolDashboard, Scalar } from '@school-assessment/wire';
+import type { Scalar } from '@school-assessment/wire';
 import { firstValueFrom } from 'rxjs';
-import { DashboardService } from '../../../services/dashboard.service';
 import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
 import { NoticeService } from '../../shared/notice.service';
@@ -18,6 +17,7 @@ import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { SharedModule } from '../../shell/shared.module';
 import { ConfirmStudentComponent } from '../confirm-student/confirm-student.component';
 import { routeParam } from '../../shared/route-param';
+import { schoolSummary } from '../school-summary';
 
 /** One school's summary, and a new student registered directly with the server. */
 @Component({
@@ -54,14 +54,14 @@ import { routeParam } from '../../shared/route-param';
   `,
 })
 export class SchoolDashboardPage {
-  private readonly dashboards = inject(DashboardService);
   private readonly students = inject(StudentService);
   private readonly notices = inject(NoticeService);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
 
   readonly schoolId = routeParam('id');
-  readonly dashboardData = signal<SchoolDashboard | undefined>(undefined);
+  private readonly summary = schoolSummary(this.schoolId);
+  readonly dashboardData = this.summary.data;
   readonly studentForm = viewChild.required(StudentFormComponent);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;
@@ -70,12 +70,8 @@ export class SchoolDashboardPage {
     void this.getSchoolDashboard();
   }
 
-  async getSchoolDashboard(): Promise<void> {
-    try {
-      this.dashboardData.set(await firstValueFrom(this.dashboards.schoolDashboard(this.schoolId())));
-    } catch (failure) {
-      await this.notices.error(errorMessage(failure));
-    }
+  getSchoolDashboard(): Promise<void> {
+    return this.summary.load();
   }
 
   async addStudent(): Promise<void> {

@@ -9,15 +9,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import type { PagedStudents, SchoolDashboard, Scalar } from '@school-assessment/wire';
+import type { PagedStudents, Scalar } from '@school-assessment/wire';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { firstValueFrom } from 'rxjs';
-import { DashboardService } from '../../../services/dashboard.service';
 import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
+import { schoolSummary } from '../school-summary';
 
 /** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
@@ -87,12 +87,12 @@ import { routeParam } from '../../shared/route-param';
 })
 export class ViewStudentsPage {
   private readonly students = inject(StudentService);
-  private readonly dashboards = inject(DashboardService);
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
 
   readonly schoolId = routeParam('id');
-  readonly dashboardData = signal<SchoolDashboard | undefined>(undefined);
+  private readonly summary = schoolSummary(this.schoolId);
+  readonly dashboardData = this.summary.data;
   readonly pageobject = signal<PagedStudents | undefined>(undefined);
 
   constructor() {
@@ -113,12 +113,8 @@ export class ViewStudentsPage {
     return this.getPage(page, this.schoolId());
   }
 
-  async getSchoolDashboard(): Promise<void> {
-    try {
-      this.dashboardData.set(await firstValueFrom(this.dashboards.schoolDashboard(this.schoolId())));
-    } catch (failure) {
-      await this.notices.error(errorMessage(failure));
-    }
+  getSchoolDashboard(): Promise<void> {
+    return this.summary.load();
   }
 
   addAssesment(studentId: Scalar): Promise<boolean> {
