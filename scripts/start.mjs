@@ -146,6 +146,7 @@ start('server', 'npm', ['run', 'start', '-w', 'server'], {
   FIREBASE_PROJECT_ID: projectId,
   FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
   SEED_ON_FIRST_START: '1',
+  LOG_FORMAT: process.env.LOG_FORMAT || 'pretty',
 });
 
 await Promise.all([

@@ -41,7 +41,16 @@ const suites = [
     ? [
         {
           name: 'server (PostgreSQL)',
-          args: ['run', 'test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile=${join(reports, 'server-pg.json')}`],
+          args: [
+            'run',
+            'test',
+            '-w',
+            'server',
+            '--',
+            '--reporter=default',
+            '--reporter=json',
+            `--outputFile=${join(reports, 'server-pg.json')}`,
+          ],
           env: { DATABASE_URL: process.env.TEST_DATABASE_URL },
           report: join(reports, 'server-pg.json'),
           counts: vitestCounts,

@@ -67,7 +67,10 @@ async function startSystem(): Promise<() => Promise<void>> {
   child.stderr!.on('data', (chunk) => output.push(String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    await Promise.race([waitForHealth(Date.now() + 240_000), exited.then(() => Promise.reject(new Error('the system stopped while starting')))]);
+    await Promise.race([
+      waitForHealth(Date.now() + 240_000),
+      exited.then(() => Promise.reject(new Error('the system stopped while starting'))),
+    ]);
   } catch (failure) {
     process.stderr.write(output.join(''));
     throw failure;
@@ -90,7 +93,14 @@ function saveInPage(page: Page, names: string[], schoolId: unknown, together: bo
       const { orm, Student } = (window as unknown as ProbeWindow).schoolAssessmentStore;
       await orm.ready;
       const rows = names.map((name) =>
-        Object.assign(new Student(), { name, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'FEMALE', synced: false, school_id: schoolId }),
+        Object.assign(new Student(), {
+          name,
+          dob: '2015-06-15',
+          doe: '2026-01-05T04:30:00.000Z',
+          gender: 'FEMALE',
+          synced: false,
+          school_id: schoolId,
+        }),
       );
       const started = performance.now();
       if (together) await orm.entitiesSaveTogether(rows, 'default');
@@ -124,7 +134,14 @@ async function main(): Promise<void> {
   const stop = process.env.BENCH_BASE_URL ? async () => undefined : await startSystem();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const teacher = await signInByPhone(baseURL, TEACHER_MOBILE);
@@ -133,7 +150,12 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'schoolAssessmentStore' in window, undefined, { timeout: 30_000 });
 
     // Baseline: the same number of rows in one transaction with one flush, then removed again.
-    const together = await saveInPage(page, Array.from({ length: ROWS }, (_, i) => `Baseline ${pad(i + 1)}`), teacher.school_id, true);
+    const together = await saveInPage(
+      page,
+      Array.from({ length: ROWS }, (_, i) => `Baseline ${pad(i + 1)}`),
+      teacher.school_id,
+      true,
+    );
     await page.evaluate(async () => {
       const { orm, Student } = (window as unknown as ProbeWindow).schoolAssessmentStore;
       await orm.queued(() => orm.getRepository(Student).clear());
@@ -172,12 +194,22 @@ async function main(): Promise<void> {
     const direct: number[] = [];
     for (let batch = 0; batch < ROWS / BATCH; batch++) {
       const body: SaveStudentsRequest = {
-        students: names.slice(batch * BATCH, (batch + 1) * BATCH).map((name) => ({ name: `Direct ${name}`, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'FEMALE', school_id: teacher.school_id })),
+        students: names.slice(batch * BATCH, (batch + 1) * BATCH).map((name) => ({
+          name: `Direct ${name}`,
+          dob: '2015-06-15',
+          doe: '2026-01-05T04:30:00.000Z',
+          gender: 'FEMALE',
+          school_id: teacher.school_id,
+        })),
       };
       const started = performance.now();
       const response = await fetch(`${baseURL}/api/save-students`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${teacher.token}`, 'content-type': 'application/json', 'idempotency-key': `bench-${Date.now()}-${batch}` },
+        headers: {
+          authorization: `Bearer ${teacher.token}`,
+          'content-type': 'application/json',
+          'idempotency-key': `bench-${Date.now()}-${batch}`,
+        },
         body: JSON.stringify(body),
       });
       if (!response.ok) throw new Error(`save-students answered ${response.status}`);
@@ -190,8 +222,16 @@ async function main(): Promise<void> {
       [`  baseline: ${ROWS} rows in one transaction, one flush`, ms(together), `${(oneByOne / together).toFixed(1)}x`],
       [`unsynced list shown (press to first page drawn, ${ROWS} rows)`, ms(listShown), ''],
       [`  its query alone (best of 5, ${query.rows} rows)`, ms(query.best), ''],
-      [`full sync: ${presses.length} presses of "Sync 10 Students"`, ms(synced), `${(synced / presses.length).toFixed(1)} ms/batch, slowest ${ms(Math.max(...presses))}`],
-      [`  baseline: the same ${direct.length} batches posted from Node`, ms(directTotal), `${(directTotal / direct.length).toFixed(1)} ms/batch`],
+      [
+        `full sync: ${presses.length} presses of "Sync 10 Students"`,
+        ms(synced),
+        `${(synced / presses.length).toFixed(1)} ms/batch, slowest ${ms(Math.max(...presses))}`,
+      ],
+      [
+        `  baseline: the same ${direct.length} batches posted from Node`,
+        ms(directTotal),
+        `${(directTotal / direct.length).toFixed(1)} ms/batch`,
+      ],
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     console.log(`\nOffline store benchmark (${baseURL}, headless Chromium)`);

@@ -46,7 +46,12 @@ export async function signInByPhone(baseURL: string, mobile: string): Promise<Se
   });
   const code = (await sentCodes()).find((entry) => entry.sessionInfo === sessionInfo)!.code;
   const { idToken } = await post<{ idToken: string }>(`${IDENTITY}/accounts:signInWithPhoneNumber?key=${API_KEY}`, { sessionInfo, code });
-  return post<SessionProfile>(`${baseURL}/api/login`, { phoneNumber: mobile, verificationCode: code, verificationId: sessionInfo, idToken });
+  return post<SessionProfile>(`${baseURL}/api/login`, {
+    phoneNumber: mobile,
+    verificationCode: code,
+    verificationId: sessionInfo,
+    idToken,
+  });
 }
 
 /** Signs in to the emulator with a Google credential for the e-mail and exchanges it at the server. */

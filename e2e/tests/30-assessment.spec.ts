@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { PagedStudents, QuestionGroup, SessionProfile } from '@school-assessment/wire';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,7 +9,10 @@ import { choose } from '../support/ui';
 // A camera for the browser: Chromium's fake device, granted without asking.
 const launchOptions = config.use!.launchOptions!;
 test.use({
-  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
 });
 
 const SIGNATURE = join(import.meta.dirname, '../fixtures/signature.jpg');

@@ -42,11 +42,21 @@ interface Figure {
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'bench/serve.ts', ...args], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      'bench/serve.ts',
+      ...args,
+    ],
+    {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((done, fail) => {
     child.once('exit', (code) => fail(new Error(`the benchmark server exited with code ${code}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -88,15 +98,33 @@ function uploadBody(studentIds: number[]) {
   const boundary = '----school-bench-boundary';
   const files = Buffer.concat(
     ['teacher_signature', 'parent_signature', 'headmaster_signature'].flatMap((name) => [
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       photo(200 * 1024),
       Buffer.from('\r\n'),
     ]),
   );
   const info = {
-    month: '1', weight: 24, height: 120, clothes: 'Neat', nails: 'Neat', teeth: 'Neat', eyes: 'Neat', ears: 'Neat', nose: 'Neat', hair: 'Neat',
-    regular: 'yes', punctual: 'yes', spl_interests: '', talents: '', strengths: '', remarks: '',
-    teacher_signature: {}, parent_signature: {}, headmaster_signature: {},
+    month: '1',
+    weight: 24,
+    height: 120,
+    clothes: 'Neat',
+    nails: 'Neat',
+    teeth: 'Neat',
+    eyes: 'Neat',
+    ears: 'Neat',
+    nose: 'Neat',
+    hair: 'Neat',
+    regular: 'yes',
+    punctual: 'yes',
+    spl_interests: '',
+    talents: '',
+    strengths: '',
+    remarks: '',
+    teacher_signature: {},
+    parent_signature: {},
+    headmaster_signature: {},
   };
   let next = 0;
   return {
@@ -104,7 +132,10 @@ function uploadBody(studentIds: number[]) {
     body(): Buffer {
       const studentId = studentIds[next++ % studentIds.length];
       const data = JSON.stringify({ answers: {}, student_id: String(studentId), other_student_info: info });
-      return Buffer.concat([files, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data"\r\n\r\n${data}\r\n--${boundary}--\r\n`)]);
+      return Buffer.concat([
+        files,
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data"\r\n\r\n${data}\r\n--${boundary}--\r\n`),
+      ]);
     },
   };
 }
@@ -136,18 +167,25 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     await seedDemo(database.db);
     await seedLarge(database.db, size);
     const [busy] = rowsOf<{ school_id: number }>(
-      await database.db.execute(sql`select school_id from students group by school_id having count(*) >= 30 order by count(*) desc limit 1`),
+      await database.db.execute(
+        sql`select school_id from students group by school_id having count(*) >= 30 order by count(*) desc limit 1`,
+      ),
     );
     const [bigBlock] = rowsOf<{ block_id: number }>(
       await database.db.execute(sql`select block_id from schools group by block_id order by count(*) desc limit 1`),
     );
-    const uploadStudents = rowsOf<{ id: number }>(await database.db.execute(sql`select id from students order by id desc limit 200000`)).map(
-      (row) => row.id,
-    );
+    const uploadStudents = rowsOf<{ id: number }>(
+      await database.db.execute(sql`select id from students order by id desc limit 200000`),
+    ).map((row) => row.id);
     await database.close();
     console.log(`${kind}: seeded ${size.schools} schools and ${size.students} students in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    const child = await startChild([], { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PHOTO_DIR: join(dataDir, 'photos') });
+    const child = await startChild([], {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      PHOTO_DIR: join(dataDir, 'photos'),
+    });
     server = child.child;
     const base = `http://127.0.0.1:${child.port}`;
     const login = await fetch(`${base}/api/login`, {
@@ -158,15 +196,29 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     const { token } = (await login.json()) as { token: string };
     const auth = { authorization: `Bearer ${token}` };
     const json = { ...auth, 'content-type': 'application/json' };
-    const rows = Array.from({ length: 10 }, (_, n) => ({ name: `Bench Student ${n}`, dob: '2016-01-02', doe: '2025-06-01', gender: 'MALE', school_id: busy.school_id }));
+    const rows = Array.from({ length: 10 }, (_, n) => ({
+      name: `Bench Student ${n}`,
+      dob: '2016-01-02',
+      doe: '2025-06-01',
+      gender: 'MALE',
+      school_id: busy.school_id,
+    }));
     const upload = uploadBody(uploadStudents);
 
     const figures = [
       await measure(`students page 3 (${kind})`, { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth }),
       await measure(`schools by block (${kind})`, {
-        url: `${base}/api/get-schools-by-block-id`, method: 'POST', headers: json, body: JSON.stringify({ block_id: bigBlock.block_id }),
+        url: `${base}/api/get-schools-by-block-id`,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ block_id: bigBlock.block_id }),
       }),
-      await measure(`10-student save (${kind})`, { url: `${base}/api/save-students`, method: 'POST', headers: json, body: JSON.stringify({ students: rows }) }),
+      await measure(`10-student save (${kind})`, {
+        url: `${base}/api/save-students`,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ students: rows }),
+      }),
       await measure(`upload 3 x 200 KB (${kind})`, {
         url: `${base}/api/add-assessment`,
         method: 'POST',

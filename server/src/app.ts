@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
@@ -43,7 +43,28 @@ export const REDACTED_PATHS = [
 ];
 
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  return { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    ...(config.logFormat === 'pretty'
+      ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true } } }
+      : {}),
+  };
+}
+
+/**
+ * One line per answered request, without its query: API calls at info, the
+ * app's static files only at debug (a page load fetches dozens of them).
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?')[0];
+    const line = { method: request.method, url: path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (path === '/api' || path.startsWith('/api/')) request.log.info(line, 'request');
+    else request.log.debug(line, 'static file');
+  }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -54,6 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       logger: options.logger ?? loggerOptions(config),
       bodyLimit: config.bodyLimit,
       trustProxy: false,
+      logController: new RequestLines(),
       routerOptions: { ignoreTrailingSlash: true },
     });
     app.setValidatorCompiler(validatorCompiler);

@@ -28,6 +28,8 @@ export interface Config {
   timeZone: string;
   production: boolean;
   logLevel: string;
+  /** `json` for log collectors, `pretty` for a person reading the terminal. */
+  logFormat: 'json' | 'pretty';
 }
 
 export class ConfigError extends Error {}
@@ -40,6 +42,13 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const value = Number(text);
   if (!Number.isInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive whole number, not "${text}".`);
   return value;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!(allowed as readonly string[]).includes(text)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, not "${text}".`);
+  return text as T;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -56,12 +65,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : '',
     firebaseProjectId: env.FIREBASE_PROJECT_ID || '',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || '',
-    jwksUrl:
-      env.FIREBASE_JWKS_URL ||
-      'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    jwksUrl: env.FIREBASE_JWKS_URL || 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     sessionTtlHours: positiveInt(env, 'SESSION_TTL_HOURS', 24 * 30),
     corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean)
+      ? env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
       : [...ownOrigins, ...DEFAULT_ORIGINS],
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     photoLimit: positiveInt(env, 'PHOTO_LIMIT_BYTES', 10 * 1024 * 1024),
@@ -70,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     timeZone: env.PROGRAMME_TIME_ZONE || 'Asia/Kolkata',
     production: env.NODE_ENV === 'production',
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
     ...overrides,
   };
   checkConfig(config);

@@ -70,7 +70,8 @@ function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaEr
       const literals = sameField.filter((alternative) => alternative.keyword === 'const');
       for (const alternative of literals.length ? literals : sameField) {
         if (alternative.keyword === 'const') allowed.push(JSON.stringify(alternative.params.allowedValue));
-        else if (alternative.keyword === 'type') allowed.push(TYPE_WORDS[String(alternative.params.type)] ?? String(alternative.params.type));
+        else if (alternative.keyword === 'type')
+          allowed.push(TYPE_WORDS[String(alternative.params.type)] ?? String(alternative.params.type));
       }
       const unique = [...new Set(allowed)];
       return `${field} must be ${unique.length > 1 ? `one of ${unique.slice(0, -1).join(', ')} or ${unique.at(-1)}` : unique[0]}.`;
@@ -88,9 +89,7 @@ function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaEr
     case 'maximum':
       return `${field} must be at most ${error.params.limit}.`;
     case 'pattern':
-      return own && typeof own.description === 'string'
-        ? `${field} must be ${own.description}.`
-        : `${field} is not in the expected form.`;
+      return own && typeof own.description === 'string' ? `${field} must be ${own.description}.` : `${field} is not in the expected form.`;
     default:
       return `${field} is not valid.`;
   }

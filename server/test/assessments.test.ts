@@ -17,7 +17,12 @@ beforeAll(async () => {
   const page = await server.app.inject({ method: 'GET', url: '/api/get-students/17?page=1', headers: bearer(teacher) });
   studentIds = page.json().data.map((student: { id: number }) => student.id);
   for (const month of ['1', '2']) {
-    const response = await server.app.inject({ method: 'POST', url: '/api/get-questions-by-month', payload: { month }, headers: bearer(teacher) });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/get-questions-by-month',
+      payload: { month },
+      headers: bearer(teacher),
+    });
     questions[month] = response.json();
   }
 });
@@ -67,14 +72,21 @@ function form(photos: Photos, data: unknown): FormPart[] {
 
 async function upload(parts: FormPart[], profile = teacher) {
   const body = multipart(parts);
-  return server.app.inject({ method: 'POST', url: '/api/add-assessment', payload: body.payload, headers: { ...body.headers, ...bearer(profile) } });
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/add-assessment',
+    payload: body.payload,
+    headers: { ...body.headers, ...bearer(profile) },
+  });
 }
 
 /** Every file under the photo folder, temporary ones included. */
 function photoFiles(): string[] {
   const root = server.config.photoDir;
   const walk = (dir: string): string[] =>
-    existsSync(dir) ? readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)])) : [];
+    existsSync(dir)
+      ? readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)]))
+      : [];
   return walk(root);
 }
 
@@ -91,7 +103,11 @@ describe('filing an assessment', () => {
     const { id } = response.json();
 
     const [row] = await server.app.db.select().from(assessments).where(eq(assessments.id, id));
-    expect(row).toMatchObject({ studentId: studentIds[0], month: 1, info: { weight: 22, height: '118', punctual: 'no', spl_interests: 'Drawing' } });
+    expect(row).toMatchObject({
+      studentId: studentIds[0],
+      month: 1,
+      info: { weight: 22, height: '118', punctual: 'no', spl_interests: 'Drawing' },
+    });
     const answers = await server.app.db.select().from(assessmentAnswers).where(eq(assessmentAnswers.assessmentId, id));
     expect(answers).toHaveLength(questions['1'].flatMap((group) => group.questions).length);
 
@@ -134,34 +150,99 @@ describe('refused uploads write nothing', () => {
   const oversize = Buffer.concat([jpeg(1024), Buffer.alloc(10 * 1024 * 1024)]);
 
   const cases: [string, () => FormPart[], number, RegExp][] = [
-    ['a PNG sent as a JPEG', () => form({ ...good, parent_signature: png }, assessment(studentIds[5], '1', good)), 415, /^The parent_signature photo is not a JPEG image\.$/],
-    ['an empty photo file', () => form({ ...good, headmaster_signature: Buffer.alloc(0) }, assessment(studentIds[5], '1', good)), 415, /headmaster_signature photo is not a JPEG/],
-    ['a photo over 10 MB', () => form({ ...good, teacher_signature: oversize }, assessment(studentIds[5], '1', good)), 413, /at most 10 MB/],
+    [
+      'a PNG sent as a JPEG',
+      () => form({ ...good, parent_signature: png }, assessment(studentIds[5], '1', good)),
+      415,
+      /^The parent_signature photo is not a JPEG image\.$/,
+    ],
+    [
+      'an empty photo file',
+      () => form({ ...good, headmaster_signature: Buffer.alloc(0) }, assessment(studentIds[5], '1', good)),
+      415,
+      /headmaster_signature photo is not a JPEG/,
+    ],
+    [
+      'a photo over 10 MB',
+      () => form({ ...good, teacher_signature: oversize }, assessment(studentIds[5], '1', good)),
+      413,
+      /at most 10 MB/,
+    ],
     ['data that is not JSON', () => form(good, '{"answers":'), 400, /^data is not valid JSON\.$/],
     ['no data field', () => form(good, '').slice(0, 3), 400, /^data is required/],
-    ['a month left empty', () => {
-      const data = assessment(studentIds[5], '1', good);
-      return form(good, { ...data, other_student_info: { ...data.other_student_info, month: '' } });
-    }, 400, /other_student_info\.month must be "1", "2" or "3"/],
-    ['a wrong cleanliness value', () => {
-      const data = assessment(studentIds[5], '1', good);
-      return form(good, { ...data, other_student_info: { ...data.other_student_info, nails: 'Dirty' } });
-    }, 400, /other_student_info\.nails must be one of/],
-    ['a photo marked taken but not sent', () => form({ teacher_signature: good.teacher_signature }, assessment(studentIds[5], '1', good)), 400, /parent_signature says a photo was taken, but no parent_signature photo was sent/],
-    ['a photo sent but marked not taken', () => form(good, assessment(studentIds[5], '1', {})), 400, /A teacher_signature photo was sent, but .* says none was taken/],
-    ['answers to another month\'s questions', () => {
-      const data = assessment(studentIds[5], '1', good);
-      return form(good, { ...data, answers: assessment(studentIds[5], '2', good).answers });
-    }, 400, /not a question of month 1/],
-    ['an option of another group', () => {
-      const data = assessment(studentIds[5], '1', good);
-      const [first, second] = questions['1'];
-      return form(good, { ...data, answers: { ...data.answers, [String(first.questions[0].id)]: second.opt1.id } });
-    }, 400, /is not one of that question's options/],
-    ['an unknown student', () => form(good, { ...assessment(studentIds[5], '1', good), student_id: '999999' }), 404, /no student with the id 999999/],
-    ['a student of another school', () => form(good, { ...assessment(studentIds[5], '1', good), student_id: '24' }), 403, /outside your area/],
-    ['a text value in a photo field', () => [{ name: 'teacher_signature', value: 'not a photo' }, ...form(good, assessment(studentIds[5], '1', good)).slice(1)], 400, /teacher_signature must be a JPEG file/],
-    ['an unexpected field', () => [{ name: 'extra', value: 'x' }, ...form(good, assessment(studentIds[5], '1', good))], 400, /"extra" is not expected/],
+    [
+      'a month left empty',
+      () => {
+        const data = assessment(studentIds[5], '1', good);
+        return form(good, { ...data, other_student_info: { ...data.other_student_info, month: '' } });
+      },
+      400,
+      /other_student_info\.month must be "1", "2" or "3"/,
+    ],
+    [
+      'a wrong cleanliness value',
+      () => {
+        const data = assessment(studentIds[5], '1', good);
+        return form(good, { ...data, other_student_info: { ...data.other_student_info, nails: 'Dirty' } });
+      },
+      400,
+      /other_student_info\.nails must be one of/,
+    ],
+    [
+      'a photo marked taken but not sent',
+      () => form({ teacher_signature: good.teacher_signature }, assessment(studentIds[5], '1', good)),
+      400,
+      /parent_signature says a photo was taken, but no parent_signature photo was sent/,
+    ],
+    [
+      'a photo sent but marked not taken',
+      () => form(good, assessment(studentIds[5], '1', {})),
+      400,
+      /A teacher_signature photo was sent, but .* says none was taken/,
+    ],
+    [
+      "answers to another month's questions",
+      () => {
+        const data = assessment(studentIds[5], '1', good);
+        return form(good, { ...data, answers: assessment(studentIds[5], '2', good).answers });
+      },
+      400,
+      /not a question of month 1/,
+    ],
+    [
+      'an option of another group',
+      () => {
+        const data = assessment(studentIds[5], '1', good);
+        const [first, second] = questions['1'];
+        return form(good, { ...data, answers: { ...data.answers, [String(first.questions[0].id)]: second.opt1.id } });
+      },
+      400,
+      /is not one of that question's options/,
+    ],
+    [
+      'an unknown student',
+      () => form(good, { ...assessment(studentIds[5], '1', good), student_id: '999999' }),
+      404,
+      /no student with the id 999999/,
+    ],
+    [
+      'a student of another school',
+      () => form(good, { ...assessment(studentIds[5], '1', good), student_id: '24' }),
+      403,
+      /outside your area/,
+    ],
+    [
+      'a text value in a photo field',
+      () => [{ name: 'teacher_signature', value: 'not a photo' }, ...form(good, assessment(studentIds[5], '1', good)).slice(1)],
+      400,
+      /teacher_signature must be a JPEG file/,
+    ],
+    [
+      'an unexpected field',
+      () => [{ name: 'extra', value: 'x' }, ...form(good, assessment(studentIds[5], '1', good))],
+      400,
+      /"extra" is not expected/,
+    ],
   ];
 
   it.each(cases)('refuses %s', async (_, parts, status, message) => {

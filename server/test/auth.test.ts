@@ -29,10 +29,22 @@ describe('sign-in with emulator tokens', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['teacher by phone', phoneLogin(TEACHER_MOBILE), { role: 'teacher', mobile: TEACHER_MOBILE, school_id: 17, school_name: 'Zilla Parishad Primary School, Wagholi' }],
+    [
+      'teacher by phone',
+      phoneLogin(TEACHER_MOBILE),
+      { role: 'teacher', mobile: TEACHER_MOBILE, school_id: 17, school_name: 'Zilla Parishad Primary School, Wagholi' },
+    ],
     ['headmaster by phone', phoneLogin(HEADMASTER_MOBILE), { role: 'headmaster', school_id: 18 }],
-    ['officer by Google', { idToken: emulatorToken(googleClaims(OFFICER_EMAIL)) }, { role: 'district_officer', email: OFFICER_EMAIL, school_id: null, school_name: '' }],
-    ['admin by Google, e-mail in other case', { idToken: emulatorToken(googleClaims('Admin@Example.org')) }, { role: 'admin', email: ADMIN_EMAIL }],
+    [
+      'officer by Google',
+      { idToken: emulatorToken(googleClaims(OFFICER_EMAIL)) },
+      { role: 'district_officer', email: OFFICER_EMAIL, school_id: null, school_name: '' },
+    ],
+    [
+      'admin by Google, e-mail in other case',
+      { idToken: emulatorToken(googleClaims('Admin@Example.org')) },
+      { role: 'admin', email: ADMIN_EMAIL },
+    ],
   ])('signs in the %s and answers the session profile', async (_, payload, expected) => {
     const response = await server.app.inject({ method: 'POST', url: '/api/login', payload });
     expect(response.statusCode).toBe(200);
@@ -44,7 +56,10 @@ describe('sign-in with emulator tokens', () => {
     // The token works, and only its hash is stored.
     const me = await server.app.inject({ method: 'POST', url: '/api/get-districts', payload: {}, headers: bearer(profile) });
     expect(me.statusCode).toBe(200);
-    const stored = await server.app.db.select().from(sessions).where(eq(sessions.tokenHash, hashToken(profile.token)));
+    const stored = await server.app.db
+      .select()
+      .from(sessions)
+      .where(eq(sessions.tokenHash, hashToken(profile.token)));
     expect(stored).toHaveLength(1);
     const plain = await server.app.db.select().from(sessions).where(eq(sessions.tokenHash, profile.token));
     expect(plain).toHaveLength(0);
@@ -52,15 +67,29 @@ describe('sign-in with emulator tokens', () => {
 
   it.each([
     ['an unknown mobile number', phoneLogin('9000000000'), 403, /9000000000 is not registered/],
-    ['an unknown Google account', { idToken: emulatorToken(googleClaims('someone@example.org')) }, 403, /someone@example.org is not registered/],
+    [
+      'an unknown Google account',
+      { idToken: emulatorToken(googleClaims('someone@example.org')) },
+      403,
+      /someone@example.org is not registered/,
+    ],
     ['an unverified e-mail address', { idToken: emulatorToken({ email: ADMIN_EMAIL, email_verified: false }) }, 403, /no verified e-mail/],
     ['a phone number other than the token proves', phoneLogin(TEACHER_MOBILE, phoneClaims(HEADMASTER_MOBILE)), 401, /does not match/],
     ['a token of another project', { idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'other-project') }, 401, /another project/],
-    ['an expired ID token', { idToken: emulatorToken({ ...googleClaims(ADMIN_EMAIL), exp: Math.floor(Date.now() / 1000) - 10 }) }, 401, /expired/],
+    [
+      'an expired ID token',
+      { idToken: emulatorToken({ ...googleClaims(ADMIN_EMAIL), exp: Math.floor(Date.now() / 1000) - 10 }) },
+      401,
+      /expired/,
+    ],
     ['a token that is no JWT', { idToken: 'not-a-token' }, 401, /not readable/],
     [
       'a signed-looking token taken without its keys',
-      { idToken: emulatorToken(googleClaims(ADMIN_EMAIL)).replace(/^[^.]+/, Buffer.from('{"alg":"RS256","kid":"x"}').toString('base64url')) + 'c2ln' },
+      {
+        idToken:
+          emulatorToken(googleClaims(ADMIN_EMAIL)).replace(/^[^.]+/, Buffer.from('{"alg":"RS256","kid":"x"}').toString('base64url')) +
+          'c2ln',
+      },
       401,
       /not an Auth emulator token/,
     ],
@@ -73,7 +102,11 @@ describe('sign-in with emulator tokens', () => {
   });
 
   it('accepts a ten-digit number typed with the country prefix', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/login', payload: { ...phoneLogin(TEACHER_MOBILE), phoneNumber: `+91 ${TEACHER_MOBILE}` } });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { ...phoneLogin(TEACHER_MOBILE), phoneNumber: `+91 ${TEACHER_MOBILE}` },
+    });
     expect(response.statusCode).toBe(200);
   });
 

@@ -50,7 +50,12 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-test-'));
   const postgres = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
   const config = loadConfig(
-    { DATA_DIR: dataDir, FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', DATABASE_URL: postgres?.url ?? '' },
+    {
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      DATABASE_URL: postgres?.url ?? '',
+    },
     { loginRateLimit: { max: 1000, windowMs: 60_000 }, ...overrides },
   );
   const app = await buildApp(config, { logger: false, ...options });
@@ -104,7 +109,7 @@ export function jpeg(size = 256): Buffer {
   const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
   const padding = Math.max(0, size - 2 - app0.length - 2);
   const comments: Buffer[] = [];
-  for (let left = padding; left > 4; ) {
+  for (let left = padding; left > 4;) {
     const length = Math.min(left - 2, 0xfffd);
     const segment = Buffer.alloc(2 + length, 0x20);
     segment.writeUInt16BE(0xfffe, 0);

@@ -14,7 +14,7 @@ const post = (url: string, payload: unknown) =>
   server.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers: bearer(teacher) });
 
 describe('places', () => {
-  it('lists the districts, a district\'s blocks and a block\'s schools', async () => {
+  it("lists the districts, a district's blocks and a block's schools", async () => {
     const districts = (await post('/get-districts', {})).json();
     expect(districts).toEqual([
       { id: 2, district: 'Nashik' },
@@ -24,7 +24,12 @@ describe('places', () => {
     expect(blocks.map((block: { block: string }) => block.block)).toEqual(['Haveli', 'Maval', 'Mulshi']);
     const schools = (await post('/get-schools-by-block-id', { block_id: 1 })).json();
     expect(schools.length).toBeGreaterThanOrEqual(30);
-    expect(schools).toContainEqual({ id: 17, school_name: 'Zilla Parishad Primary School, Wagholi', udise_code: '27251200117', block_id: 1 });
+    expect(schools).toContainEqual({
+      id: 17,
+      school_name: 'Zilla Parishad Primary School, Wagholi',
+      udise_code: '27251200117',
+      block_id: 1,
+    });
     const codes = schools.map((school: { udise_code: string }) => school.udise_code);
     expect(new Set(codes).size).toBe(codes.length);
     for (const code of codes) expect(code).toMatch(/^\d{11}$/);
@@ -36,7 +41,10 @@ describe('places', () => {
   });
 
   it('answers 404 for an unknown district or block', async () => {
-    for (const [url, payload] of [['/get-blocks', { district_id: 77 }], ['/get-schools-by-block-id', { block_id: 77 }]] as const) {
+    for (const [url, payload] of [
+      ['/get-blocks', { district_id: 77 }],
+      ['/get-schools-by-block-id', { block_id: 77 }],
+    ] as const) {
       const response = await post(url, payload);
       expect(response.statusCode).toBe(404);
       expect(response.json().message).toMatch(/There is no (district|block) with the id 77/);
@@ -54,8 +62,8 @@ describe('places', () => {
   });
 });
 
-describe('the month\'s questions', () => {
-  it.each(['1', '2', '3'])('month %s has groups whose questions share the group\'s three options', async (month) => {
+describe("the month's questions", () => {
+  it.each(['1', '2', '3'])("month %s has groups whose questions share the group's three options", async (month) => {
     const groups = (await post('/get-questions-by-month', { month })).json();
     expect(groups.length).toBeGreaterThanOrEqual(2);
     for (const group of groups) {
@@ -70,7 +78,9 @@ describe('the month\'s questions', () => {
 
   it('gives each month its own questions', async () => {
     const ids = async (month: string) =>
-      (await post('/get-questions-by-month', { month })).json().flatMap((group: { questions: { id: number }[] }) => group.questions.map((q) => q.id));
+      (await post('/get-questions-by-month', { month }))
+        .json()
+        .flatMap((group: { questions: { id: number }[] }) => group.questions.map((q) => q.id));
     const [one, two] = await Promise.all([ids('1'), ids('2')]);
     expect(one.filter((id: number) => two.includes(id))).toEqual([]);
   });

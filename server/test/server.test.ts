@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,7 +63,11 @@ describe('the web side', () => {
     expect(response.body).toMatch(body);
   });
 
-  it.each([['GET', '/api/nothing'], ['POST', '/api/get-everything'], ['GET', '/api']])('answers %s %s with 404 JSON', async (method, url) => {
+  it.each([
+    ['GET', '/api/nothing'],
+    ['POST', '/api/get-everything'],
+    ['GET', '/api'],
+  ])('answers %s %s with 404 JSON', async (method, url) => {
     const response = await server.app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.json().message).toMatch(/There is no such address/);
@@ -77,8 +81,47 @@ describe('the web side', () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/save-students',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,idempotency-key,content-type',
+      },
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe.runIf(embedded)('the compiled server', () => {
+  const serverDir = join(import.meta.dirname, '..');
+  const dataDir = mkdtempSync(join(tmpdir(), 'school-compiled-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('builds to JavaScript and runs on plain Node, logging each API call on one line', async () => {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: serverDir, encoding: 'utf8' });
+    expect(build.status, build.stderr).toBe(0);
+
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const child = spawn(process.execPath, ['--conditions=compiled', 'dist/main.js'], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), FIREBASE_PROJECT_ID: PROJECT_ID, DATABASE_URL: '', LOG_LEVEL: 'info' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    try {
+      let health: Response | undefined;
+      for (let tries = 0; tries < 100 && !health; tries++) {
+        health = await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => undefined);
+        if (!health) await new Promise((done) => setTimeout(done, 100));
+      }
+      expect(health?.status, output).toBe(200);
+      await new Promise((done) => setTimeout(done, 200));
+      const lines = output.split('\n').filter((line) => line.includes('/api/health'));
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0])).toMatchObject({ msg: 'request', method: 'GET', url: '/api/health', status: 200 });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.once('exit', done));
+    }
   });
 });

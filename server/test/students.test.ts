@@ -49,7 +49,11 @@ describe('the paged student list', () => {
     const ids = bodies.flatMap((body) => body.data.map((student: { id: number }) => student.id));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(new Set(ids).size).toBe(23);
-    expect(bodies[0].data[0]).toMatchObject({ name: expect.any(String), dob: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), otherstudent_info: [] });
+    expect(bodies[0].data[0]).toMatchObject({
+      name: expect.any(String),
+      dob: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      otherstudent_info: [],
+    });
   });
 
   it('takes page 1 when no page is given', async () => {
@@ -113,13 +117,20 @@ describe('the date a student is filed with', () => {
 describe('registering a student', () => {
   const student = { id: null, name: 'Meera Jadhav', doe: '2025-06-16', dob: '2017-08-09T00:00:00.000+05:30', gender: 'FEMALE', class: '2' };
 
-  it('files a student without school_id under the user\'s own school', async () => {
+  it("files a student without school_id under the user's own school", async () => {
     const before = await studentsOf(DEMO_SCHOOL);
     const response = await post(teacher, '/save-student', student);
     expect(response.statusCode).toBe(200);
     const { id } = response.json();
     const [row] = await server.app.db.select().from(students).where(eq(students.id, id));
-    expect(row).toMatchObject({ schoolId: DEMO_SCHOOL, name: 'Meera Jadhav', dob: '2017-08-09', doe: '2025-06-16', gender: 'FEMALE', class: '2' });
+    expect(row).toMatchObject({
+      schoolId: DEMO_SCHOOL,
+      name: 'Meera Jadhav',
+      dob: '2017-08-09',
+      doe: '2025-06-16',
+      gender: 'FEMALE',
+      class: '2',
+    });
     expect(await studentsOf(DEMO_SCHOOL)).toBe(before + 1);
   });
 
@@ -143,7 +154,7 @@ describe('registering a student', () => {
 });
 
 describe('the offline batch', () => {
-  it('saves every row, taking the user\'s school for rows without one', async () => {
+  it("saves every row, taking the user's school for rows without one", async () => {
     const before = await studentsOf(DEMO_SCHOOL);
     const rows = Array.from({ length: 10 }, (_, n) => offlineRow(`Offline Student ${n}`, n % 2 ? DEMO_SCHOOL : null));
     const response = await post(teacher, '/save-students', { students: rows });
@@ -153,10 +164,15 @@ describe('the offline batch', () => {
   });
 
   it.each([
-    ['one row outside the user\'s scope', [offlineRow('In scope'), offlineRow('Out of scope', HEADMASTER_SCHOOL)], 403, /outside your area/],
+    ["one row outside the user's scope", [offlineRow('In scope'), offlineRow('Out of scope', HEADMASTER_SCHOOL)], 403, /outside your area/],
     ['one row of an unknown school', [offlineRow('Known'), offlineRow('Unknown', 123456)], 404, /no school with the id 123456/],
     ['one row without a name', [offlineRow('Named'), { ...offlineRow('x'), name: null }], 400, /students\[1\]\.name is required/],
-    ['one row with an impossible date', [offlineRow('Fine'), { ...offlineRow('Bad'), doe: '2025-13-01' }], 400, /students\[1\]\.doe is not a real date/],
+    [
+      'one row with an impossible date',
+      [offlineRow('Fine'), { ...offlineRow('Bad'), doe: '2025-13-01' }],
+      400,
+      /students\[1\]\.doe is not a real date/,
+    ],
   ])('saves nothing when %s', async (_, rows, status, message) => {
     const before = await studentsOf(DEMO_SCHOOL);
     const response = await post(teacher, '/save-students', { students: rows });

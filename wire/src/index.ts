@@ -134,10 +134,7 @@ export const Block = Type.Object({ id: Scalar, block: Type.String() });
 export type Block = Static<typeof Block>;
 
 /** A school of a block's list; every further member takes part in the list's text filter. */
-export const School = Type.Object(
-  { id: Scalar, school_name: Type.String(), udise_code: Type.String() },
-  { additionalProperties: true },
-);
+export const School = Type.Object({ id: Scalar, school_name: Type.String(), udise_code: Type.String() }, { additionalProperties: true });
 export type School = Static<typeof School> & Record<string, unknown>;
 
 export const DistrictsRequest = Type.Object({});

@@ -19,11 +19,7 @@ describe('the side menu', () => {
   async function start(signedIn: boolean) {
     stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao' } : {});
     TestBed.configureTestingModule({
-      providers: [
-        ...screenTestProviders([{ path: '**', component: Blank }]),
-        ...stores.providers,
-        withoutDeviceStore,
-      ],
+      providers: [...screenTestProviders([{ path: '**', component: Blank }]), ...stores.providers, withoutDeviceStore],
     });
     fixture = TestBed.createComponent(AppComponent);
     auth = TestBed.inject(AuthService);

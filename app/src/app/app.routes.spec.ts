@@ -7,10 +7,7 @@ import { memoryStores } from './platform/memory-store';
 
 async function open(signedIn: boolean, url: string) {
   TestBed.configureTestingModule({
-    providers: [
-      ...screenTestProviders(routes),
-      ...memoryStores(signedIn ? { token: 'access-1' } : {}).providers,
-    ],
+    providers: [...screenTestProviders(routes), ...memoryStores(signedIn ? { token: 'access-1' } : {}).providers],
   });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);

@@ -62,7 +62,11 @@ export function createSessions(db: Db, ttlHours: number) {
     .prepare('session_user');
 
   const staffBy = (column: typeof staff.email | typeof staff.mobile) =>
-    db.select(userColumns).from(staff).leftJoin(schools, eq(schools.id, staff.schoolId)).where(eq(column, sql.placeholder('value')));
+    db
+      .select(userColumns)
+      .from(staff)
+      .leftJoin(schools, eq(schools.id, staff.schoolId))
+      .where(eq(column, sql.placeholder('value')));
   const byEmail = staffBy(staff.email).prepare('staff_by_email');
   const byMobile = staffBy(staff.mobile).prepare('staff_by_mobile');
 

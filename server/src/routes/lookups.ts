@@ -95,8 +95,16 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
     .from(schools)
     .where(eq(schools.udiseCode, sql.placeholder('udise')))
     .prepare('schools_by_udise');
-  const districtExists = app.db.select({ id: districts.id }).from(districts).where(eq(districts.id, sql.placeholder('id'))).prepare('district_exists');
-  const blockExists = app.db.select({ id: blocks.id }).from(blocks).where(eq(blocks.id, sql.placeholder('id'))).prepare('block_exists');
+  const districtExists = app.db
+    .select({ id: districts.id })
+    .from(districts)
+    .where(eq(districts.id, sql.placeholder('id')))
+    .prepare('district_exists');
+  const blockExists = app.db
+    .select({ id: blocks.id })
+    .from(blocks)
+    .where(eq(blocks.id, sql.placeholder('id')))
+    .prepare('block_exists');
 
   app.post('/get-districts', { schema: { body: DistrictsRequest } }, async (): Promise<District[]> => allDistricts.execute());
 
@@ -122,8 +130,10 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
     schoolsByUdise.execute({ udise: (request.body as SchoolsByUdiseRequest).udise_code.trim() }),
   );
 
-  app.post('/get-questions-by-month', { schema: { body: QuestionsRequest } }, async (request): Promise<QuestionGroup[]> =>
-    (await app.questions(Number((request.body as QuestionsRequest).month))).groups,
+  app.post(
+    '/get-questions-by-month',
+    { schema: { body: QuestionsRequest } },
+    async (request): Promise<QuestionGroup[]> => (await app.questions(Number((request.body as QuestionsRequest).month))).groups,
   );
 };
 

@@ -25,9 +25,12 @@ async function main() {
   const database = await openDatabase({ databaseUrl: process.env.DATABASE_URL || '', dataDir: resolve(process.env.DATA_DIR || '.data') });
   try {
     const started = Date.now();
-    console.log((await seedIfEmpty(database.db)) ? 'Seeded the demo data.' : 'The database already holds data; the demo data was not added again.');
+    console.log(
+      (await seedIfEmpty(database.db)) ? 'Seeded the demo data.' : 'The database already holds data; the demo data was not added again.',
+    );
     console.log(`Demo school: ${DEMO_SCHOOL_ID} ${DEMO_SCHOOL_NAME}`);
-    for (const member of Object.values(DEMO_STAFF)) console.log(`  ${member.role}: ${'mobile' in member ? member.mobile : member.email} (${member.name})`);
+    for (const member of Object.values(DEMO_STAFF))
+      console.log(`  ${member.role}: ${'mobile' in member ? member.mobile : member.email} (${member.name})`);
     if (schools) {
       await seedLarge(database.db, { schools, students }, (line) => console.log(`  ${line}`));
       console.log(`Added ${schools} schools and ${students} students in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

@@ -5,16 +5,7 @@
  */
 import { count, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.js';
-import {
-  blocks,
-  districts,
-  questionGroups,
-  questionOptions,
-  questions,
-  schools,
-  staff,
-  students,
-} from '../db/schema.js';
+import { blocks, districts, questionGroups, questionOptions, questions, schools, staff, students } from '../db/schema.js';
 
 export const DEMO_SCHOOL_ID = 17;
 export const DEMO_SCHOOL_NAME = 'Zilla Parishad Primary School, Wagholi';
@@ -33,19 +24,54 @@ export const DEMO_STAFF = {
     department: 'Primary Education',
     schoolId: HEADMASTER_SCHOOL_ID,
   },
-  officer: { email: 'officer@example.org', name: 'Anjali Kulkarni', role: 'district_officer', department: 'District Education Office', districtId: DEMO_DISTRICT_ID },
+  officer: {
+    email: 'officer@example.org',
+    name: 'Anjali Kulkarni',
+    role: 'district_officer',
+    department: 'District Education Office',
+    districtId: DEMO_DISTRICT_ID,
+  },
   admin: { email: 'admin@example.org', name: 'Programme Administrator', role: 'admin', department: 'State Project Office' },
 } as const;
 
 const PLACES = [
-  { id: 1, name: 'Pune', blocks: [{ id: 1, name: 'Haveli' }, { id: 2, name: 'Mulshi' }, { id: 3, name: 'Maval' }] },
-  { id: 2, name: 'Nashik', blocks: [{ id: 4, name: 'Sinnar' }, { id: 5, name: 'Igatpuri' }] },
+  {
+    id: 1,
+    name: 'Pune',
+    blocks: [
+      { id: 1, name: 'Haveli' },
+      { id: 2, name: 'Mulshi' },
+      { id: 3, name: 'Maval' },
+    ],
+  },
+  {
+    id: 2,
+    name: 'Nashik',
+    blocks: [
+      { id: 4, name: 'Sinnar' },
+      { id: 5, name: 'Igatpuri' },
+    ],
+  },
 ];
 
 /** Villages of Haveli block: with school kinds they make the block's 32 schools. */
 const HAVELI_VILLAGES = [
-  'Lohegaon', 'Kesnand', 'Manjari', 'Uruli Kanchan', 'Loni Kalbhor', 'Theur', 'Khadakwasla', 'Kirkatwadi',
-  'Nanded', 'Sanaswadi', 'Perne', 'Wade Bolhai', 'Ashtapur', 'Koregaon Mul', 'Kadamwakwasti', 'Bhavadi',
+  'Lohegaon',
+  'Kesnand',
+  'Manjari',
+  'Uruli Kanchan',
+  'Loni Kalbhor',
+  'Theur',
+  'Khadakwasla',
+  'Kirkatwadi',
+  'Nanded',
+  'Sanaswadi',
+  'Perne',
+  'Wade Bolhai',
+  'Ashtapur',
+  'Koregaon Mul',
+  'Kadamwakwasti',
+  'Bhavadi',
 ];
 const SCHOOL_KINDS = ['Zilla Parishad Primary School', 'Government Higher Primary School'];
 const OTHER_SCHOOLS: Record<number, string[]> = {
@@ -56,14 +82,75 @@ const OTHER_SCHOOLS: Record<number, string[]> = {
 };
 
 export const FIRST_NAMES = [
-  'Aarav', 'Vivaan', 'Aditya', 'Arjun', 'Sai', 'Reyansh', 'Krishna', 'Ishaan', 'Shaurya', 'Atharv',
-  'Ananya', 'Diya', 'Saanvi', 'Aadhya', 'Pari', 'Anika', 'Navya', 'Myra', 'Sara', 'Kavya',
-  'Om', 'Pranav', 'Rohan', 'Tanvi', 'Sneha', 'Gauri', 'Vedant', 'Shravani', 'Siddhi', 'Yash',
+  'Aarav',
+  'Vivaan',
+  'Aditya',
+  'Arjun',
+  'Sai',
+  'Reyansh',
+  'Krishna',
+  'Ishaan',
+  'Shaurya',
+  'Atharv',
+  'Ananya',
+  'Diya',
+  'Saanvi',
+  'Aadhya',
+  'Pari',
+  'Anika',
+  'Navya',
+  'Myra',
+  'Sara',
+  'Kavya',
+  'Om',
+  'Pranav',
+  'Rohan',
+  'Tanvi',
+  'Sneha',
+  'Gauri',
+  'Vedant',
+  'Shravani',
+  'Siddhi',
+  'Yash',
 ];
-const FEMALE_NAMES = new Set(['Ananya', 'Diya', 'Saanvi', 'Aadhya', 'Pari', 'Anika', 'Navya', 'Myra', 'Sara', 'Kavya', 'Tanvi', 'Sneha', 'Gauri', 'Shravani', 'Siddhi']);
+const FEMALE_NAMES = new Set([
+  'Ananya',
+  'Diya',
+  'Saanvi',
+  'Aadhya',
+  'Pari',
+  'Anika',
+  'Navya',
+  'Myra',
+  'Sara',
+  'Kavya',
+  'Tanvi',
+  'Sneha',
+  'Gauri',
+  'Shravani',
+  'Siddhi',
+]);
 export const LAST_NAMES = [
-  'Patil', 'Jadhav', 'Pawar', 'Shinde', 'Kale', 'More', 'Gaikwad', 'Chavan', 'Deshmukh', 'Kulkarni',
-  'Joshi', 'Bhosale', 'Salunkhe', 'Wagh', 'Mane', 'Kadam', 'Thorat', 'Sawant', 'Nikam', 'Londhe',
+  'Patil',
+  'Jadhav',
+  'Pawar',
+  'Shinde',
+  'Kale',
+  'More',
+  'Gaikwad',
+  'Chavan',
+  'Deshmukh',
+  'Kulkarni',
+  'Joshi',
+  'Bhosale',
+  'Salunkhe',
+  'Wagh',
+  'Mane',
+  'Kadam',
+  'Thorat',
+  'Sawant',
+  'Nikam',
+  'Londhe',
 ];
 
 const OPTIONS = {
@@ -73,15 +160,55 @@ const OPTIONS = {
 };
 
 const QUESTIONS: { month: number; name: string; options: string[]; questions: string[] }[] = [
-  { month: 1, name: 'Reading and Language', options: OPTIONS.level, questions: ['Reads simple words aloud', 'Recognises the letters of the alphabet', 'Listens to a short story and retells it'] },
+  {
+    month: 1,
+    name: 'Reading and Language',
+    options: OPTIONS.level,
+    questions: ['Reads simple words aloud', 'Recognises the letters of the alphabet', 'Listens to a short story and retells it'],
+  },
   { month: 1, name: 'Numbers', options: OPTIONS.level, questions: ['Counts objects up to 20', 'Writes the numbers 1 to 50'] },
-  { month: 1, name: 'Classroom Behaviour', options: OPTIONS.frequency, questions: ['Follows the teacher\'s instructions', 'Shares materials with classmates', 'Takes part in group activities'] },
-  { month: 2, name: 'Reading and Language', options: OPTIONS.level, questions: ['Reads a short sentence without help', 'Writes own name correctly', 'Answers questions about a picture'] },
-  { month: 2, name: 'Numbers', options: OPTIONS.level, questions: ['Adds two single-digit numbers', 'Compares bigger and smaller numbers'] },
-  { month: 2, name: 'Health and Hygiene', options: OPTIONS.frequency, questions: ['Washes hands before the mid-day meal', 'Comes to school in a clean uniform'] },
-  { month: 3, name: 'Reading and Language', options: OPTIONS.level, questions: ['Reads a short paragraph', 'Writes a simple sentence', 'Speaks about their family in a few sentences', 'Recites a poem'] },
-  { month: 3, name: 'Numbers', options: OPTIONS.level, questions: ['Subtracts single-digit numbers', 'Tells the time on a clock to the hour'] },
-  { month: 3, name: 'Social Skills', options: OPTIONS.agreement, questions: ['Helps a classmate who is in difficulty', 'Waits for their turn to speak'] },
+  {
+    month: 1,
+    name: 'Classroom Behaviour',
+    options: OPTIONS.frequency,
+    questions: ["Follows the teacher's instructions", 'Shares materials with classmates', 'Takes part in group activities'],
+  },
+  {
+    month: 2,
+    name: 'Reading and Language',
+    options: OPTIONS.level,
+    questions: ['Reads a short sentence without help', 'Writes own name correctly', 'Answers questions about a picture'],
+  },
+  {
+    month: 2,
+    name: 'Numbers',
+    options: OPTIONS.level,
+    questions: ['Adds two single-digit numbers', 'Compares bigger and smaller numbers'],
+  },
+  {
+    month: 2,
+    name: 'Health and Hygiene',
+    options: OPTIONS.frequency,
+    questions: ['Washes hands before the mid-day meal', 'Comes to school in a clean uniform'],
+  },
+  {
+    month: 3,
+    name: 'Reading and Language',
+    options: OPTIONS.level,
+    questions: ['Reads a short paragraph', 'Writes a simple sentence', 'Speaks about their family in a few sentences', 'Recites a poem'],
+  },
+  {
+    month: 3,
+    name: 'Numbers',
+    options: OPTIONS.level,
+    questions: ['Subtracts single-digit numbers', 'Tells the time on a clock to the hour'],
+  },
+  {
+    month: 3,
+    name: 'Social Skills',
+    options: OPTIONS.agreement,
+    questions: ['Helps a classmate who is in difficulty', 'Waits for their turn to speak'],
+  },
 ];
 
 /** The demo schools with their fixed ids and UDISE codes (27 Maharashtra, 25/20 district, block, serial). */
@@ -98,7 +225,12 @@ export function demoSchools(): { id: number; blockId: number; name: string; udis
   for (const [blockId, names] of Object.entries(OTHER_SCHOOLS)) {
     for (const [index, name] of names.entries()) {
       const district = Number(blockId) <= 3 ? '25' : '20';
-      rows.push({ id, blockId: Number(blockId), name, udiseCode: `27${district}${String(blockId).padStart(2, '0')}${String(200 + index).padStart(5, '0')}` });
+      rows.push({
+        id,
+        blockId: Number(blockId),
+        name,
+        udiseCode: `27${district}${String(blockId).padStart(2, '0')}${String(200 + index).padStart(5, '0')}`,
+      });
       id++;
     }
   }
@@ -137,7 +269,9 @@ export async function seedDemo(db: Db): Promise<void> {
     let questionId = 1;
     for (const [index, group] of QUESTIONS.entries()) {
       await tx.insert(questionGroups).values({ id: groupId, month: group.month, position: index, name: group.name });
-      await tx.insert(questionOptions).values(group.options.map((name, position) => ({ id: optionId++, groupId, position: position + 1, name })));
+      await tx
+        .insert(questionOptions)
+        .values(group.options.map((name, position) => ({ id: optionId++, groupId, position: position + 1, name })));
       await tx.insert(questions).values(group.questions.map((name, position) => ({ id: questionId++, groupId, position, name })));
       groupId++;
     }

@@ -12,8 +12,16 @@ const BATCH = 100_000;
 
 const textArray = (values: string[]) => sql.raw(`array[${values.map((value) => `'${value.replace(/'/g, "''")}'`).join(',')}]`);
 
-export async function seedLarge(db: Db, size: { schools: number; students: number }, progress: (line: string) => void = () => {}): Promise<void> {
-  const [{ districts: firstDistrict, blocks: firstBlock, schools: firstSchool }] = rowsOf<{ districts: number; blocks: number; schools: number }>(
+export async function seedLarge(
+  db: Db,
+  size: { schools: number; students: number },
+  progress: (line: string) => void = () => {},
+): Promise<void> {
+  const [{ districts: firstDistrict, blocks: firstBlock, schools: firstSchool }] = rowsOf<{
+    districts: number;
+    blocks: number;
+    schools: number;
+  }>(
     await db.execute(sql`select
       (select coalesce(max(id), 0) + 1 from districts) as districts,
       (select coalesce(max(id), 0) + 1 from blocks) as blocks,

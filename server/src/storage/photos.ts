@@ -71,9 +71,7 @@ export function createPhotoStore(root: string): PhotoStore {
       await rename(photo.tempPath, target);
     },
     async discard(photos) {
-      await Promise.all(
-        photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]),
-      );
+      await Promise.all(photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]));
     },
   };
 }

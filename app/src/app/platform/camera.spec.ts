@@ -18,7 +18,11 @@ async function pixels(base64: string): Promise<{ width: number; height: number; 
   const context = canvas.getContext('2d')!;
   context.drawImage(image, 0, 0);
   const data = context.getImageData(0, 0, image.width, image.height).data;
-  return { width: image.width, height: image.height, at: (x, y) => [...data.slice((y * image.width + x) * 4, (y * image.width + x) * 4 + 3)] };
+  return {
+    width: image.width,
+    height: image.height,
+    at: (x, y) => [...data.slice((y * image.width + x) * 4, (y * image.width + x) * 4 + 3)],
+  };
 }
 
 const near = (actual: number[], expected: number[]) => actual.every((value, i) => Math.abs(value - expected[i]) <= 24);
@@ -28,7 +32,11 @@ describe('asJpeg (photos of the web camera)', () => {
     const photo: Photo = { base64String: halfRedPng(), format: 'png', saved: false };
     const jpeg = await asJpeg(photo, 90);
     expect(jpeg.format).toBe('jpeg');
-    expect(atob(jpeg.base64String!.slice(0, 4)).split('').map((char) => char.charCodeAt(0))).toEqual([0xff, 0xd8, 0xff]);
+    expect(
+      atob(jpeg.base64String!.slice(0, 4))
+        .split('')
+        .map((char) => char.charCodeAt(0)),
+    ).toEqual([0xff, 0xd8, 0xff]);
     const image = await pixels(jpeg.base64String!);
     expect([image.width, image.height]).toEqual([20, 10]);
     expect(near(image.at(2, 5), [255, 0, 0])).toBe(true);

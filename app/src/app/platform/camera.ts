@@ -54,7 +54,11 @@ export async function asJpeg(photo: Photo, quality: number): Promise<Photo> {
   context.drawImage(image, 0, 0);
   image.close();
   const jpeg = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be turned into a JPEG.'))), 'image/jpeg', quality / 100),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be turned into a JPEG.'))),
+      'image/jpeg',
+      quality / 100,
+    ),
   );
   const dataUrl = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();

@@ -10,7 +10,11 @@ import type { CodeSentSink, IdentityBackend } from './identity';
 export async function nativeIdentity(sink: CodeSentSink): Promise<IdentityBackend> {
   if (FirebaseConfig.authEmulatorUrl !== null) {
     const url = new URL(FirebaseConfig.authEmulatorUrl);
-    await FirebaseAuthentication.useEmulator({ host: url.hostname, port: Number(url.port) || undefined, scheme: url.protocol.replace(':', '') });
+    await FirebaseAuthentication.useEmulator({
+      host: url.hostname,
+      port: Number(url.port) || undefined,
+      scheme: url.protocol.replace(':', ''),
+    });
   }
 
   let pending: { resolve: () => void; reject: (cause: unknown) => void } | undefined;

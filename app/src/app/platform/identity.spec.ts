@@ -7,7 +7,11 @@ describe('identityFailure', () => {
     ['a wrong code on the web', { code: 'auth/invalid-verification-code' }, 'The OTP is not correct. Check the code and try again.'],
     ['an expired code on Android', { code: 'ERROR_SESSION_EXPIRED' }, 'The OTP has expired. Go back and request a new one.'],
     ['too many requests', { code: 'auth/too-many-requests' }, 'Too many attempts. Please wait a while and try again.'],
-    ['no network', { code: 'auth/network-request-failed' }, 'The sign-in service could not be reached. Check the network connection and try again.'],
+    [
+      'no network',
+      { code: 'auth/network-request-failed' },
+      'The sign-in service could not be reached. Check the network connection and try again.',
+    ],
     ['a closed popup', { code: 'auth/popup-closed-by-user' }, 'Google sign-in was cancelled.'],
     ['a malformed number', { code: 'auth/invalid-phone-number' }, 'The mobile number is not valid. Enter the 10-digit number.'],
     ['an unknown code', { code: 'auth/internal-error', message: 'Firebase: Error (auth/internal-error).' }, DEFAULT_IDENTITY_MESSAGE],

@@ -92,14 +92,31 @@ describe('AuthService session store', () => {
         { token: 'access-1' },
         {},
         true,
-        { ...UNSET, currentAccessToken: 'access-1', currentUserId: null, currentUserName: null, currentUserDepartment: null, currentRole: null, currentSchoolId: null, currentSchoolName: null },
+        {
+          ...UNSET,
+          currentAccessToken: 'access-1',
+          currentUserId: null,
+          currentUserName: null,
+          currentUserDepartment: null,
+          currentRole: null,
+          currentSchoolId: null,
+          currentSchoolName: null,
+        },
       ],
       [
         'a whole stored session (ids come back as text)',
         STORED_TEACHER.secure,
         STORED_TEACHER.preferences,
         true,
-        { currentAccessToken: 'access-1', currentUserId: '42', currentUserName: 'Asha Rao', currentUserDepartment: 'Education', currentRole: 'teacher', currentSchoolId: '17', currentSchoolName: 'Govt. Primary School, Hosur' },
+        {
+          currentAccessToken: 'access-1',
+          currentUserId: '42',
+          currentUserName: 'Asha Rao',
+          currentUserDepartment: 'Education',
+          currentRole: 'teacher',
+          currentSchoolId: '17',
+          currentSchoolName: 'Govt. Primary School, Hosur',
+        },
       ],
     ])('%s', async (_case, secure, preferences, signedIn, expected) => {
       configure(secure, preferences);
@@ -212,7 +229,7 @@ describe('AuthService session store', () => {
       expect(restarted.currentSchoolId).toBe('17');
     });
 
-    it('leaves no earlier user\'s value under a key the new profile lacks', async () => {
+    it("leaves no earlier user's value under a key the new profile lacks", async () => {
       configure(STORED_TEACHER.secure, STORED_TEACHER.preferences);
       const auth = start();
       await auth.restored;

@@ -10,7 +10,17 @@ const JSON_ACCEPT = { headers: new HttpHeaders({ Accept: 'application/json' }) }
 /** Keys of the profile in the ordinary preferences; `token` lives in the protected store. */
 type ProfileKey = Exclude<keyof SessionProfile, 'token'>;
 const WRITE_ORDER: ProfileKey[] = ['userid', 'email', 'mobile', 'name', 'department', 'role', 'school_id', 'school_name'];
-const REMOVE_ORDER: (keyof SessionProfile)[] = ['userid', 'token', 'email', 'mobile', 'name', 'department', 'role', 'school_id', 'school_name'];
+const REMOVE_ORDER: (keyof SessionProfile)[] = [
+  'userid',
+  'token',
+  'email',
+  'mobile',
+  'name',
+  'department',
+  'role',
+  'school_id',
+  'school_name',
+];
 
 /** The signed-in user: the published signed-in value, the current-user fields and their stored copy. */
 @Injectable({ providedIn: 'root' })

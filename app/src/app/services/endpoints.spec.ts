@@ -27,14 +27,28 @@ const OFFLINE_BATCH = { students: [{ name: 'Meena', dob: '2017-01-02', doe: '202
 const OPERATIONS: [string, (s: Services) => Observable<unknown>, string, string, unknown, Record<string, string>][] = [
   ['login', (s) => s.auth.login('id-token'), 'POST', '/login', { idToken: 'id-token' }, JSON_ACCEPT],
   ['loginWithOtp', (s) => s.auth.loginWithOtp(PHONE_FORM), 'POST', '/login', PHONE_FORM, JSON_ACCEPT],
-  ['checkMobileNumber', (s) => s.auth.checkMobileNumber('9876543210'), 'POST', '/check-if-mobile-exists', { mobile: '9876543210' }, JSON_ACCEPT],
+  [
+    'checkMobileNumber',
+    (s) => s.auth.checkMobileNumber('9876543210'),
+    'POST',
+    '/check-if-mobile-exists',
+    { mobile: '9876543210' },
+    JSON_ACCEPT,
+  ],
   ['saveStudent', (s) => s.student.saveStudent(STUDENT), 'POST', '/save-student', STUDENT, {}],
   ['getStudents', (s) => s.student.getStudents(3, 17), 'GET', '/get-students/17?page=3', null, {}],
   ['saveStudents', (s) => s.student.saveStudents(OFFLINE_BATCH), 'POST', '/save-students', OFFLINE_BATCH, {}],
   ['getDistricts', (s) => s.utils.getDistricts({}), 'POST', '/get-districts', {}, {}],
   ['getBlocks', (s) => s.utils.getBlocks({ district_id: 5 }), 'POST', '/get-blocks', { district_id: 5 }, {}],
   ['getSchoolsByBlockId', (s) => s.utils.getSchoolsByBlockId({ block_id: 9 }), 'POST', '/get-schools-by-block-id', { block_id: 9 }, {}],
-  ['getSchoolsByUdiseCode', (s) => s.utils.getSchoolsByUdiseCode({ udise_code: '29010100101' }), 'POST', '/get-schools-by-udise-code', { udise_code: '29010100101' }, {}],
+  [
+    'getSchoolsByUdiseCode',
+    (s) => s.utils.getSchoolsByUdiseCode({ udise_code: '29010100101' }),
+    'POST',
+    '/get-schools-by-udise-code',
+    { udise_code: '29010100101' },
+    {},
+  ],
   ['getQuestions', (s) => s.utils.getQuestions('2'), 'POST', '/get-questions-by-month', { month: '2' }, {}],
   ['schoolDashboard', (s) => s.dashboard.schoolDashboard(17), 'GET', '/school-dashboard/17', null, {}],
 ];
@@ -88,9 +102,17 @@ describe('server API operations', () => {
   });
 
   it.each<[string, () => Observable<unknown>, string]>([
-    ['a school id with a slash and a query', () => services.dashboard.schoolDashboard('17/../admin?x=1'), '/school-dashboard/17%2F..%2Fadmin%3Fx%3D1'],
+    [
+      'a school id with a slash and a query',
+      () => services.dashboard.schoolDashboard('17/../admin?x=1'),
+      '/school-dashboard/17%2F..%2Fadmin%3Fx%3D1',
+    ],
     ['a school id with a hash', () => services.student.getStudents(1, '17#top'), '/get-students/17%23top?page=1'],
-    ['a page that smuggles a parameter', () => services.student.getStudents('2&per_page=100000', 17), '/get-students/17?page=2%26per_page%3D100000'],
+    [
+      'a page that smuggles a parameter',
+      () => services.student.getStudents('2&per_page=100000', 17),
+      '/get-students/17?page=2%26per_page%3D100000',
+    ],
   ])('encodes %s so it stays one path parameter', (_case, call, path) => {
     call().subscribe();
     http.expectOne(`${BASE}${path}`).flush({});

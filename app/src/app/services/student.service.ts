@@ -1,7 +1,14 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, Scalar, StudentInput } from '@school-assessment/wire';
+import type {
+  PagedStudents,
+  SaveStudentResult,
+  SaveStudentsRequest,
+  SaveStudentsResult,
+  Scalar,
+  StudentInput,
+} from '@school-assessment/wire';
 import { API_CONFIG, pathParam } from './api-config';
 
 @Injectable({ providedIn: 'root' })

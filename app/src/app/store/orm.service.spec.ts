@@ -5,7 +5,11 @@ import { Student } from './student.entity';
 import { captureLog, newPage, serializeWebStoreTests } from './web-store.testing';
 
 function student(name: string, fields: Partial<Student> = {}): Student {
-  return Object.assign(new Student(), { name, dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE', synced: false, school_id: '17' }, fields);
+  return Object.assign(
+    new Student(),
+    { name, dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE', synced: false, school_id: '17' },
+    fields,
+  );
 }
 
 const statements = (lines: string[]) => lines.filter((line) => /^query:\s/.test(line)).map((line) => line.replace(/^query:\s+/, ''));
@@ -33,7 +37,9 @@ describe('OrmService on the real web stack', () => {
     expect(created.find((sql) => sql.includes('"student"'))).toContain(
       '("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, "name" text, "dob" date, "doe" date, "gender" text, "synced" boolean, "school_id" text, "file" blob)',
     );
-    expect(created.find((sql) => sql.includes('"user"'))).toContain('("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, "firstName" text, "lastName" text)');
+    expect(created.find((sql) => sql.includes('"user"'))).toContain(
+      '("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, "firstName" text, "lastName" text)',
+    );
     const users = log.find((line) => line.startsWith('All users:'));
     expect(users).toBe('All users: []');
   });
@@ -111,9 +117,23 @@ describe('OrmService on the real web stack', () => {
     log.length = 0;
     const rows = [student('A'), student('B')];
     // Started together, as a save on the entry screen may overlap the marks of a sync.
-    await Promise.all([orm.entitySave(rows[0], 'default'), orm.entitiesSaveTogether([student('C'), student('D')], 'default'), orm.entitySave(rows[1], 'default')]);
+    await Promise.all([
+      orm.entitySave(rows[0], 'default'),
+      orm.entitiesSaveTogether([student('C'), student('D')], 'default'),
+      orm.entitySave(rows[1], 'default'),
+    ]);
     const steps = log.filter((line) => /^(FLUSH|query:\s+(BEGIN|COMMIT))/.test(line)).map((line) => line.replace(/^query:\s+/, ''));
-    expect(steps).toEqual(['BEGIN TRANSACTION', 'COMMIT', 'FLUSH default', 'BEGIN TRANSACTION', 'COMMIT', 'FLUSH default', 'BEGIN TRANSACTION', 'COMMIT', 'FLUSH default']);
+    expect(steps).toEqual([
+      'BEGIN TRANSACTION',
+      'COMMIT',
+      'FLUSH default',
+      'BEGIN TRANSACTION',
+      'COMMIT',
+      'FLUSH default',
+      'BEGIN TRANSACTION',
+      'COMMIT',
+      'FLUSH default',
+    ]);
 
     orm.sqlite.platform = 'android';
     log.length = 0;

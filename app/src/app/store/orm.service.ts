@@ -126,7 +126,9 @@ export class OrmService {
   /** Saves one entity and, on the web, flushes the database so that the save survives a reload. */
   entitySave<T extends ObjectLiteral>(entity: T, database = 'default'): Promise<void> {
     return this.queue.run(async () => {
-      await this.connection().getRepository(entity.constructor as EntityTarget<T>).save(entity);
+      await this.connection()
+        .getRepository(entity.constructor as EntityTarget<T>)
+        .save(entity);
       await this.flush(database);
     });
   }

@@ -8,7 +8,8 @@ function recordingManager() {
   const calls: [string, unknown[]][] = [];
   const answers = new Map<string, () => Promise<unknown>>();
   const manager = new Proxy({} as ISQLiteConnection, {
-    get: (_target, method: string) =>
+    get:
+      (_target, method: string) =>
       (...args: unknown[]) => {
         calls.push([method, args]);
         return answers.get(method)?.() ?? Promise.resolve(method === 'retrieveAllConnections' ? new Map() : { result: true });
@@ -58,124 +59,232 @@ const upgrade = [{ toVersion: 2, statements: ['ALTER TABLE student ADD note text
 // Every operation's refusals in their order, its defaults, and what reaches the plug-in.
 const operations: Record<string, Row> = {
   'echo("hi")': { call: (s) => s.echo('hi'), forwarded: ['echo', ['hi']], web: F, android: F, ios: F, before: C },
-  'isSecretStored()': { call: (s) => s.isSecretStored(), forwarded: ['isSecretStored', []], web: N_WEB, android: F, ios: F, before: N_BEFORE },
+  'isSecretStored()': {
+    call: (s) => s.isSecretStored(),
+    forwarded: ['isSecretStored', []],
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
+  },
   'setEncryptionSecret("pw")': {
     call: (s) => s.setEncryptionSecret('pw'),
     forwarded: ['setEncryptionSecret', ['pw']],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
   'changeEncryptionSecret("new", "old")': {
     call: (s) => s.changeEncryptionSecret('new', 'old'),
     forwarded: ['changeEncryptionSecret', ['new', 'old']],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
   'addUpgradeStatement("default", 1, upgrade)': {
     call: (s) => s.addUpgradeStatement('default', 1, upgrade),
     forwarded: ['addUpgradeStatement', ['default', 1, upgrade]],
-    web: F, android: F, ios: F, before: C_DEFAULT,
+    web: F,
+    android: F,
+    ios: F,
+    before: C_DEFAULT,
   },
   'getNCDatabasePath("/data", "default")': {
     call: (s) => s.getNCDatabasePath('/data', 'default'),
     forwarded: ['getNCDatabasePath', ['/data', 'default']],
-    web: F, android: F, ios: F, before: C_DEFAULT,
+    web: F,
+    android: F,
+    ios: F,
+    before: C_DEFAULT,
   },
   'createNCConnection("/data/x.db", 1)': {
     call: (s) => s.createNCConnection('/data/x.db', 1),
     forwarded: ['createNCConnection', ['/data/x.db', 1]],
-    web: F, android: F, ios: F, before: 'no connection open for /data/x.db',
+    web: F,
+    android: F,
+    ios: F,
+    before: 'no connection open for /data/x.db',
   },
   'closeNCConnection("/data/x.db")': {
     call: (s) => s.closeNCConnection('/data/x.db'),
     forwarded: ['closeNCConnection', ['/data/x.db']],
-    web: F, android: F, ios: F, before: 'no connection open for /data/x.db',
+    web: F,
+    android: F,
+    ios: F,
+    before: 'no connection open for /data/x.db',
   },
   'isNCConnection("/data/x.db")': {
     call: (s) => s.isNCConnection('/data/x.db'),
     forwarded: ['isNCConnection', ['/data/x.db']],
-    web: F, android: F, ios: F, before: C,
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
   },
   'retrieveNCConnection("/data/x.db")': {
     call: (s) => s.retrieveNCConnection('/data/x.db'),
     forwarded: ['retrieveNCConnection', ['/data/x.db']],
-    web: F, android: F, ios: F, before: 'no connection open for /data/x.db',
+    web: F,
+    android: F,
+    ios: F,
+    before: 'no connection open for /data/x.db',
   },
   'isNCDatabase("/data/x.db")': {
     call: (s) => s.isNCDatabase('/data/x.db'),
     forwarded: ['isNCDatabase', ['/data/x.db']],
-    web: F, android: F, ios: F, before: C,
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
   },
   'createConnection("default", false, "no-encryption", 1)': {
     call: (s) => s.createConnection('default', false, 'no-encryption', 1),
     forwarded: ['createConnection', ['default', false, 'no-encryption', 1, false]],
-    web: F, android: F, ios: F, before: C_DEFAULT,
+    web: F,
+    android: F,
+    ios: F,
+    before: C_DEFAULT,
   },
   'closeConnection("default")': {
     call: (s) => s.closeConnection('default'),
     forwarded: ['closeConnection', ['default', false]],
-    web: F, android: F, ios: F, before: C_DEFAULT,
+    web: F,
+    android: F,
+    ios: F,
+    before: C_DEFAULT,
   },
   'retrieveConnection("default", true)': {
     call: (s) => s.retrieveConnection('default', true),
     forwarded: ['retrieveConnection', ['default', true]],
-    web: F, android: F, ios: F, before: C_DEFAULT,
+    web: F,
+    android: F,
+    ios: F,
+    before: C_DEFAULT,
   },
-  'retrieveAllConnections()': { call: (s) => s.retrieveAllConnections(), forwarded: ['retrieveAllConnections', []], web: F, android: F, ios: F, before: C },
-  'closeAllConnections()': { call: (s) => s.closeAllConnections(), forwarded: ['closeAllConnections', []], web: F, android: F, ios: F, before: C },
+  'retrieveAllConnections()': {
+    call: (s) => s.retrieveAllConnections(),
+    forwarded: ['retrieveAllConnections', []],
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
+  },
+  'closeAllConnections()': {
+    call: (s) => s.closeAllConnections(),
+    forwarded: ['closeAllConnections', []],
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
+  },
   'isConnection("default")': {
     call: (s) => s.isConnection('default'),
     forwarded: ['isConnection', ['default', false]],
-    web: F, android: F, ios: F, before: C,
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
   },
   'checkConnectionsConsistency()': {
     call: (s) => s.checkConnectionsConsistency(),
     forwarded: ['checkConnectionsConsistency', []],
-    web: F, android: F, ios: F, before: C,
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
   },
-  'isDatabase("default")': { call: (s) => s.isDatabase('default'), forwarded: ['isDatabase', ['default']], web: F, android: F, ios: F, before: C },
+  'isDatabase("default")': {
+    call: (s) => s.isDatabase('default'),
+    forwarded: ['isDatabase', ['default']],
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
+  },
   'getDatabaseList()': { call: (s) => s.getDatabaseList(), forwarded: ['getDatabaseList', []], web: F, android: F, ios: F, before: C },
   'getMigratableDbList("old")': {
     call: (s) => s.getMigratableDbList('old'),
     forwarded: ['getMigratableDbList', ['old']],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
   'getMigratableDbList("")': {
     call: (s) => s.getMigratableDbList(''),
     forwarded: ['getMigratableDbList', ['']],
-    web: N_WEB, android: 'You must provide a folder path', ios: 'You must provide a folder path', before: N_BEFORE,
+    web: N_WEB,
+    android: 'You must provide a folder path',
+    ios: 'You must provide a folder path',
+    before: N_BEFORE,
   },
   'addSQLiteSuffix()': {
     call: (s) => s.addSQLiteSuffix(),
     forwarded: ['addSQLiteSuffix', ['assests/databases', []]],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
   'addSQLiteSuffix("", ["a.db"])': {
     call: (s) => s.addSQLiteSuffix('', ['a.db']),
     forwarded: ['addSQLiteSuffix', ['assests/databases', ['a.db']]],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
   'deleteOldDatabases()': {
     call: (s) => s.deleteOldDatabases(),
     forwarded: ['deleteOldDatabases', ['default', []]],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
   'moveDatabasesAndAddSuffix("old", ["a.db"])': {
     call: (s) => s.moveDatabasesAndAddSuffix('old', ['a.db']),
     forwarded: ['moveDatabasesAndAddSuffix', ['old', ['a.db']]],
-    web: N_WEB, android: F, ios: F, before: N_BEFORE,
+    web: N_WEB,
+    android: F,
+    ios: F,
+    before: N_BEFORE,
   },
-  'importFromJson("{}")': { call: (s) => s.importFromJson('{}'), forwarded: ['importFromJson', ['{}']], web: F, android: F, ios: F, before: C },
+  'importFromJson("{}")': {
+    call: (s) => s.importFromJson('{}'),
+    forwarded: ['importFromJson', ['{}']],
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
+  },
   'isJsonValid("{}")': { call: (s) => s.isJsonValid('{}'), forwarded: ['isJsonValid', ['{}']], web: F, android: F, ios: F, before: C },
   'copyFromAssets()': { call: (s) => s.copyFromAssets(), forwarded: ['copyFromAssets', [true]], web: F, android: F, ios: F, before: C },
-  'copyFromAssets(false)': { call: (s) => s.copyFromAssets(false), forwarded: ['copyFromAssets', [false]], web: F, android: F, ios: F, before: C },
+  'copyFromAssets(false)': {
+    call: (s) => s.copyFromAssets(false),
+    forwarded: ['copyFromAssets', [false]],
+    web: F,
+    android: F,
+    ios: F,
+    before: C,
+  },
   'initWebStore()': {
     call: (s) => s.initWebStore(),
     forwarded: ['initWebStore', []],
-    web: F, android: 'not implemented for this platform: android', ios: 'not implemented for this platform: ios', before: 'not implemented for this platform: ',
+    web: F,
+    android: 'not implemented for this platform: android',
+    ios: 'not implemented for this platform: ios',
+    before: 'not implemented for this platform: ',
   },
   'saveToStore("default")': {
     call: (s) => s.saveToStore('default'),
     forwarded: ['saveToStore', ['default']],
-    web: F, android: 'not implemented for this platform: android', ios: 'not implemented for this platform: ios', before: 'not implemented for this platform: ',
+    web: F,
+    android: 'not implemented for this platform: android',
+    ios: 'not implemented for this platform: ios',
+    before: 'not implemented for this platform: ',
   },
 };
 
@@ -238,18 +347,27 @@ describe('SqliteService', () => {
     await expect(service.moveDatabasesAndAddSuffix()).rejects.toThrow(new Error("can't move the databases"));
   });
 
-  it.each(['createConnection', 'createNCConnection'] as const)('%s fails with "no db returned is null" when the plug-in yields none', async (operation) => {
-    const { service, answers } = setUp('ios');
-    await service.initializePlugin();
-    answers.set(operation, () => Promise.resolve(null));
-    const call = operation === 'createConnection' ? service.createConnection('default', false, 'no-encryption', 1) : service.createNCConnection('/x.db', 1);
-    await expect(call).rejects.toThrow(new Error('no db returned is null'));
-  });
+  it.each(['createConnection', 'createNCConnection'] as const)(
+    '%s fails with "no db returned is null" when the plug-in yields none',
+    async (operation) => {
+      const { service, answers } = setUp('ios');
+      await service.initializePlugin();
+      answers.set(operation, () => Promise.resolve(null));
+      const call =
+        operation === 'createConnection'
+          ? service.createConnection('default', false, 'no-encryption', 1)
+          : service.createNCConnection('/x.db', 1);
+      await expect(call).rejects.toThrow(new Error('no db returned is null'));
+    },
+  );
 
   it('logs each connection that retrieveAllConnections finds', async () => {
     const { service, answers } = setUp('web');
     await service.initializePlugin();
-    const connections = new Map([['RW_default', {}], ['RO_archive', {}]]);
+    const connections = new Map([
+      ['RW_default', {}],
+      ['RO_archive', {}],
+    ]);
     answers.set('retrieveAllConnections', () => Promise.resolve(connections));
     await expect(service.retrieveAllConnections()).resolves.toBe(connections);
     expect(console.log).toHaveBeenCalledWith('Connection: RW_default');

@@ -105,7 +105,13 @@ export class SqliteService {
     return this.forward(() => sqlite.isNCDatabase(databasePath));
   }
 
-  async createConnection(database: string, encrypted: boolean, mode: string, version: number, readonly?: boolean): Promise<SQLiteDBConnection> {
+  async createConnection(
+    database: string,
+    encrypted: boolean,
+    mode: string,
+    version: number,
+    readonly?: boolean,
+  ): Promise<SQLiteDBConnection> {
     const sqlite = this.connected(database);
     const db = await this.forward(() => sqlite.createConnection(database, encrypted, mode, version, readonly || false));
     if (db == null) throw new Error('no db returned is null');
@@ -230,7 +236,7 @@ export class SqliteService {
     try {
       return await request();
     } catch (failure) {
-      throw new Error(textOf(failure));
+      throw new Error(textOf(failure), { cause: failure });
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { Scalar } from '@school-assessment/wire';
-import { Column, Entity, PrimaryGeneratedColumn } from 'typeorm';
+import { Column, Entity, PrimaryGeneratedColumn, type Repository } from 'typeorm';
 
 /**
  * A student entered offline, waiting to be sent to the server. Names and types
@@ -33,3 +33,6 @@ export class Student {
   @Column({ type: 'blob', nullable: true })
   file?: Uint8Array | null;
 }
+
+/** The table `student` as the screens hold it. */
+export type StudentRepository = Repository<Student>;

@@ -3,7 +3,9 @@ import type { SaveStudentsRequest } from '@school-assessment/wire';
 import { memoryStores } from '../platform/memory-store';
 import { INSTALL_ID_KEY, SyncKeys } from './sync-key';
 
-const batch = (name: string): SaveStudentsRequest => ({ students: [{ name, dob: '2015-06-15', doe: '2026-01-05', gender: 'MALE', school_id: '17' }] });
+const batch = (name: string): SaveStudentsRequest => ({
+  students: [{ name, dob: '2015-06-15', doe: '2026-01-05', gender: 'MALE', school_id: '17' }],
+});
 
 function keys(preferences: Record<string, string> = {}) {
   const stores = memoryStores({}, preferences);

@@ -52,7 +52,9 @@ export function serializeWebStoreTests(): void {
 export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number } = {}): OrmService {
   placeWebStore(options);
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: options.startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: options.startLimit }] : [] });
+  TestBed.configureTestingModule({
+    providers: options.startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: options.startLimit }] : [],
+  });
   return TestBed.inject(OrmService);
 }
 

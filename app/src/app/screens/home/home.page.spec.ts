@@ -16,7 +16,12 @@ describe('the Home screen', () => {
 
   async function open(name: string | null) {
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), provideHttpClient(), provideHttpClientTesting(), provideRouter([{ path: '**', component: Blank }])],
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([{ path: '**', component: Blank }]),
+      ],
     });
     TestBed.inject(AuthService).currentUserName = name;
     fixture = TestBed.createComponent(HomePage);

@@ -31,7 +31,9 @@ const SILHOUETTE =
           <ion-avatar slot="start">
             <img alt="Silhouette of a person's head" [src]="silhouette" />
           </ion-avatar>
-          <ion-label><h2>Welcome {{ userName() }}</h2></ion-label>
+          <ion-label
+            ><h2>Welcome {{ userName() }}</h2></ion-label
+          >
           <ion-icon slot="end" name="settings-outline" aria-hidden="true"></ion-icon>
         </ion-item>
       </ion-card>

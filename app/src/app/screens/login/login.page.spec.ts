@@ -412,4 +412,3 @@ describe('LoginPage', () => {
     });
   });
 });
-

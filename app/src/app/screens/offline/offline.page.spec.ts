@@ -12,7 +12,14 @@ async function openEntry(session = TEACHER as Partial<typeof TEACHER>, broken = 
   await screen.whenStable();
   const form = () => screen.debugElement.query(By.directive(StudentFormComponent))?.componentInstance as StudentFormComponent | undefined;
   const fill = () =>
-    form()!.studentForm.setValue({ id: '', name: 'Ravi Kumar', doe: new Date('2026-03-04T05:06:07.000Z'), dob: '2015-06-15', gender: 'MALE', class: '3' });
+    form()!.studentForm.setValue({
+      id: '',
+      name: 'Ravi Kumar',
+      doe: new Date('2026-03-04T05:06:07.000Z'),
+      dob: '2015-06-15',
+      gender: 'MALE',
+      class: '3',
+    });
   const text = () => (screen.nativeElement as HTMLElement).textContent ?? '';
   return { ...fixture, screen, page: screen.componentInstance, form, fill, text };
 }
@@ -33,7 +40,9 @@ describe('Offline Entry', () => {
     expect(form()).toBeDefined();
 
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    const toList = Array.from(screen.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>).find((b) => b.textContent?.includes('View Unsycned Students List'))!;
+    const toList = Array.from(screen.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>).find((b) =>
+      b.textContent?.includes('View Unsycned Students List'),
+    )!;
     toList.click();
     expect(navigate).toHaveBeenCalledWith('/protected/offline/view');
   });
@@ -75,7 +84,15 @@ describe('Offline Entry', () => {
     expect(form()!.studentForm.value.name).toBe('');
     const [row] = await rows();
     // The untouched date of entry is kept as its UTC text, not turned into a local day.
-    expect(row).toMatchObject({ id: 1, name: 'Ravi Kumar', dob: '2015-06-15', doe: '2026-03-04T05:06:07.000Z', gender: 'MALE', synced: false, school_id: '17' });
+    expect(row).toMatchObject({
+      id: 1,
+      name: 'Ravi Kumar',
+      dob: '2015-06-15',
+      doe: '2026-03-04T05:06:07.000Z',
+      gender: 'MALE',
+      synced: false,
+      school_id: '17',
+    });
     expect(row.file ?? null).toBeNull();
   });
 

@@ -52,7 +52,11 @@ export async function offlineFixture(session: Partial<AuthService> = TEACHER, br
 /** Saves `count` students named S1, S2, ... as the entry screen does. */
 export async function enterStudents(orm: OrmService, count: number, fields: Partial<Student> = {}): Promise<void> {
   for (let n = 1; n <= count; n++) {
-    const row = Object.assign(new Student(), { name: `S${n}`, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE', synced: false, school_id: 17 }, fields);
+    const row = Object.assign(
+      new Student(),
+      { name: `S${n}`, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE', synced: false, school_id: 17 },
+      fields,
+    );
     await orm.entitySave(row, 'default');
   }
 }

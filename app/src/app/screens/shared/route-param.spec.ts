@@ -16,7 +16,7 @@ class Shell {}
 
 describe('routeParam', () => {
   // Ionic's outlet, unlike Angular's, hands a screen its route's parameters only after creating it.
-  it('gives the id of the route at once under Ionic\'s outlet, and follows it', async () => {
+  it("gives the id of the route at once under Ionic's outlet, and follows it", async () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({ animated: false }), provideRouter([{ path: 'item/:id', component: ProbePage }])],
     });

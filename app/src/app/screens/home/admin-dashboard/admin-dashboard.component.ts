@@ -16,7 +16,7 @@ import { globeOutline } from 'ionicons/icons';
     <ion-list lines="none">
       <ion-item button detail="false" (click)="goTO()">
         <ion-icon slot="start" name="globe-outline" size="large" color="primary" aria-hidden="true"></ion-icon>
-        <ion-label><h2> Click here for entry</h2></ion-label>
+        <ion-label><h2>Click here for entry</h2></ion-label>
       </ion-item>
     </ion-list>
   `,

@@ -10,7 +10,6 @@ import { IDENTITY } from '../../../platform/identity';
 import { AuthService } from '../../../services/auth.service';
 import { SignIn } from '../sign-in';
 
-
 /** The phone sign-in: the mobile number, the one-time code the identity service sends, the exchange at the server. */
 @Component({
   selector: 'app-otp',

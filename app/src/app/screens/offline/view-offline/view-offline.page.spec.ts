@@ -69,7 +69,9 @@ describe('Unsynced list', () => {
     expect(body.students[0]).toEqual({ name: 'S1', dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE', school_id: '17' });
     const installId = preferences.entries.get(INSTALL_ID_KEY);
     expect(installId).toMatch(/^[0-9a-f]{32}$/);
-    expect(sent.request.headers.get('Idempotency-Key')).toMatch(new RegExp(`^${installId}-1\\.2\\.3\\.4\\.5\\.6\\.7\\.8\\.9\\.10-[0-9a-f]{8}$`));
+    expect(sent.request.headers.get('Idempotency-Key')).toMatch(
+      new RegExp(`^${installId}-1\\.2\\.3\\.4\\.5\\.6\\.7\\.8\\.9\\.10-[0-9a-f]{8}$`),
+    );
 
     sent.flush({ ids: [101, 102, 103, 104, 105, 106, 107, 108, 109, 110] });
     await syncing;
@@ -87,7 +89,9 @@ describe('Unsynced list', () => {
     await page.ionViewWillEnter();
     const syncing = page.sync();
     const sent = await request();
-    expect((sent.request.body as SaveStudentsRequest).students).toEqual([{ name: 'S1', dob: null, doe: '2026-01-05T04:30:00.000Z', gender: null, school_id: '17' }]);
+    expect((sent.request.body as SaveStudentsRequest).students).toEqual([
+      { name: 'S1', dob: null, doe: '2026-01-05T04:30:00.000Z', gender: null, school_id: '17' },
+    ]);
     sent.flush({ ids: [1] });
     await syncing;
   });

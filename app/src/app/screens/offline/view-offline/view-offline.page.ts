@@ -15,11 +15,10 @@ import { addIcons } from 'ionicons';
 import { syncOutline } from 'ionicons/icons';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { firstValueFrom } from 'rxjs';
-import type { Repository } from 'typeorm';
 import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
 import { OrmService } from '../../../store/orm.service';
-import { Student } from '../../../store/student.entity';
+import { Student, type StudentRepository } from '../../../store/student.entity';
 import { SyncKeys } from '../../../store/sync-key';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { ConvertDatePipe } from '../convert-date.pipe';
@@ -69,7 +68,7 @@ export class ViewOfflinePage {
   private syncing = false;
 
   readonly p = signal(1);
-  userRepository?: Repository<Student>;
+  userRepository?: StudentRepository;
   readonly students = signal<Student[] | undefined>(undefined);
   protected readonly storeProblem = storeProblem(this.ormService);
 
@@ -130,7 +129,10 @@ export class ViewOfflinePage {
 
     const body = syncBody(rows);
     try {
-      const key = await this.syncKeys.forBatch(rows.map((row) => row.id!), body);
+      const key = await this.syncKeys.forBatch(
+        rows.map((row) => row.id!),
+        body,
+      );
       await firstValueFrom(this.studentService.saveStudents(body, key));
     } catch (failure) {
       console.error('The sync failed', failure);

@@ -12,11 +12,22 @@ import { API_CONFIG } from '../../../services/api-config';
 import { AssesmentPage } from './assesment.page';
 
 const BASE = 'https://programme.test/api';
-const OPTIONS = { opt1: { id: 1, option_name: 'Always' }, opt2: { id: 2, option_name: 'Sometimes' }, opt3: { id: '3', option_name: 'Never' } };
+const OPTIONS = {
+  opt1: { id: 1, option_name: 'Always' },
+  opt2: { id: 2, option_name: 'Sometimes' },
+  opt3: { id: '3', option_name: 'Never' },
+};
 
 /** Month 1: numeric and text ids, a repeated id, and a group without questions. */
 const MONTH_1: QuestionGroup[] = [
-  { name: 'Reading', questions: [{ id: 12, name: 'Reads letters' }, { id: '7', name: 'Reads words' }], ...OPTIONS },
+  {
+    name: 'Reading',
+    questions: [
+      { id: 12, name: 'Reads letters' },
+      { id: '7', name: 'Reads words' },
+    ],
+    ...OPTIONS,
+  },
   { name: 'Speaking', questions: [{ id: 12, name: 'Reads letters aloud' }], ...OPTIONS },
   { name: 'Drawing', questions: [], ...OPTIONS },
 ];
@@ -216,7 +227,15 @@ describe('AssesmentPage', () => {
     it('with everything filled sends the entries, the answers and the three photos as named JPEG parts', async () => {
       await arriveFromList();
       await loadMonth('1', MONTH_1);
-      page.form.patchValue({ weight: null, height: 121.5, clothes: 'Neat', nails: 'Needs Improvement', regular: 'yes', punctual: 'no', talents: 'Singing' });
+      page.form.patchValue({
+        weight: null,
+        height: 121.5,
+        clothes: 'Neat',
+        nails: 'Needs Improvement',
+        regular: 'yes',
+        punctual: 'no',
+        talents: 'Singing',
+      });
       page.assesmentForm()!.form()!.patchValue({ '12': 2, '7': '3' });
       await takePhoto('parent_signature', 'parent');
       await takePhoto('teacher_signature', 'teacher, first');
@@ -331,7 +350,12 @@ describe('AssesmentPage', () => {
   describe('questions that do not come', () => {
     const UNREADABLE = 'The questions for month 1 could not be read. Choose the month again to retry.';
     it.each([
-      { what: 'a failed request', reply: { message: 'No questions are set for month 1' }, status: 404, toast: 'No questions are set for month 1' },
+      {
+        what: 'a failed request',
+        reply: { message: 'No questions are set for month 1' },
+        status: 404,
+        toast: 'No questions are set for month 1',
+      },
       { what: 'a reply that is not a list', reply: { groups: [] }, status: 200, toast: UNREADABLE },
       { what: 'a group without questions list', reply: [{ name: 'Reading', ...OPTIONS }], status: 200, toast: UNREADABLE },
       { what: 'a question without id', reply: [{ ...MONTH_2[0], questions: [{ name: 'Counts' }] }], status: 200, toast: UNREADABLE },

@@ -154,9 +154,15 @@ export class AssesmentPage {
     this.generateForm();
     const month = this.form.controls.month;
     this.month = toSignal(month.valueChanges, { initialValue: month.value });
-    this.signatures = toSignal(this.form2.valueChanges.pipe(map(() => this.form2.getRawValue()), startWith(this.form2.getRawValue())), {
-      requireSync: true,
-    });
+    this.signatures = toSignal(
+      this.form2.valueChanges.pipe(
+        map(() => this.form2.getRawValue()),
+        startWith(this.form2.getRawValue()),
+      ),
+      {
+        requireSync: true,
+      },
+    );
   }
 
   generateForm(): void {

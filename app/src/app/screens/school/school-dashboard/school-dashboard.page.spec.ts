@@ -47,7 +47,8 @@ describe('the School Details screen', () => {
   const root = () => harness.routeNativeElement!;
   const button = (label: string) => [...root().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === label) as HTMLElement;
   /** The lines of a card or dialog: its titles, paragraphs and buttons, in order. */
-  const lines = (element: Element) => [...element.querySelectorAll('ion-card-title, p, ion-button')].map((line) => line.textContent!.trim());
+  const lines = (element: Element) =>
+    [...element.querySelectorAll('ion-card-title, p, ion-button')].map((line) => line.textContent!.trim());
   const cardText = () => lines(root().querySelector('.school-card')!).join(' | ');
   const block = () => page.studentForm();
 
@@ -152,7 +153,9 @@ describe('the School Details screen', () => {
     fillStudentForm(block());
     const before = block().studentForm.value;
     await pressAddStudent();
-    http.expectOne('/api/save-student').flush({ message: 'You may only add students to your own school' }, { status: 403, statusText: 'Forbidden' });
+    http
+      .expectOne('/api/save-student')
+      .flush({ message: 'You may only add students to your own school' }, { status: 403, statusText: 'Forbidden' });
     await settle(harness.fixture);
 
     expect(toasts()).toEqual([{ message: 'You may only add students to your own school', color: 'danger' }]);

@@ -20,9 +20,7 @@ describe('the school search form', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [
-        ...screenTestProviders([{ path: 'protected/school/dashboard/:id', component: Blank }]),
-      ],
+      providers: [...screenTestProviders([{ path: 'protected/school/dashboard/:id', component: Blank }])],
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SchoolSearchFormComponent);
@@ -54,12 +52,18 @@ describe('the school search form', () => {
     await settle(fixture);
   }
 
-  const rows = () => [...fixture.nativeElement.querySelectorAll('ion-list ion-item')].map((row) => (row as HTMLElement).querySelector('h2')!.textContent);
+  const rows = () =>
+    [...fixture.nativeElement.querySelectorAll('ion-list ion-item')].map((row) => (row as HTMLElement).querySelector('h2')!.textContent);
   const options = (label: string) =>
-    [...fixture.nativeElement.querySelectorAll(`ion-select[label="${label}"] ion-select-option`)].map((option) => (option as HTMLElement).textContent);
+    [...fixture.nativeElement.querySelectorAll(`ion-select[label="${label}"] ion-select-option`)].map(
+      (option) => (option as HTMLElement).textContent,
+    );
 
   it('loads the districts, then a district\u2019s blocks and a block\u2019s schools, and narrows them as typed', async () => {
-    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }, { id: 4, district: 'Pilibhit' }]);
+    await answer('/api/get-districts', {}, [
+      { id: 3, district: 'Bareilly' },
+      { id: 4, district: 'Pilibhit' },
+    ]);
     expect(options('District')).toEqual(['Bareilly', 'Pilibhit']);
     expect(rows()).toEqual([]);
 

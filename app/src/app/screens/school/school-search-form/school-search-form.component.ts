@@ -50,14 +50,26 @@ import { NoticeService } from '../../shared/notice.service';
           <ion-grid class="ion-no-padding">
             <ion-row>
               <ion-col size="6">
-                <ion-select formControlName="district_id" label="District" labelPlacement="stacked" placeholder="Select District" interface="popover">
+                <ion-select
+                  formControlName="district_id"
+                  label="District"
+                  labelPlacement="stacked"
+                  placeholder="Select District"
+                  interface="popover"
+                >
                   @for (district of districts(); track district.id) {
                     <ion-select-option [value]="district.id">{{ district.district }}</ion-select-option>
                   }
                 </ion-select>
               </ion-col>
               <ion-col size="6">
-                <ion-select formControlName="block_id" label="Block" labelPlacement="stacked" placeholder="Select Block" interface="popover">
+                <ion-select
+                  formControlName="block_id"
+                  label="Block"
+                  labelPlacement="stacked"
+                  placeholder="Select Block"
+                  interface="popover"
+                >
                   @for (block of blocks(); track block.id) {
                     <ion-select-option [value]="block.id">{{ block.block }}</ion-select-option>
                   }

@@ -23,7 +23,19 @@ import { schoolSummary } from '../school-summary';
 @Component({
   selector: 'app-view-students',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, NgxPaginationModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [
+    ScreenHeaderComponent,
+    NgxPaginationModule,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
   styles: `
     .completed-month {
       display: block;
@@ -33,7 +45,10 @@ import { schoolSummary } from '../school-summary';
       background: var(--ion-color-success-tint);
       color: var(--ion-color-success-contrast);
     }
-    pagination-controls { display: block; margin-top: 12px; }
+    pagination-controls {
+      display: block;
+      margin-top: 12px;
+    }
   `,
   template: `
     <app-screen-header title="Student List" />
@@ -55,7 +70,12 @@ import { schoolSummary } from '../school-summary';
             <!-- Before the first page arrives the pager shows a single empty page. -->
             @for (
               student of pageobject()?.data ?? []
-                | paginate: { itemsPerPage: pageobject()?.per_page ?? 1, currentPage: pageobject()?.current_page ?? 1, totalItems: pageobject()?.total ?? 0 };
+                | paginate
+                  : {
+                      itemsPerPage: pageobject()?.per_page ?? 1,
+                      currentPage: pageobject()?.current_page ?? 1,
+                      totalItems: pageobject()?.total ?? 0,
+                    };
               track student.id
             ) {
               <ion-item class="student">

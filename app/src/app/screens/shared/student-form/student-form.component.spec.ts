@@ -58,14 +58,22 @@ describe('the student form block', () => {
       ['a fresh form', async () => undefined, true],
       ['name, birth date and gender, the entry date untouched', () => fill(), false],
       ['a name made only of blanks', () => fill({ name: '   ' }), false],
-      ['no gender', async () => {
-        await typeName('Asha');
-        await pick('dob', '2015-06-15');
-      }, true],
-      ['no birth date', async () => {
-        await typeName('Asha');
-        block.studentForm.controls.gender.setValue('MALE');
-      }, true],
+      [
+        'no gender',
+        async () => {
+          await typeName('Asha');
+          await pick('dob', '2015-06-15');
+        },
+        true,
+      ],
+      [
+        'no birth date',
+        async () => {
+          await typeName('Asha');
+          block.studentForm.controls.gender.setValue('MALE');
+        },
+        true,
+      ],
     ])('%s', async (_case, act, invalid) => {
       await act();
       expect(block.studentForm.invalid).toBe(invalid);

@@ -65,8 +65,15 @@ function pickerValue(value: DateValue | undefined, locale: string): string | und
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonInput, IonPopover, IonDatetime, IonSelect, IonSelectOption, IonText],
   styles: `
-    .field { display: block; margin-bottom: 12px; }
-    .error { display: block; font-size: 0.85em; padding: 4px 0 0; }
+    .field {
+      display: block;
+      margin-bottom: 12px;
+    }
+    .error {
+      display: block;
+      font-size: 0.85em;
+      padding: 4px 0 0;
+    }
   `,
   template: `
     <form [formGroup]="studentForm">
