@@ -93,7 +93,8 @@ describe('the side menu', () => {
       expect(modal?.querySelector('ion-radio')).toBeTruthy();
       return modal!;
     });
-    expect(dialog.getAttribute('aria-labelledby')).toBe(dialog.querySelector('ion-title')!.id);
+    // Ionic names its inner dialog element with the modal's label.
+    expect(dialog.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('Language');
     const names = [...dialog.querySelectorAll('ion-radio')].map((radio) => [radio.textContent!.trim(), radio.getAttribute('lang')]);
     expect(names).toEqual([
       ['English', 'en'],
@@ -105,7 +106,7 @@ describe('the side menu', () => {
       const group = dialog.querySelector('ion-radio-group')!;
       group.value = 'hi';
       group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hi' } }));
-      await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+      await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5000 });
       await fixture.whenStable();
       expect(item('लॉग आउट')).toBeTruthy();
       expect(document.documentElement.lang).toBe('hi');

@@ -45,7 +45,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
       <ion-content class="ion-padding">
         <ion-card>
           <ion-card-header>
-            <ion-card-title [id]="titleId">{{ t('confirmStudent.title') }}</ion-card-title>
+            <ion-card-title>{{ t('confirmStudent.title') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <p [id]="questionId">{{ t('confirmStudent.question') }}</p>
@@ -66,10 +66,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
   `,
 })
 export class ConfirmStudentComponent {
-  /** The dialog is named by its title and described by its question. */
-  static readonly titleId = 'confirm-student-title';
+  /** The dialog is described by its question. */
   static readonly questionId = 'confirm-student-question';
-  protected readonly titleId = ConfirmStudentComponent.titleId;
   protected readonly questionId = ConfirmStudentComponent.questionId;
   private readonly modals = inject(ModalController);
 

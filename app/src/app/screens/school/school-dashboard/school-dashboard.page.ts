@@ -120,7 +120,10 @@ export class SchoolDashboardPage {
   async openModal(studentId: Scalar): Promise<void> {
     const modal = await this.modals.create({
       component: ConfirmStudentComponent,
-      htmlAttributes: { 'aria-labelledby': ConfirmStudentComponent.titleId, 'aria-describedby': ConfirmStudentComponent.questionId },
+      htmlAttributes: {
+        'aria-label': this.texts.translate('confirmStudent.title'),
+        'aria-describedby': ConfirmStudentComponent.questionId,
+      },
     });
     await modal.present();
     const { role } = await modal.onWillDismiss();

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import type { LanguageCode } from '../../../i18n/languages';
@@ -13,13 +10,29 @@ import { NoticeService } from '../notice.service';
 @Component({
   selector: 'app-language-choice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslocoDirective, IonList, IonListHeader, IonItem, IonRadioGroup, IonRadio],
+  imports: [TranslocoDirective, IonRadioGroup, IonRadio],
+  styles: `
+    :host {
+      display: block;
+    }
+    h2 {
+      margin: 0 0 4px;
+      font-size: 1.1rem;
+    }
+    ion-radio-group {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px 16px;
+    }
+    ion-radio {
+      min-height: 48px;
+      padding: 0 8px;
+    }
+  `,
   template: `
-    <ion-list *transloco="let t" lines="none">
+    <ng-container *transloco="let t">
       @if (!labelledBy()) {
-        <ion-list-header>
-          <h2 [id]="headingId">{{ t('language.title') }}</h2>
-        </ion-list-header>
+        <h2 [id]="headingId">{{ t('language.title') }}</h2>
       }
       <ion-radio-group
         [value]="languages.current().code"
@@ -27,14 +40,12 @@ import { NoticeService } from '../notice.service';
         [attr.aria-labelledby]="labelledBy() ?? headingId"
       >
         @for (language of languages.languages; track language.code) {
-          <ion-item>
-            <ion-radio [value]="language.code" [attr.lang]="language.code" justify="start" labelPlacement="end">{{
-              language.name
-            }}</ion-radio>
-          </ion-item>
+          <ion-radio [value]="language.code" [attr.lang]="language.code" justify="start" labelPlacement="end">{{
+            language.name
+          }}</ion-radio>
         }
       </ion-radio-group>
-    </ion-list>
+    </ng-container>
   `,
 })
 export class LanguageChoiceComponent {

@@ -31,8 +31,7 @@ import { LanguageChoiceComponent } from './language-choice.component';
   `,
 })
 export class LanguageDialogComponent {
-  static readonly titleId = 'language-dialog-title';
-  protected readonly titleId = LanguageDialogComponent.titleId;
+  protected readonly titleId = 'language-dialog-title';
   private readonly modals = inject(ModalController);
 
   close(): Promise<boolean> {

@@ -38,7 +38,10 @@ export function studentInput(form: StudentFormGroup): StudentInput {
   return form.value as StudentInput;
 }
 
-/** The one form through which a student is entered; the host screen saves it. */
+/**
+ * The one form through which a student is entered; the host screen saves it.
+ * Its popovers are named dialogs: Ionic marks them modal, which needs the role.
+ */
 @Component({
   selector: 'app-student-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -81,7 +84,7 @@ export function studentInput(form: StudentFormGroup): StudentInput {
           @if (showsError(field.control)) {
             <ion-text color="danger" class="error">{{ t(field.error) }}</ion-text>
           }
-          <ion-popover #picker size="cover" (didDismiss)="pickerLeft(field.control)">
+          <ion-popover #picker size="cover" role="dialog" [attr.aria-label]="t(field.label)" (didDismiss)="pickerLeft(field.control)">
             <ng-template>
               @if (choosesBirthMonth(field.control)) {
                 <app-birth-month-choice [locale]="locale()" (chosen)="birthMonth.set($event)" (cancelled)="picker.dismiss()" />
@@ -111,6 +114,7 @@ export function studentInput(form: StudentFormGroup): StudentInput {
         labelPlacement="stacked"
         [placeholder]="t('studentForm.gender')"
         interface="popover"
+        [interfaceOptions]="{ htmlAttributes: { role: 'dialog', 'aria-label': t('studentForm.gender') } }"
       >
         <ion-select-option value="MALE">{{ t('studentForm.male') }}</ion-select-option>
         <ion-select-option value="FEMALE">{{ t('studentForm.female') }}</ion-select-option>
