@@ -87,7 +87,10 @@ describe('the side menu', () => {
 
   it('"Language" opens the choice, and a choice switches the menu at once and closes it', async () => {
     await start(true);
+    // A dialog that is still being presented ignores a dismissal.
+    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
     item('Language').click();
+    await presented;
     const dialog = await vi.waitFor(() => {
       const modal = document.querySelector('ion-modal');
       expect(modal?.querySelector('ion-radio')).toBeTruthy();
