@@ -38,9 +38,11 @@ describe('the notices', () => {
   });
 
   it('goes when the user leaves the screen', async () => {
+    // The clock is faked before the notice is asked for, so that both ends of
+    // its carry-over window are read from the same clock.
+    vi.useFakeTimers({ toFake: ['performance'] });
     await notices.error('Please fill all the fields');
     await vi.waitFor(() => expect(shown()).toEqual(['Please fill all the fields']));
-    vi.useFakeTimers({ toFake: ['performance'] });
     vi.advanceTimersByTime(5000);
     await router.navigateByUrl('/second');
     await vi.waitFor(() => expect(shown()).toEqual([]));
