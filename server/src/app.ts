@@ -86,7 +86,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     app.decorate('config', config);
     app.decorate('db', database.db);
-    app.decorate('dbKind', database.kind);
     app.decorate('sessions', createSessions(database.db, config.sessionTtlHours));
     app.decorate('places', createPlaces(database.db));
     app.decorate(

@@ -9,7 +9,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
-    dbKind: 'pglite' | 'postgres';
     sessions: Sessions;
     places: ReturnType<typeof createPlaces>;
     identity: IdentityVerifier;

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-export const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 export class NotJpegError extends Error {}
 
@@ -22,7 +22,6 @@ export interface StagedPhoto {
 }
 
 export interface PhotoStore {
-  root: string;
   /** Streams `source` to a temporary file; rejects when it does not start like a JPEG. */
   stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
   /** Moves a staged photo to its final place. */
@@ -34,7 +33,6 @@ export interface PhotoStore {
 export function createPhotoStore(root: string): PhotoStore {
   const tempDir = join(root, 'tmp');
   return {
-    root,
     async stage(source) {
       await mkdir(tempDir, { recursive: true });
       const name = randomUUID().replace(/-/g, '');
