@@ -1,12 +1,13 @@
 /** The monthly assessment: the form's JSON and up to three signature photos in one multipart upload. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { eq, sql } from 'drizzle-orm';
-import { AssessmentData, SIGNATURE_FIELDS, type AddAssessmentResult, type SignatureField } from '@school-assessment/wire';
+import { AddAssessmentResult, AssessmentData, SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire';
 import { assessmentAnswers, assessmentPhotos, assessments, students } from '../db/schema.js';
 import { badRequest, conflict, HttpError, notFound } from '../errors.js';
 import { NotJpegError, type StagedPhoto } from '../storage/photos.js';
 import { explain } from '../validation.js';
 import { parseId, reachableSchool, signedIn } from './params.js';
+import { replies } from './replies.js';
 
 const isSignature = (name: string): name is SignatureField => (SIGNATURE_FIELDS as readonly string[]).includes(name);
 
@@ -19,14 +20,14 @@ function isUniqueViolation(error: unknown): boolean {
   return false;
 }
 
-const assessmentRoutes: FastifyPluginAsync = async (app) => {
+const assessmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const studentSchool = app.db
     .select({ schoolId: students.schoolId })
     .from(students)
     .where(eq(students.id, sql.placeholder('id')))
     .prepare('student_school');
 
-  app.post('/add-assessment', async (request): Promise<AddAssessmentResult> => {
+  app.post('/add-assessment', { schema: { response: replies(AddAssessmentResult) } }, async (request) => {
     const user = signedIn(request);
     if (!request.isMultipart()) {
       throw new HttpError(415, 'The assessment must be sent as a multipart form with the three signature fields and data.');

@@ -1,15 +1,10 @@
 /** Sign-in: the identity service's ID token is exchanged for the app's session. */
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  CheckMobileRequest,
-  LoginRequest,
-  type CheckMobileResult,
-  type PhoneLoginRequest,
-  type SessionProfile,
-} from '@school-assessment/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CheckMobileRequest, CheckMobileResult, LoginRequest, SessionProfile } from '@school-assessment/wire';
 import { IdentityError } from '../auth/identity.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { badRequest, HttpError } from '../errors.js';
+import { replies } from './replies.js';
 
 /** "98765 43210", "+91 9876543210", "09876543210" → "9876543210"; anything else → null. */
 export function tenDigitMobile(text: string): string | null {
@@ -34,18 +29,18 @@ function profile(user: SessionUser, token: string): SessionProfile {
   };
 }
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      schema: { body: LoginRequest },
+      schema: { body: LoginRequest, response: replies(SessionProfile) },
       config: {
         public: true,
         rateLimit: { max: app.config.loginRateLimit.max, timeWindow: app.config.loginRateLimit.windowMs },
       },
     },
     async (request) => {
-      const body = request.body as LoginRequest;
+      const body = request.body;
       let claims;
       try {
         claims = await app.identity.verify(body.idToken);
@@ -56,7 +51,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
       let user: SessionUser | null;
       if ('phoneNumber' in body) {
-        const typed = tenDigitMobile((body as PhoneLoginRequest).phoneNumber);
+        const typed = tenDigitMobile(body.phoneNumber);
         if (!typed) throw badRequest('phoneNumber must be a ten-digit mobile number.');
         const proven = claims.phoneNumber ? tenDigitMobile(claims.phoneNumber) : null;
         if (!claims.phoneNumber?.startsWith('+91') || proven !== typed) {
@@ -82,8 +77,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Signed-in only, so that it cannot be used to find out who the staff are.
-  app.post('/check-if-mobile-exists', { schema: { body: CheckMobileRequest } }, async (request): Promise<CheckMobileResult> => {
-    const mobile = tenDigitMobile((request.body as CheckMobileRequest).mobile);
+  app.post('/check-if-mobile-exists', { schema: { body: CheckMobileRequest, response: replies(CheckMobileResult) } }, async (request) => {
+    const mobile = tenDigitMobile(request.body.mobile);
     if (!mobile) throw badRequest('mobile must be a ten-digit mobile number.');
     return { exists: (await app.sessions.staffByMobile(mobile)) !== null };
   });

@@ -1,22 +1,24 @@
 /** The look-up lists every signed-in user may read: places and the month's questions. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { asc, eq, inArray, sql } from 'drizzle-orm';
+import Type from 'typebox';
 import {
+  Block,
   BlocksRequest,
+  District,
   DistrictsRequest,
+  QuestionGroup,
   QuestionsRequest,
+  School,
   SchoolsByBlockRequest,
   SchoolsByUdiseRequest,
-  type Block,
-  type District,
-  type QuestionGroup,
-  type School,
 } from '@school-assessment/wire';
 import type { Db } from '../db/index.js';
 import { blocks, districts, questionGroups, questionOptions, questions, schools } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { ShortMemory } from '../memory.js';
 import { parseId } from './params.js';
+import { replies } from './replies.js';
 
 export interface MonthQuestions {
   groups: QuestionGroup[];
@@ -71,7 +73,7 @@ export function createQuestionBook(db: Db): (month: number) => Promise<MonthQues
   };
 }
 
-const lookupRoutes: FastifyPluginAsync = async (app) => {
+const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const allDistricts = app.db
     .select({ id: districts.id, district: districts.name })
     .from(districts)
@@ -106,10 +108,12 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
     .where(eq(blocks.id, sql.placeholder('id')))
     .prepare('block_exists');
 
-  app.post('/get-districts', { schema: { body: DistrictsRequest } }, async (): Promise<District[]> => allDistricts.execute());
+  app.post('/get-districts', { schema: { body: DistrictsRequest, response: replies(Type.Array(District)) } }, async () =>
+    allDistricts.execute(),
+  );
 
-  app.post('/get-blocks', { schema: { body: BlocksRequest } }, async (request): Promise<Block[]> => {
-    const districtId = parseId((request.body as BlocksRequest).district_id, 'district_id');
+  app.post('/get-blocks', { schema: { body: BlocksRequest, response: replies(Type.Array(Block)) } }, async (request) => {
+    const districtId = parseId(request.body.district_id, 'district_id');
     const rows = await blocksOf.execute({ district: districtId });
     if (rows.length === 0 && (await districtExists.execute({ id: districtId })).length === 0) {
       throw notFound(`There is no district with the id ${districtId}.`);
@@ -117,23 +121,29 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
     return rows;
   });
 
-  app.post('/get-schools-by-block-id', { schema: { body: SchoolsByBlockRequest } }, async (request): Promise<School[]> => {
-    const blockId = parseId((request.body as SchoolsByBlockRequest).block_id, 'block_id');
-    const rows = await schoolsOf.execute({ block: blockId });
-    if (rows.length === 0 && (await blockExists.execute({ id: blockId })).length === 0) {
-      throw notFound(`There is no block with the id ${blockId}.`);
-    }
-    return rows;
-  });
+  app.post(
+    '/get-schools-by-block-id',
+    { schema: { body: SchoolsByBlockRequest, response: replies(Type.Array(School)) } },
+    async (request) => {
+      const blockId = parseId(request.body.block_id, 'block_id');
+      const rows = await schoolsOf.execute({ block: blockId });
+      if (rows.length === 0 && (await blockExists.execute({ id: blockId })).length === 0) {
+        throw notFound(`There is no block with the id ${blockId}.`);
+      }
+      return rows;
+    },
+  );
 
-  app.post('/get-schools-by-udise-code', { schema: { body: SchoolsByUdiseRequest } }, async (request): Promise<School[]> =>
-    schoolsByUdise.execute({ udise: (request.body as SchoolsByUdiseRequest).udise_code.trim() }),
+  app.post(
+    '/get-schools-by-udise-code',
+    { schema: { body: SchoolsByUdiseRequest, response: replies(Type.Array(School)) } },
+    async (request) => schoolsByUdise.execute({ udise: request.body.udise_code.trim() }),
   );
 
   app.post(
     '/get-questions-by-month',
-    { schema: { body: QuestionsRequest } },
-    async (request): Promise<QuestionGroup[]> => (await app.questions(Number((request.body as QuestionsRequest).month))).groups,
+    { schema: { body: QuestionsRequest, response: replies(Type.Array(QuestionGroup)) } },
+    async (request) => (await app.questions(Number(request.body.month))).groups,
   );
 };
 

@@ -1,11 +1,12 @@
 /** One school's summary card. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { count, eq, sql } from 'drizzle-orm';
-import type { SchoolDashboard } from '@school-assessment/wire';
+import { SchoolDashboard } from '@school-assessment/wire';
 import { blocks, districts, schools, students } from '../db/schema.js';
 import { IdParams, parseId, reachableSchool, signedIn } from './params.js';
+import { replies } from './replies.js';
 
-const schoolRoutes: FastifyPluginAsync = async (app) => {
+const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const summary = app.db
     .select({
       schoolName: schools.name,
@@ -20,8 +21,8 @@ const schoolRoutes: FastifyPluginAsync = async (app) => {
     .where(eq(schools.id, sql.placeholder('id')))
     .prepare('school_summary');
 
-  app.get('/school-dashboard/:id', { schema: { params: IdParams } }, async (request): Promise<SchoolDashboard> => {
-    const schoolId = parseId((request.params as { id: string }).id, 'The school id');
+  app.get('/school-dashboard/:id', { schema: { params: IdParams, response: replies(SchoolDashboard) } }, async (request) => {
+    const schoolId = parseId(request.params.id, 'The school id');
     await reachableSchool(app, signedIn(request), schoolId);
     const [row] = await summary.execute({ id: schoolId });
     return {

@@ -1,18 +1,13 @@
 /** A school's students: the paged list, single registration and the offline batch. */
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { and, asc, count, eq, sql } from 'drizzle-orm';
-import {
-  SaveStudentsRequest,
-  StudentInput,
-  type PagedStudents,
-  type SaveStudentResult,
-  type SaveStudentsResult,
-} from '@school-assessment/wire';
+import { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
 import { idempotencyKeys, students } from '../db/schema.js';
 import { badRequest, conflict } from '../errors.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { IdParams, PageQuery, parseId, reachableSchool, signedIn } from './params.js';
+import { replies } from './replies.js';
 
 export const PER_PAGE = 10;
 
@@ -51,7 +46,7 @@ function schoolIdOf(user: SessionUser, value: unknown, field: string): number {
   return parseId(value, field);
 }
 
-const studentRoutes: FastifyPluginAsync = async (app) => {
+const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const page = app.db
     .select({
       id: students.id,
@@ -75,24 +70,28 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
     .where(eq(students.schoolId, sql.placeholder('school')))
     .prepare('students_total');
 
-  app.get('/get-students/:id', { schema: { params: IdParams, querystring: PageQuery } }, async (request): Promise<PagedStudents> => {
-    const user = signedIn(request);
-    const schoolId = parseId((request.params as { id: string }).id, 'The school id');
-    const pageNumber = Number((request.query as { page?: string }).page ?? 1);
-    await reachableSchool(app, user, schoolId);
-    const rows = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
-    const all = rows.length ? rows[0].total : (await total.execute({ school: schoolId }))[0].total;
-    return {
-      data: rows.map((row) => ({ id: row.id, name: row.name, dob: row.dob ?? '', otherstudent_info: row.months })),
-      per_page: PER_PAGE,
-      current_page: pageNumber,
-      total: Number(all),
-    };
-  });
+  app.get(
+    '/get-students/:id',
+    { schema: { params: IdParams, querystring: PageQuery, response: replies(PagedStudents) } },
+    async (request) => {
+      const user = signedIn(request);
+      const schoolId = parseId(request.params.id, 'The school id');
+      const pageNumber = Number(request.query.page ?? 1);
+      await reachableSchool(app, user, schoolId);
+      const rows = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
+      const all = rows.length ? rows[0].total : (await total.execute({ school: schoolId }))[0].total;
+      return {
+        data: rows.map((row) => ({ id: row.id, name: row.name, dob: row.dob ?? '', otherstudent_info: row.months })),
+        per_page: PER_PAGE,
+        current_page: pageNumber,
+        total: Number(all),
+      };
+    },
+  );
 
-  app.post('/save-student', { schema: { body: StudentInput } }, async (request): Promise<SaveStudentResult> => {
+  app.post('/save-student', { schema: { body: StudentInput, response: replies(SaveStudentResult) } }, async (request) => {
     const user = signedIn(request);
-    const body = request.body as StudentInput;
+    const body = request.body;
     const schoolId = schoolIdOf(user, body.school_id, 'school_id');
     const row = {
       schoolId,
@@ -109,9 +108,9 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
     return { id: created.id };
   });
 
-  app.post('/save-students', { schema: { body: SaveStudentsRequest } }, async (request, reply): Promise<SaveStudentsResult> => {
+  app.post('/save-students', { schema: { body: SaveStudentsRequest, response: replies(SaveStudentsResult) } }, async (request, reply) => {
     const user = signedIn(request);
-    const body = request.body as SaveStudentsRequest;
+    const body = request.body;
     const key = request.headers['idempotency-key'];
     if (key !== undefined && (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key))) {
       throw badRequest('The Idempotency-Key header must be 1 to 200 visible characters.');
