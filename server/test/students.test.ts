@@ -2,7 +2,7 @@ import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
 import { assessments, staff, students } from '../src/db/schema.js';
-import { calendarDate } from '../src/routes/students.js';
+import { calendarDate } from '../src/students/dates.js';
 import { ADMIN_EMAIL, bearer, HEADMASTER_MOBILE, OFFICER_EMAIL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
 
 const DEMO_SCHOOL = 17;

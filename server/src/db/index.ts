@@ -16,6 +16,12 @@ export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export { schema };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
 export interface Database {
   db: Db;
   close(): Promise<void>;

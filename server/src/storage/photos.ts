@@ -9,6 +9,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import fp from 'fastify-plugin';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
@@ -73,3 +74,17 @@ export function createPhotoStore(root: string): PhotoStore {
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where signature photos are staged and kept. */
+    photos: PhotoStore;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('photos', createPhotoStore(app.config.photoDir));
+  },
+  { name: 'photos', decorators: { fastify: ['config'] } },
+);
