@@ -15,19 +15,13 @@ export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
-/** Sentences for the framework's and plug-ins' own refusals, by their code. */
+/** Sentences for the framework's own refusals, by their code. */
 const KNOWN: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (content type application/json).',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
-  FST_REQ_FILE_TOO_LARGE: 'A photo is too large: each photo may be at most 10 MB.',
-  FST_FILES_LIMIT: 'Too many photos: send at most three.',
-  FST_PARTS_LIMIT: 'The form has too many parts.',
-  FST_FIELDS_LIMIT: 'The form has too many fields.',
-  FST_PROTO_VIOLATION: 'The form contains a forbidden field name.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The assessment must be sent as a multipart form.',
 };
 
 const BY_STATUS: Record<number, string> = {

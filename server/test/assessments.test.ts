@@ -166,7 +166,7 @@ describe('refused uploads write nothing', () => {
       'a photo over 10 MB',
       () => form({ ...good, teacher_signature: oversize }, assessment(studentIds[5], '1', good)),
       413,
-      /at most 10 MB/,
+      /^A photo is too large: each photo may be at most 10 MB\.$/,
     ],
     ['data that is not JSON', () => form(good, '{"answers":'), 400, /^data is not valid JSON\.$/],
     ['no data field', () => form(good, '').slice(0, 3), 400, /^data is required/],
@@ -251,5 +251,26 @@ describe('refused uploads write nothing', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('the photo limit', () => {
+  it('is the one configured, and the refusal says so', async () => {
+    const small = await startServer({ photoLimit: 512 * 1024 });
+    try {
+      const profile = await signIn(small.app, TEACHER_MOBILE);
+      const photos = { teacher_signature: jpeg(600 * 1024) };
+      const body = multipart(form(photos, assessment(studentIds[6], '1', photos)));
+      const response = await small.app.inject({
+        method: 'POST',
+        url: '/api/add-assessment',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(profile) },
+      });
+      expect(response.statusCode).toBe(413);
+      expect(response.json().message).toBe('A photo is too large: each photo may be at most 512 KB.');
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -38,10 +38,10 @@ async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Fili
   return row.id;
 }
 
-export function createAssessmentFiling(db: Db, photos: PhotoStore, check: AssessmentCheck) {
+export function createAssessmentFiling(db: Db, photos: PhotoStore, check: AssessmentCheck, photoLimit: number) {
   return {
     async file(user: SessionUser, parts: AsyncIterable<Multipart>): Promise<AddAssessmentResult> {
-      const upload = await readUpload(parts, photos);
+      const upload = await readUpload(parts, photos, photoLimit);
       let stored = false;
       try {
         const filing = await check(user, upload);
@@ -74,7 +74,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const check = createAssessmentCheck(app.db, app.access, app.questions);
-    app.decorate('assessments', createAssessmentFiling(app.db, app.photos, check));
+    app.decorate('assessments', createAssessmentFiling(app.db, app.photos, check, app.config.photoLimit));
   },
-  { name: 'assessments', dependencies: ['access', 'questions', 'photos'], decorators: { fastify: ['db'] } },
+  { name: 'assessments', dependencies: ['access', 'questions', 'photos'], decorators: { fastify: ['db', 'config'] } },
 );

@@ -1,8 +1,47 @@
 /** The assessment upload as it arrives: the three signature parts and `data`, each photo staged in a temporary file. */
-import type { Multipart } from '@fastify/multipart';
-import { SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire';
+import type { FastifyMultipartOptions, Multipart } from '@fastify/multipart';
+import { ASSESSMENT_PARTS, SIGNATURE_FIELDS, type AssessmentPart, type SignatureField } from '@school-assessment/wire';
 import { badRequest, HttpError } from '../errors.js';
 import { NotJpegError, type PhotoStore, type StagedPhoto } from '../storage/photos.js';
+
+/** The largest `data` field: the assessment's JSON text. */
+const DATA_LIMIT_BYTES = 256 * 1024;
+
+/** What the multipart reader lets through: one part of each kind, photos up to the configured size. */
+export function uploadLimits(photoLimit: number): NonNullable<FastifyMultipartOptions['limits']> {
+  return {
+    fileSize: photoLimit,
+    files: SIGNATURE_FIELDS.length,
+    // A photo not taken is sent as an empty text field.
+    fields: ASSESSMENT_PARTS.length,
+    parts: ASSESSMENT_PARTS.length,
+    fieldSize: DATA_LIMIT_BYTES,
+    fieldNameSize: 100,
+    headerPairs: 100,
+  };
+}
+
+/** 10485760 → "10 MB", 1572864 → "1.5 MB", 524288 → "512 KB". */
+function sizeText(bytes: number): string {
+  const [amount, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : bytes >= 1024 ? [bytes / 1024, 'KB'] : [bytes, 'bytes'];
+  return `${Number(amount.toFixed(1))} ${unit}`;
+}
+
+/** Sentences for the multipart reader's own refusals, by its error code. */
+const READER_REFUSALS: Record<string, (photoLimit: number) => string> = {
+  FST_REQ_FILE_TOO_LARGE: (photoLimit) => `A photo is too large: each photo may be at most ${sizeText(photoLimit)}.`,
+  FST_FILES_LIMIT: () => 'Too many photos: send at most three.',
+  FST_PARTS_LIMIT: () => 'The form has too many parts.',
+  FST_FIELDS_LIMIT: () => 'The form has too many fields.',
+  FST_PROTO_VIOLATION: () => 'The form contains a forbidden field name.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => 'The assessment must be sent as a multipart form.',
+};
+
+function readerRefusal(error: unknown, photoLimit: number): unknown {
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  const sentence = code ? READER_REFUSALS[code] : undefined;
+  return sentence && statusCode ? new HttpError(statusCode, sentence(photoLimit)) : error;
+}
 
 export interface Upload {
   /** The `data` field's text; undefined when it was not sent. */
@@ -10,21 +49,21 @@ export interface Upload {
   photos: Map<SignatureField, StagedPhoto>;
 }
 
-const isSignature = (name: string): name is SignatureField => (SIGNATURE_FIELDS as readonly string[]).includes(name);
+const isPart = (name: string): name is AssessmentPart => (ASSESSMENT_PARTS as readonly string[]).includes(name);
 
 /** Reads every part in the order sent; when one is refused, the photos staged so far are discarded. */
-export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoStore): Promise<Upload> {
+export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoStore, photoLimit: number): Promise<Upload> {
   const photos = new Map<SignatureField, StagedPhoto>();
   const seen = new Set<string>();
   let dataText: string | undefined;
   try {
     for await (const part of parts) {
       const name = part.fieldname;
-      if (!isSignature(name) && name !== 'data') throw badRequest(`The form field "${name}" is not expected.`);
+      if (!isPart(name)) throw badRequest(`The form field "${name}" is not expected.`);
       if (seen.has(name)) throw badRequest(`The form field "${name}" was sent twice.`);
       seen.add(name);
       if (part.type === 'file') {
-        if (!isSignature(name)) throw badRequest('data must be a text field holding the assessment as JSON.');
+        if (name === 'data') throw badRequest('data must be a text field holding the assessment as JSON.');
         try {
           photos.set(name, await store.stage(part.file));
         } catch (error) {
@@ -40,7 +79,7 @@ export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoSt
     }
   } catch (error) {
     await store.discard([...photos.values()]);
-    throw error;
+    throw readerRefusal(error, photoLimit);
   }
   return { dataText, photos };
 }
