@@ -10,7 +10,7 @@ import assessmentsPlugin from './assessments/filing.js';
 import authPlugin, { type AuthOptions } from './auth/plugin.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
-import { HttpError, installErrorHandling } from './errors.js';
+import { answerFailure, HttpError, noSuchAddress } from './errors.js';
 import placesPlugin from './places/directory.js';
 import questionsPlugin from './questions/book.js';
 import { seedIfEmpty } from './seed/demo.js';
@@ -76,11 +76,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       trustProxy: false,
       logController: new RequestLines(),
       routerOptions: { ignoreTrailingSlash: true },
+      // An address that cannot be decoded is refused before any route: answer it like every other refusal.
+      frameworkErrors: answerFailure,
     });
     app.setValidatorCompiler(validatorCompiler);
     // JSON and multipart only: a text body is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
-    installErrorHandling(app);
+    app.setErrorHandler(answerFailure);
     app.addHook('onClose', async () => database.close());
 
     app.decorate('config', config);
@@ -103,7 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     await app.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () => new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
+      errorResponseBuilder: () => new HttpError(429, 'RATE_LIMITED', 'Too many sign-in attempts. Please wait a minute and try again.'),
     });
     await app.register(
       async (api) => {
@@ -129,7 +131,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         // The app routes its own paths (/protected/...): answer them with the app.
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
-      return reply.status(404).send({ message: `There is no such address: ${request.method} ${path}.` });
+      return reply.status(404).send(noSuchAddress(request.method, path));
     });
     await app.ready();
   } catch (error) {

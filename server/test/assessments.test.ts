@@ -9,6 +9,7 @@ import {
   bearer,
   assessmentForm,
   filesUnder,
+  firstAnswers,
   jpeg,
   signIn,
   startServer,
@@ -42,11 +43,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The assessment as the app builds it: every question answered with the group's first option. */
-function assessment(studentId: number, month: '1' | '2', photos: Photos) {
-  const answers: Record<string, string | number> = {};
-  for (const group of questions[month]) for (const question of group.questions) answers[String(question.id)] = group.opt1.id;
-  return assessmentData(studentId, month, photos, answers);
-}
+const assessment = (studentId: number, month: '1' | '2', photos: Photos) =>
+  assessmentData(studentId, month, photos, firstAnswers(questions[month]));
 
 const upload = (parts: FormPart[], profile = teacher) => postAssessment(server.app, profile, parts);
 
@@ -102,7 +100,11 @@ describe('filing an assessment', () => {
     const before = await stored();
     const again = await upload(assessmentForm(photos, data));
     expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ message: 'An assessment for month 1 has already been filed for this student' });
+    expect(again.json()).toEqual({
+      message: 'An assessment for month 1 has already been filed for this student',
+      code: 'MONTH_ALREADY_FILED',
+      params: { month: 1 },
+    });
     expect(await stored()).toEqual(before);
   });
 });

@@ -13,6 +13,7 @@ import {
   signaturePhotoName,
   type AssessmentData,
   type Month,
+  type QuestionGroup,
   type SignatureField,
 } from '@school-assessment/wire';
 import { DEMO_SCHOOL_ID, DEMO_STAFF, HEADMASTER_SCHOOL_ID } from '../src/seed/demo.js';
@@ -122,6 +123,13 @@ export function assessmentData(studentId: number, month: Month, photos: Photos, 
       headmaster_signature: mark('headmaster_signature'),
     },
   };
+}
+
+/** Every question of the groups answered with its group's first option. */
+export function firstAnswers(groups: QuestionGroup[]): AssessmentData['answers'] {
+  const answers: AssessmentData['answers'] = {};
+  for (const group of groups) for (const question of group.questions) answers[String(question.id)] = group.opt1.id;
+  return answers;
 }
 
 /** The upload's parts as the app sends them: the three photos (or empty fields), then `data`. */

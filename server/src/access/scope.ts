@@ -56,8 +56,11 @@ export function createSchoolAccess(db: Db) {
     /** The school, when it exists and the user may reach it; a 404 or a 403 otherwise. */
     async school(user: SessionUser, schoolId: number): Promise<SchoolPlace> {
       const school = await placeOf(schoolId);
-      if (!school) throw notFound(`There is no school with the id ${schoolId}.`);
-      if (!reaches(user, school)) throw forbidden(`You may not work with the school ${schoolId}: it is outside your area.`);
+      const params = { school_id: schoolId };
+      if (!school) throw notFound('SCHOOL_NOT_FOUND', `There is no school with the id ${schoolId}.`, params);
+      if (!reaches(user, school)) {
+        throw forbidden('SCHOOL_OUTSIDE_AREA', `You may not work with the school ${schoolId}: it is outside your area.`, params);
+      }
       return school;
     },
   };

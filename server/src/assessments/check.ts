@@ -8,7 +8,7 @@ import { students } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { parseId } from '../ids.js';
 import type { QuestionBook } from '../questions/book.js';
-import { explain } from '../validation.js';
+import { checked, type Part } from '../validation.js';
 import type { Upload } from './upload.js';
 
 /** What is stored of an assessment that passed every check. */
@@ -21,6 +21,9 @@ export interface Filing {
   answers: { questionId: number; optionId: number | null }[];
 }
 
+/** The upload's `data` field: its fields are named from it ("data.other_student_info.nails"). */
+const DATA: Part = { label: 'data', name: 'data', prefix: 'data.' };
+
 export function createAssessmentCheck(db: Db, access: SchoolAccess, questions: QuestionBook) {
   const studentSchool = db
     .select({ schoolId: students.schoolId })
@@ -29,33 +32,37 @@ export function createAssessmentCheck(db: Db, access: SchoolAccess, questions: Q
     .prepare('student_school');
 
   return async function check(user: SessionUser, upload: Upload): Promise<Filing> {
-    if (upload.dataText === undefined) throw badRequest('data is required: the assessment as JSON text.');
+    if (upload.dataText === undefined) throw badRequest('DATA_MISSING', 'data is required: the assessment as JSON text.');
     let data: unknown;
     try {
       data = JSON.parse(upload.dataText);
     } catch {
-      throw badRequest('data is not valid JSON.');
+      throw badRequest('DATA_INVALID_JSON', 'data is not valid JSON.');
     }
-    const problem = explain(AssessmentData, data, 'data');
-    if (problem) throw badRequest(problem.startsWith('data') ? problem : `data.${problem}`);
-    const assessment = data as AssessmentData;
+    const assessment = checked(AssessmentData, data, DATA);
     const info = assessment.other_student_info;
-    if (info.month === '') throw badRequest('data.other_student_info.month must be "1", "2" or "3".');
+    if (info.month === '') {
+      throw badRequest('FIELD_INVALID', 'data.other_student_info.month must be "1", "2" or "3".', {
+        field: 'data.other_student_info.month',
+      });
+    }
     const month = Number(info.month);
 
     const studentId = parseId(assessment.student_id, 'data.student_id');
     const [student] = await studentSchool.execute({ id: studentId });
-    if (!student) throw notFound(`There is no student with the id ${studentId}.`);
+    if (!student) throw notFound('STUDENT_NOT_FOUND', `There is no student with the id ${studentId}.`, { student_id: studentId });
     await access.school(user, student.schoolId);
 
     for (const field of SIGNATURE_FIELDS) {
       const marked = typeof info[field] === 'object';
       if (marked !== upload.photos.has(field)) {
-        throw badRequest(
-          marked
-            ? `data.other_student_info.${field} says a photo was taken, but no ${field} photo was sent.`
-            : `A ${field} photo was sent, but data.other_student_info.${field} says none was taken.`,
-        );
+        throw marked
+          ? badRequest('PHOTO_MISSING', `data.other_student_info.${field} says a photo was taken, but no ${field} photo was sent.`, {
+              field,
+            })
+          : badRequest('PHOTO_NOT_MARKED', `A ${field} photo was sent, but data.other_student_info.${field} says none was taken.`, {
+              field,
+            });
       }
     }
 
@@ -64,13 +71,20 @@ export function createAssessmentCheck(db: Db, access: SchoolAccess, questions: Q
     for (const [key, value] of Object.entries(assessment.answers)) {
       const questionId = /^[1-9][0-9]{0,9}$/.test(key) ? Number(key) : NaN;
       const allowed = options.get(questionId);
-      if (!allowed) throw badRequest(`data.answers names the question "${key}", which is not a question of month ${month}.`);
+      if (!allowed) {
+        throw badRequest('QUESTION_NOT_OF_MONTH', `data.answers names the question "${key}", which is not a question of month ${month}.`, {
+          question: key,
+          month,
+        });
+      }
       if (value === '') {
         answers.push({ questionId, optionId: null });
         continue;
       }
       const optionId = Number(value);
-      if (!allowed.has(optionId)) throw badRequest(`data.answers["${key}"] is not one of that question's options.`);
+      if (!allowed.has(optionId)) {
+        throw badRequest('OPTION_NOT_OF_QUESTION', `data.answers["${key}"] is not one of that question's options.`, { question: key });
+      }
       answers.push({ questionId, optionId });
     }
 

@@ -50,7 +50,10 @@ export function createAssessmentFiling(db: Db, photos: PhotoStore, check: Assess
           // A second assessment of the month fails on the unique index before any photo is moved.
           id = await db.transaction((tx) => store(tx, photos, user, filing, upload));
         } catch (error) {
-          if (isUniqueViolation(error)) throw conflict(`An assessment for month ${filing.month} has already been filed for this student`);
+          if (isUniqueViolation(error)) {
+            const { month } = filing;
+            throw conflict('MONTH_ALREADY_FILED', `An assessment for month ${month} has already been filed for this student`, { month });
+          }
           throw error;
         }
         stored = true;

@@ -1,6 +1,13 @@
 /** The assessment upload as it arrives: the three signature parts and `data`, each photo staged in a temporary file. */
 import type { FastifyMultipartOptions, Multipart } from '@fastify/multipart';
-import { ASSESSMENT_PARTS, SIGNATURE_FIELDS, type AssessmentPart, type SignatureField } from '@school-assessment/wire';
+import {
+  ASSESSMENT_PARTS,
+  SIGNATURE_FIELDS,
+  type AssessmentPart,
+  type RefusalCode,
+  type RefusalParams,
+  type SignatureField,
+} from '@school-assessment/wire';
 import { badRequest, HttpError } from '../errors.js';
 import { NotJpegError, type PhotoStore, type StagedPhoto } from '../storage/photos.js';
 
@@ -27,20 +34,25 @@ function sizeText(bytes: number): string {
   return `${Number(amount.toFixed(1))} ${unit}`;
 }
 
-/** Sentences for the multipart reader's own refusals, by its error code. */
-const READER_REFUSALS: Record<string, (photoLimit: number) => string> = {
-  FST_REQ_FILE_TOO_LARGE: (photoLimit) => `A photo is too large: each photo may be at most ${sizeText(photoLimit)}.`,
-  FST_FILES_LIMIT: () => 'Too many photos: send at most three.',
-  FST_PARTS_LIMIT: () => 'The form has too many parts.',
-  FST_FIELDS_LIMIT: () => 'The form has too many fields.',
-  FST_PROTO_VIOLATION: () => 'The form contains a forbidden field name.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: () => 'The assessment must be sent as a multipart form.',
+type Refusal = [RefusalCode, string, RefusalParams?];
+
+/** The multipart reader's own refusals, by its error code. */
+const READER_REFUSALS: Record<string, (photoLimit: number) => Refusal> = {
+  FST_REQ_FILE_TOO_LARGE: (photoLimit) => {
+    const limit = sizeText(photoLimit);
+    return ['PHOTO_TOO_LARGE', `A photo is too large: each photo may be at most ${limit}.`, { limit }];
+  },
+  FST_FILES_LIMIT: () => ['TOO_MANY_PHOTOS', 'Too many photos: send at most three.'],
+  FST_PARTS_LIMIT: () => ['FORM_TOO_MANY_PARTS', 'The form has too many parts.'],
+  FST_FIELDS_LIMIT: () => ['FORM_TOO_MANY_FIELDS', 'The form has too many fields.'],
+  FST_PROTO_VIOLATION: () => ['FORM_FIELD_FORBIDDEN', 'The form contains a forbidden field name.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => ['NOT_MULTIPART', 'The assessment must be sent as a multipart form.'],
 };
 
 function readerRefusal(error: unknown, photoLimit: number): unknown {
   const { code, statusCode } = error as { code?: string; statusCode?: number };
-  const sentence = code ? READER_REFUSALS[code] : undefined;
-  return sentence && statusCode ? new HttpError(statusCode, sentence(photoLimit)) : error;
+  const refusal = code ? READER_REFUSALS[code]?.(photoLimit) : undefined;
+  return refusal && statusCode ? new HttpError(statusCode, ...refusal) : error;
 }
 
 export interface Upload {
@@ -59,22 +71,25 @@ export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoSt
   try {
     for await (const part of parts) {
       const name = part.fieldname;
-      if (!isPart(name)) throw badRequest(`The form field "${name}" is not expected.`);
-      if (seen.has(name)) throw badRequest(`The form field "${name}" was sent twice.`);
+      if (!isPart(name)) throw badRequest('FORM_FIELD_UNEXPECTED', `The form field "${name}" is not expected.`, { field: name });
+      if (seen.has(name)) throw badRequest('FORM_FIELD_REPEATED', `The form field "${name}" was sent twice.`, { field: name });
       seen.add(name);
       if (part.type === 'file') {
-        if (name === 'data') throw badRequest('data must be a text field holding the assessment as JSON.');
+        if (name === 'data') throw badRequest('DATA_NOT_TEXT', 'data must be a text field holding the assessment as JSON.');
         try {
           photos.set(name, await store.stage(part.file));
         } catch (error) {
-          if (error instanceof NotJpegError) throw new HttpError(415, `The ${name} photo is not a JPEG image.`);
+          if (error instanceof NotJpegError)
+            throw new HttpError(415, 'PHOTO_NOT_JPEG', `The ${name} photo is not a JPEG image.`, { field: name });
           throw error;
         }
       } else if (name === 'data') {
-        if (part.valueTruncated) throw new HttpError(413, 'The data field is too large.');
+        if (part.valueTruncated) throw new HttpError(413, 'DATA_TOO_LARGE', 'The data field is too large.');
         dataText = String(part.value);
       } else if (part.value !== '') {
-        throw badRequest(`${name} must be a JPEG file, or an empty field when no photo was taken.`);
+        throw badRequest('PHOTO_FIELD_NOT_FILE', `${name} must be a JPEG file, or an empty field when no photo was taken.`, {
+          field: name,
+        });
       }
     }
   } catch (error) {

@@ -13,6 +13,6 @@ export function tenDigitMobile(text: string): string | null {
 /** The ten digits of a typed number, or a 400 naming `field`. */
 export function typedMobile(text: string, field: string): string {
   const mobile = tenDigitMobile(text);
-  if (!mobile) throw badRequest(`${field} must be a ten-digit mobile number.`);
+  if (!mobile) throw badRequest('MOBILE_INVALID', `${field} must be a ten-digit mobile number.`, { field });
   return mobile;
 }

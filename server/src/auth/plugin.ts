@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { JWTVerifyGetKey } from 'jose';
-import { HttpError } from '../errors.js';
+import { unauthorized } from '../errors.js';
 import { createIdentityVerifier, type IdentityVerifier } from './identity.js';
 import { createSessions, type SessionUser, type Sessions } from './sessions.js';
 import { createSignIn, type SignIn } from './sign-in.js';
@@ -54,9 +54,9 @@ export default fp<AuthOptions>(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       if (request.is404 || request.routeOptions.config.public) return;
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-      if (!match) throw new HttpError(401, 'Please sign in: this request carries no access token.');
+      if (!match) throw unauthorized('NO_ACCESS_TOKEN', 'Please sign in: this request carries no access token.');
       const user = await sessions.userOf(match[1]);
-      if (!user) throw new HttpError(401, 'Your session has expired or is not valid. Please sign in again.');
+      if (!user) throw unauthorized('SESSION_EXPIRED', 'Your session has expired or is not valid. Please sign in again.');
       request.user = user;
     });
   },

@@ -3,7 +3,7 @@
  * with its verified e-mail or mobile number gets a new session.
  */
 import type { LoginRequest, SessionProfile } from '@school-assessment/wire';
-import { forbidden, HttpError } from '../errors.js';
+import { forbidden, unauthorized } from '../errors.js';
 import { IdentityError, type IdentityClaims, type IdentityVerifier } from './identity.js';
 import { tenDigitMobile, typedMobile } from './mobile.js';
 import type { SessionUser, Sessions } from './sessions.js';
@@ -32,7 +32,7 @@ function profile(user: SessionUser, token: string): SessionProfile {
 export function createSignIn(identity: IdentityVerifier, sessions: Sessions) {
   const byMobile = async (mobile: string) => {
     const user = await sessions.staffByMobile(mobile);
-    if (!user) throw forbidden(`The mobile number ${mobile} is not registered for any staff member.`);
+    if (!user) throw forbidden('MOBILE_NOT_REGISTERED', `The mobile number ${mobile} is not registered for any staff member.`, { mobile });
     return user;
   };
 
@@ -42,18 +42,22 @@ export function createSignIn(identity: IdentityVerifier, sessions: Sessions) {
       const typed = typedMobile(body.phoneNumber, 'phoneNumber');
       const proven = claims.phoneNumber ? tenDigitMobile(claims.phoneNumber) : null;
       if (!claims.phoneNumber?.startsWith('+91') || proven !== typed) {
-        throw new HttpError(401, 'Sign-in failed: the verified phone number does not match the number entered.');
+        throw unauthorized('SIGN_IN_PHONE_MISMATCH', 'Sign-in failed: the verified phone number does not match the number entered.');
       }
       return byMobile(typed);
     }
     if (claims.email) {
       const user = await sessions.staffByEmail(claims.email);
-      if (!user) throw forbidden(`The account ${claims.email} is not registered for any staff member.`);
+      if (!user) {
+        throw forbidden('ACCOUNT_NOT_REGISTERED', `The account ${claims.email} is not registered for any staff member.`, {
+          email: claims.email,
+        });
+      }
       return user;
     }
     const mobile = claims.phoneNumber?.startsWith('+91') ? tenDigitMobile(claims.phoneNumber) : null;
     if (mobile) return byMobile(mobile);
-    throw forbidden('This account has no verified e-mail address or mobile number registered for a staff member.');
+    throw forbidden('ACCOUNT_UNVERIFIED', 'This account has no verified e-mail address or mobile number registered for a staff member.');
   }
 
   return async function signIn(body: LoginRequest): Promise<SignedIn> {
@@ -61,7 +65,7 @@ export function createSignIn(identity: IdentityVerifier, sessions: Sessions) {
     try {
       claims = await identity.verify(body.idToken);
     } catch (error) {
-      if (error instanceof IdentityError) throw new HttpError(401, `Sign-in failed: ${error.message}`);
+      if (error instanceof IdentityError) throw unauthorized(error.code, `Sign-in failed: ${error.message}`);
       throw error;
     }
     const user = await staffOf(claims, body);

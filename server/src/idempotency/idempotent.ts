@@ -15,7 +15,7 @@ export function idempotencyKeyOf(headers: IncomingHttpHeaders): string | undefin
   const key = headers['idempotency-key'];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key)) {
-    throw badRequest('The Idempotency-Key header must be 1 to 200 visible characters.');
+    throw badRequest('IDEMPOTENCY_KEY_INVALID', 'The Idempotency-Key header must be 1 to 200 visible characters.');
   }
   return key;
 }

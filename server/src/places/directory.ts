@@ -61,7 +61,7 @@ export function createPlaceDirectory(db: Db) {
     async blocks(districtId: number): Promise<Block[]> {
       const rows = await blocksOf.execute({ district: districtId });
       if (rows.length === 0 && (await districtExists.execute({ id: districtId })).length === 0) {
-        throw notFound(`There is no district with the id ${districtId}.`);
+        throw notFound('DISTRICT_NOT_FOUND', `There is no district with the id ${districtId}.`, { district_id: districtId });
       }
       return rows;
     },
@@ -69,7 +69,7 @@ export function createPlaceDirectory(db: Db) {
     async schoolsOfBlock(blockId: number): Promise<School[]> {
       const rows = await schoolsOf.execute({ block: blockId });
       if (rows.length === 0 && (await blockExists.execute({ id: blockId })).length === 0) {
-        throw notFound(`There is no block with the id ${blockId}.`);
+        throw notFound('BLOCK_NOT_FOUND', `There is no block with the id ${blockId}.`, { block_id: blockId });
       }
       return rows;
     },

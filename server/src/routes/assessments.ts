@@ -13,7 +13,11 @@ const assessmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/add-assessment', { schema: { response: replies(AddAssessmentResult) } }, async (request) => {
     const user = signedIn(request);
     if (!request.isMultipart()) {
-      throw new HttpError(415, 'The assessment must be sent as a multipart form with the three signature fields and data.');
+      throw new HttpError(
+        415,
+        'NOT_MULTIPART',
+        'The assessment must be sent as a multipart form with the three signature fields and data.',
+      );
     }
     return app.assessments.file(user, request.parts());
   });

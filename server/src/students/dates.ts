@@ -14,7 +14,7 @@ export function calendarDate(text: string, field: string, timeZone: string): str
   const [year, month, date] = day.split('-').map(Number);
   const check = new Date(Date.UTC(year, month - 1, date));
   if (year < 1900 || year > 2100 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) {
-    throw badRequest(`${field} is not a real date.`);
+    throw badRequest('DATE_NOT_REAL', `${field} is not a real date.`, { field });
   }
   return day;
 }

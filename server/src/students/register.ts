@@ -18,7 +18,7 @@ const PER_PAGE = 10;
 function schoolIdOf(user: SessionUser, value: unknown, field: string): number {
   if (value === undefined || value === null || value === '') {
     if (user.schoolId === null) {
-      throw badRequest(`${field} is required: you have no school of your own to file the student under.`);
+      throw badRequest('SCHOOL_REQUIRED', `${field} is required: you have no school of your own to file the student under.`, { field });
     }
     return user.schoolId;
   }
@@ -74,7 +74,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
         class: input.class?.trim() || null,
         createdBy: user.id,
       };
-      if (!row.name) throw badRequest('name must not be empty.');
+      if (!row.name) throw badRequest('STUDENT_NAME_EMPTY', 'name must not be empty.', { field: 'name' });
       await access.school(user, schoolId);
       const [created] = await db.insert(students).values(row).returning({ id: students.id });
       return { id: created.id };
@@ -85,7 +85,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       const rows = batch.students.map((student, index) => {
         const field = (name: string) => `students[${index}].${name}`;
         const name = student.name?.trim();
-        if (!name) throw badRequest(`${field('name')} is required.`);
+        if (!name) throw badRequest('STUDENT_NAME_EMPTY', `${field('name')} is required.`, { field: field('name') });
         return {
           schoolId: schoolIdOf(user, student.school_id, field('school_id')),
           name,
@@ -98,7 +98,8 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       for (const schoolId of new Set(rows.map((row) => row.schoolId))) await access.school(user, schoolId);
 
       const hash = createHash('sha256').update(JSON.stringify(batch)).digest('hex');
-      const reused = () => conflict('This Idempotency-Key was already used for a different batch of students.');
+      const reused = () =>
+        conflict('IDEMPOTENCY_KEY_OTHER_BATCH', 'This Idempotency-Key was already used for a different batch of students.');
       return idempotent(db, { staffId: user.id, key, hash, reused }, async (tx) => {
         const created = await tx.insert(students).values(rows).returning({ id: students.id });
         return { ids: created.map((row) => row.id) };
