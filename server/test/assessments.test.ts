@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuestionGroup, SessionProfile } from '@school-assessment/wire';
-import { assessmentAnswers, assessmentPhotos, assessments } from '../src/db/schema.js';
+import { assessmentAnswers, assessmentPhotos, assessments, idempotencyKeys } from '../src/db/schema.js';
 import {
   assessmentData,
   bearer,
@@ -216,6 +216,74 @@ describe('refused uploads write nothing', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('an upload sent again with its Idempotency-Key', () => {
+  const photos = { teacher_signature: jpeg(1000), parent_signature: jpeg(1100), headmaster_signature: jpeg(1200) };
+  const send = (key: string, parts: FormPart[]) => postAssessment(server.app, teacher, parts, { 'idempotency-key': key });
+  const staged = () => filesUnder(join(server.config.photoDir, 'tmp'));
+  const keyStored = async (key: string) =>
+    (await server.app.db.select().from(idempotencyKeys).where(eq(idempotencyKeys.key, key))).length > 0;
+
+  it('stores once and answers the first answer again', async () => {
+    const parts = assessmentForm(photos, assessment(studentIds[7], '1', photos));
+    const before = await stored();
+    const first = await send('install-7:assessment-1', parts);
+    expect(first.statusCode).toBe(200);
+    const again = await send('install-7:assessment-1', parts);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(await stored()).toEqual({ assessments: before.assessments + 1, files: before.files + 3 });
+  });
+
+  it('stores once when twenty copies arrive together, and keeps no stray photo', async () => {
+    const parts = assessmentForm(photos, assessment(studentIds[8], '1', photos));
+    const before = await stored();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send('install-8:assessment-1', parts)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+    expect(await stored()).toEqual({ assessments: before.assessments + 1, files: before.files + 3 });
+    expect(staged()).toEqual([]);
+  });
+
+  it('refuses the key with other content, storing nothing', async () => {
+    const data = assessment(studentIds[9], '1', photos);
+    expect((await send('install-9:assessment-1', assessmentForm(photos, data))).statusCode).toBe(200);
+    const before = await stored();
+    const others: [string, FormPart[]][] = [
+      ['another photo', assessmentForm({ ...photos, parent_signature: jpeg(1500) }, data)],
+      [
+        'a photo in another field',
+        assessmentForm({ ...photos, teacher_signature: photos.parent_signature, parent_signature: photos.teacher_signature }, data),
+      ],
+      ['other remarks', assessmentForm(photos, { ...data, other_student_info: { ...data.other_student_info, remarks: 'Reads well' } })],
+      ['another student', assessmentForm(photos, assessment(studentIds[3], '1', photos))],
+    ];
+    for (const [what, parts] of others) {
+      const response = await send('install-9:assessment-1', parts);
+      expect(response.statusCode, what).toBe(409);
+      expect(response.json(), what).toEqual({
+        message: 'This Idempotency-Key was already used for a different assessment.',
+        code: 'IDEMPOTENCY_KEY_OTHER_ASSESSMENT',
+      });
+    }
+    expect(await stored()).toEqual(before);
+    expect(staged()).toEqual([]);
+  });
+
+  it('keeps no key for a refused upload, so that its retry is judged afresh', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const data = assessment(studentIds[4], '1', photos);
+    expect((await send('install-4:first', assessmentForm({ ...photos, parent_signature: png }, data))).statusCode).toBe(415);
+    expect(await keyStored('install-4:first')).toBe(false);
+    expect((await send('install-4:first', assessmentForm(photos, data))).statusCode).toBe(200);
+
+    // Refused inside the transaction: the month was filed under another key.
+    expect((await send('install-4:second', assessmentForm(photos, data))).json().code).toBe('MONTH_ALREADY_FILED');
+    expect(await keyStored('install-4:second')).toBe(false);
+    const nextMonth = assessmentForm(photos, assessment(studentIds[4], '2', photos));
+    expect((await send('install-4:second', nextMonth)).statusCode).toBe(200);
   });
 });
 

@@ -389,6 +389,21 @@ const cases: [string, Send, number, RefusalCode, Expected?][] = [
     () => ({ question: String(month1[0].questions[0].id) }),
   ],
   [
+    'an assessment with an Idempotency-Key of 201 characters',
+    () => upload(assessmentForm(photos, data(0)), { 'idempotency-key': 'k'.repeat(201) }),
+    400,
+    'IDEMPOTENCY_KEY_INVALID',
+  ],
+  [
+    'an Idempotency-Key used for another assessment',
+    async () => {
+      await upload(assessmentForm(photos, data(2)), { 'idempotency-key': 'refusals-assessment' });
+      return upload(assessmentForm(photos, data(3)), { 'idempotency-key': 'refusals-assessment' });
+    },
+    409,
+    'IDEMPOTENCY_KEY_OTHER_ASSESSMENT',
+  ],
+  [
     'a month filed before',
     async () => {
       await uploadOf(1);

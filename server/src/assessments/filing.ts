@@ -9,6 +9,7 @@ import type { SessionUser } from '../auth/sessions.js';
 import type { Db, Tx } from '../db/index.js';
 import { assessmentAnswers, assessmentPhotos, assessments } from '../db/schema.js';
 import { conflict } from '../errors.js';
+import { idempotent, type Answer } from '../idempotency/idempotent.js';
 import type { PhotoStore } from '../storage/photos.js';
 import { createAssessmentCheck, type AssessmentCheck, type Filing } from './check.js';
 import { readUpload, type Upload } from './upload.js';
@@ -40,15 +41,24 @@ async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Fili
 
 export function createAssessmentFiling(db: Db, photos: PhotoStore, check: AssessmentCheck, photoLimit: number) {
   return {
-    async file(user: SessionUser, parts: AsyncIterable<Multipart>): Promise<AddAssessmentResult> {
+    /**
+     * Files the upload once. With an Idempotency-Key, the same upload sent again
+     * (the same data and the same photo bytes) answers the first answer, and the
+     * repeat's own photos are discarded.
+     */
+    async file(user: SessionUser, parts: AsyncIterable<Multipart>, key: string | undefined): Promise<Answer<AddAssessmentResult>> {
       const upload = await readUpload(parts, photos, photoLimit);
       let stored = false;
       try {
         const filing = await check(user, upload);
-        let id: number;
+        const reused = () =>
+          conflict('IDEMPOTENCY_KEY_OTHER_ASSESSMENT', 'This Idempotency-Key was already used for a different assessment.');
+        let answer: Answer<AddAssessmentResult>;
         try {
           // A second assessment of the month fails on the unique index before any photo is moved.
-          id = await db.transaction((tx) => store(tx, photos, user, filing, upload));
+          answer = await idempotent(db, { staffId: user.id, key, hash: upload.hash, reused }, async (tx) => ({
+            id: await store(tx, photos, user, filing, upload),
+          }));
         } catch (error) {
           if (isUniqueViolation(error)) {
             const { month } = filing;
@@ -56,8 +66,8 @@ export function createAssessmentFiling(db: Db, photos: PhotoStore, check: Assess
           }
           throw error;
         }
-        stored = true;
-        return { id };
+        stored = !answer.replayed;
+        return answer;
       } finally {
         if (!stored) await photos.discard([...upload.photos.values()]);
       }

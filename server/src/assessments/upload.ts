@@ -1,4 +1,5 @@
 /** The assessment upload as it arrives: the three signature parts and `data`, each photo staged in a temporary file. */
+import { createHash } from 'node:crypto';
 import type { FastifyMultipartOptions, Multipart } from '@fastify/multipart';
 import {
   ASSESSMENT_PARTS,
@@ -59,6 +60,14 @@ export interface Upload {
   /** The `data` field's text; undefined when it was not sent. */
   dataText: string | undefined;
   photos: Map<SignatureField, StagedPhoto>;
+  /** SHA-256 of what was sent: each photo's bytes under its field, then the data's text. A repeat sends the same. */
+  hash: string;
+}
+
+function contentHash(photos: Upload['photos'], dataText: string | undefined): string {
+  const hash = createHash('sha256').update('assessment\n');
+  for (const field of SIGNATURE_FIELDS) hash.update(`${field}:${photos.get(field)?.sha256 ?? 'none'}\n`);
+  return hash.update(`data:${dataText ?? ''}`).digest('hex');
 }
 
 const isPart = (name: string): name is AssessmentPart => (ASSESSMENT_PARTS as readonly string[]).includes(name);
@@ -96,5 +105,5 @@ export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoSt
     await store.discard([...photos.values()]);
     throw readerRefusal(error, photoLimit);
   }
-  return { dataText, photos };
+  return { dataText, photos, hash: contentHash(photos, dataText) };
 }

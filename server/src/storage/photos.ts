@@ -3,7 +3,7 @@
  * photo folder, checked, and moved into a sharded folder only when the
  * assessment is stored. Only paths go into the database.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -18,12 +18,14 @@ export class NotJpegError extends Error {}
 export interface StagedPhoto {
   tempPath: string;
   bytes: number;
+  /** SHA-256 of the photo's bytes, hex. */
+  sha256: string;
   /** Relative to the photo folder once kept. */
   path: string;
 }
 
 export interface PhotoStore {
-  /** Streams `source` to a temporary file; rejects when it does not start like a JPEG. */
+  /** Streams `source` to a temporary file, hashing it; rejects when it does not start like a JPEG. */
   stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
   /** Moves a staged photo to its final place. */
   keep(photo: StagedPhoto): Promise<void>;
@@ -40,9 +42,11 @@ export function createPhotoStore(root: string): PhotoStore {
       const photo: StagedPhoto = {
         tempPath: join(tempDir, `${name}.part`),
         bytes: 0,
+        sha256: '',
         path: join(name.slice(0, 2), name.slice(2, 4), `${name}.jpg`),
       };
       let head = Buffer.alloc(0);
+      const hash = createHash('sha256');
       const checker = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           if (head.length < JPEG_MAGIC.length) {
@@ -50,6 +54,7 @@ export function createPhotoStore(root: string): PhotoStore {
             if (head.length >= JPEG_MAGIC.length && !head.equals(JPEG_MAGIC)) return done(new NotJpegError());
           }
           photo.bytes += chunk.length;
+          hash.update(chunk);
           done(null, chunk);
         },
         flush(done) {
@@ -62,6 +67,7 @@ export function createPhotoStore(root: string): PhotoStore {
         await rm(photo.tempPath, { force: true });
         throw error;
       }
+      photo.sha256 = hash.digest('hex');
       return photo;
     },
     async keep(photo) {
