@@ -88,9 +88,8 @@ export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoSt
         try {
           photos.set(name, await store.stage(part.file));
         } catch (error) {
-          if (error instanceof NotJpegError)
-            throw new HttpError(415, 'PHOTO_NOT_JPEG', `The ${name} photo is not a JPEG image.`, { field: name });
-          throw error;
+          if (!(error instanceof NotJpegError)) throw error;
+          throw new HttpError(415, 'PHOTO_NOT_JPEG', `The ${name} photo is not a JPEG image.`, { field: name });
         }
       } else if (name === 'data') {
         if (part.valueTruncated) throw new HttpError(413, 'DATA_TOO_LARGE', 'The data field is too large.');
