@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@school-assessment/wire';
 import type { IdentityCode } from '../platform/identity';
 import { en } from './en';
 import type { LanguageCode } from './languages';
@@ -12,7 +13,8 @@ export type Texts = Strings<typeof en>;
  * service by their code; in English their own sentences are shown.
  */
 export interface Translation extends Texts {
-  server: Record<string, string>;
+  /** By the server's refusal codes; a code without a sentence here shows the server's own. */
+  server: Partial<Record<RefusalCode, string>>;
   identity: Record<IdentityCode, string>;
 }
 

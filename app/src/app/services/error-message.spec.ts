@@ -48,7 +48,7 @@ describe('errorMessage', () => {
         refusal(403, {
           message: 'You may not work with the school 17: it is outside your area.',
           code: 'SCHOOL_OUTSIDE_AREA',
-          params: { schoolId: 17 },
+          params: { school_id: 17 },
         }),
         'स्कूल 17 आपके क्षेत्र से बाहर है: आप इसका काम नहीं कर सकते।',
       ],
@@ -61,7 +61,7 @@ describe('errorMessage', () => {
       ['a code that names no text of its own', refusal(400, { message: 'Odd request', code: 'constructor' }), 'Odd request'],
       [
         'a known code whose values are missing or not plain: the server message',
-        refusal(404, { message: 'No school 5', code: 'SCHOOL_NOT_FOUND', params: { schoolId: { toString: 'x' } } }),
+        refusal(404, { message: 'No school 5', code: 'SCHOOL_NOT_FOUND', params: { school_id: { toString: 'x' } } }),
         'No school 5',
       ],
       ['no answer at all', refusal(0, new ProgressEvent('error')), hi.failures.noAnswer],
