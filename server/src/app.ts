@@ -22,6 +22,7 @@ import assessmentRoutes from './routes/assessments.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
 import importRoutes from './routes/imports.js';
+import reportRoutes from './routes/reports.js';
 import lookupRoutes from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
 import staffRoutes from './routes/staff.js';
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(assessmentRoutes);
         await api.register(importRoutes);
         await api.register(staffRoutes);
+        await api.register(reportRoutes);
       },
       { prefix: '/api' },
     );
