@@ -20,7 +20,7 @@ export function csvStream(table: Table): Readable {
 }
 
 /** One worksheet, written row by row by the streaming workbook writer; text stays text (never a formula). */
-export function xlsxStream(table: Table, onError: (error: unknown) => void): Readable {
+export function xlsxStream(table: Table): Readable {
   const out = new PassThrough();
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet(table.name.slice(0, 31));
@@ -29,13 +29,13 @@ export function xlsxStream(table: Table, onError: (error: unknown) => void): Rea
     for await (const batch of table.rows) {
       for (const row of batch) sheet.addRow(row).commit();
       // The writer does not wait for a slow reader: wait here, so the file does not pile up in memory.
-      while (out.writableNeedDrain) await once(out, 'drain');
+      while (out.writableNeedDrain && !out.destroyed) await Promise.race([once(out, 'drain'), once(out, 'close')]);
+      if (out.destroyed) return; // the reader went away
     }
     sheet.commit();
     await workbook.commit();
-  })().catch((error) => {
-    onError(error);
-    out.destroy(error as Error);
-  });
+  })()
+    // The answer's stream carries the failure: whoever sends it logs it.
+    .catch((error: Error) => out.destroy(error));
   return out;
 }

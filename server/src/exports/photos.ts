@@ -12,7 +12,6 @@ export async function photosZip(
   photoDir: string,
   schoolId: number,
   month: number,
-  onError: (error: unknown) => void,
 ): Promise<{ stream: Readable; files: number; missing: number }> {
   const photos = rowsOf<{ udise_code: string; student_id: number; kind: string; path: string }>(
     await db.execute(sql`select s.udise_code, st.id as student_id, p.kind, p.path
@@ -32,7 +31,6 @@ export async function photosZip(
   }
   // JPEGs do not shrink: stored, not deflated.
   const zip = archiver('zip', { store: true });
-  zip.on('error', onError);
   for (const photo of present) {
     zip.file(join(photoDir, photo.path), { name: `${photo.udise_code}_${photo.student_id}_${month}_${photo.kind}.jpg` });
   }

@@ -34,15 +34,8 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('cache-control', 'no-store')
       .send(stream);
   }
-  const logError = (request: FastifyRequest) => (error: unknown) => request.log.error({ err: error }, 'export failed while streaming');
   const table = (request: FastifyRequest, reply: FastifyReply, area: Area, data: Table, extension: 'csv' | 'xlsx') =>
-    send(
-      request,
-      reply,
-      extension === 'csv' ? csvStream(data) : xlsxStream(data, logError(request)),
-      fileName(data.name, area, extension),
-      extension,
-    );
+    send(request, reply, extension === 'csv' ? csvStream(data) : xlsxStream(data), fileName(data.name, area, extension), extension);
 
   app.get('/reports/progress', { schema: { querystring: ProgressQuery, response: replies(ProgressReport) } }, async (request) => {
     const area = await app.areas.of(signedIn(request), request.query, 'see progress reports');
@@ -80,7 +73,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const area = await app.areas.of(signedIn(request), { school_id: request.query.school_id }, 'export photos');
       const schoolId = parseId(request.query.school_id, 'school_id');
       const month = Number(request.query.month);
-      const zip = await photosZip(app.db, app.config.photoDir, schoolId, month, logError(request));
+      const zip = await photosZip(app.db, app.config.photoDir, schoolId, month);
       if (zip.missing) request.log.warn({ schoolId, month, missing: zip.missing }, 'photos missing from the photo folder were left out');
       return send(request, reply, zip.stream, fileName(`photos-month-${month}`, area, 'zip'), 'zip');
     },
