@@ -15,13 +15,18 @@ import placesPlugin from './places/directory.js';
 import questionsPlugin from './questions/book.js';
 import { seedIfEmpty } from './seed/demo.js';
 import photosPlugin from './storage/photos.js';
+import staffPlugin from './staff/directory.js';
 import studentsPlugin from './students/register.js';
 import { validatorCompiler } from './validation.js';
 import assessmentRoutes from './routes/assessments.js';
 import authRoutes from './routes/auth.js';
+import docsPlugin from './routes/docs.js';
 import healthRoutes from './routes/health.js';
+import importRoutes from './routes/imports.js';
+import reportRoutes from './routes/reports.js';
 import lookupRoutes from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
+import staffRoutes from './routes/staff.js';
 import studentRoutes from './routes/students.js';
 
 export interface BuildOptions extends AuthOptions {
@@ -94,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(photosPlugin);
     await app.register(studentsPlugin);
     await app.register(assessmentsPlugin);
+    await app.register(staffPlugin);
 
     if (config.seedOnFirstStart && (await seedIfEmpty(database.db))) app.log.info('seeded the demo data into the empty database');
 
@@ -107,6 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       global: false,
       errorResponseBuilder: () => new HttpError(429, 'RATE_LIMITED', 'Too many sign-in attempts. Please wait a minute and try again.'),
     });
+    await app.register(docsPlugin);
     await app.register(
       async (api) => {
         api.addHook('onRequest', api.authenticate);
@@ -116,6 +123,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(schoolRoutes);
         await api.register(lookupRoutes);
         await api.register(assessmentRoutes);
+        await api.register(importRoutes);
+        await api.register(staffRoutes);
+        await api.register(reportRoutes);
       },
       { prefix: '/api' },
     );

@@ -20,3 +20,4 @@ export const SIGNATURE_PHOTO_TYPE = 'image/jpeg';
 
 /** The file name of a signature photo's file part: the field's name followed by ".jpeg". */
 export const signaturePhotoName = <Field extends SignatureField>(field: Field): `${Field}.jpeg` => `${field}.jpeg`;
+export * from './programme-paths.js';

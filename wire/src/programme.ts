@@ -1,0 +1,230 @@
+/**
+ * The records of running a programme: import reports, staff, the progress
+ * report and reopening a filed month. Their addresses are in `programme-paths.ts`.
+ */
+import Type, { type Static } from 'typebox';
+import { FailureBody, Scalar } from './base.js';
+
+const Id = Type.Number();
+const NullableId = Type.Union([Type.Number(), Type.Null()]);
+
+// ---- Imports -------------------------------------------------------------
+
+export const ImportKindSchema = Type.Union([Type.Literal('schools'), Type.Literal('staff'), Type.Literal('questions')]);
+
+/** A refused line of an import: its line number in the file (the header is line 1) and why. */
+export const ImportRowRefusal = Type.Object({
+  line: Type.Number(),
+  /** The column at fault, where one is. */
+  column: Type.Optional(Type.String()),
+  /** "line 14: udise_code must be 11 digits" */
+  message: Type.String(),
+});
+export type ImportRowRefusal = Static<typeof ImportRowRefusal>;
+
+/** What an import did (or, on a dry run or when refused, would have done). */
+export const ImportReport = Type.Object({
+  kind: ImportKindSchema,
+  dry_run: Type.Boolean(),
+  /** True only when the file was written; false on a dry run and when any line was refused. */
+  applied: Type.Boolean(),
+  /** Data lines read, without the header. */
+  rows: Type.Number(),
+  added: Type.Number(),
+  changed: Type.Number(),
+  unchanged: Type.Number(),
+  /** Every refused line, in file order; empty when the file is good. */
+  refusals: Type.Array(ImportRowRefusal),
+  /** One sentence: what was (or would be) added, changed and left alone, or why nothing was written. */
+  summary: Type.String(),
+});
+export type ImportReport = Static<typeof ImportReport>;
+
+/**
+ * The 422 answer to a file with refused lines: a refusal like any other
+ * (code `IMPORT_REFUSED`, `params.count` refused lines) with the report beside it.
+ */
+export const ImportRefusal = Type.Object({ ...FailureBody.properties, report: ImportReport });
+export type ImportRefusal = Static<typeof ImportRefusal>;
+
+export const ImportQuery = Type.Object({
+  dry_run: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])),
+});
+export type ImportQuery = Static<typeof ImportQuery>;
+
+// ---- Staff ---------------------------------------------------------------
+
+export const StaffRoleSchema = Type.Union([
+  Type.Literal('teacher'),
+  Type.Literal('headmaster'),
+  Type.Literal('block_officer'),
+  Type.Literal('district_officer'),
+  Type.Literal('admin'),
+]);
+
+/** A staff member with the places of their work (the school's for teachers and headmasters). */
+export const StaffMember = Type.Object({
+  id: Id,
+  name: Type.String(),
+  role: StaffRoleSchema,
+  mobile: Type.String(),
+  email: Type.String(),
+  department: Type.String(),
+  active: Type.Boolean(),
+  school_id: NullableId,
+  school_name: Type.String(),
+  udise_code: Type.String(),
+  block_id: NullableId,
+  block_name: Type.String(),
+  district_id: NullableId,
+  district_name: Type.String(),
+});
+export type StaffMember = Static<typeof StaffMember>;
+
+export const StaffSearchQuery = Type.Object({
+  /** Part of a name, mobile number or e-mail address. */
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  role: Type.Optional(StaffRoleSchema),
+  district_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,11}$', errorMessage: 'must be a positive whole number.' })),
+  active: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$', errorMessage: 'must be a whole number of 1 or more.' })),
+});
+export type StaffSearchQuery = Static<typeof StaffSearchQuery>;
+
+export const StaffPage = Type.Object({
+  data: Type.Array(StaffMember),
+  per_page: Type.Number(),
+  current_page: Type.Number(),
+  total: Type.Number(),
+});
+export type StaffPage = Static<typeof StaffPage>;
+
+/**
+ * A new staff member. Teachers and headmasters need `school_id`, block
+ * officers `block_id`, district officers `district_id`; an administrator none.
+ * At least one of `mobile` (ten digits) and `email`.
+ */
+export const StaffInput = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    role: StaffRoleSchema,
+    mobile: Type.Optional(Type.String({ maxLength: 20 })),
+    email: Type.Optional(Type.String({ maxLength: 200 })),
+    department: Type.Optional(Type.String({ maxLength: 200 })),
+    school_id: Type.Optional(Type.Union([Scalar, Type.Null()])),
+    block_id: Type.Optional(Type.Union([Scalar, Type.Null()])),
+    district_id: Type.Optional(Type.Union([Scalar, Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+export type StaffInput = Static<typeof StaffInput>;
+
+/** A change to a staff member: only the fields sent change; a new role brings the place it needs. */
+export const StaffChange = Type.Partial(StaffInput, { additionalProperties: false });
+export type StaffChange = Static<typeof StaffChange>;
+
+export const StaffActiveRequest = Type.Object({ active: Type.Boolean() }, { additionalProperties: false });
+export type StaffActiveRequest = Static<typeof StaffActiveRequest>;
+
+// ---- Progress ------------------------------------------------------------
+
+export const ProgressLevel = Type.Union([
+  Type.Literal('programme'),
+  Type.Literal('district'),
+  Type.Literal('block'),
+  Type.Literal('school'),
+]);
+export type ProgressLevel = Static<typeof ProgressLevel>;
+
+export const ProgressMonth = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
+
+const IdText = Type.String({ pattern: '^[1-9][0-9]{0,11}$', errorMessage: 'must be a positive whole number.' });
+
+/** At most one of the three ids; none means the caller's whole area. */
+export const ProgressQuery = Type.Object({
+  month: ProgressMonth,
+  district_id: Type.Optional(IdText),
+  block_id: Type.Optional(IdText),
+  school_id: Type.Optional(IdText),
+});
+export type ProgressQuery = Static<typeof ProgressQuery>;
+
+export const ProgressCounts = Type.Object({
+  schools: Type.Number(),
+  /** Students registered in these schools. */
+  students: Type.Number(),
+  /** Of those, students with a filed assessment of the month. */
+  assessed: Type.Number(),
+  /** assessed / students, from 0 to 1 (0 when there are no students). */
+  share: Type.Number(),
+});
+export type ProgressCounts = Static<typeof ProgressCounts>;
+
+/** One unit one level below the report's own: a district, a block or a school. */
+export const ProgressUnit = Type.Object({
+  id: Id,
+  name: Type.String(),
+  level: Type.Union([Type.Literal('district'), Type.Literal('block'), Type.Literal('school')]),
+  /** The school's UDISE code; "" for districts and blocks. */
+  udise_code: Type.String(),
+  ...ProgressCounts.properties,
+});
+export type ProgressUnit = Static<typeof ProgressUnit>;
+
+/** A place above the report's own, for the way back up: its level, id and name. */
+export const ProgressPlace = Type.Object({
+  level: Type.Union([Type.Literal('district'), Type.Literal('block'), Type.Literal('school')]),
+  id: Id,
+  name: Type.String(),
+});
+export type ProgressPlace = Static<typeof ProgressPlace>;
+
+export const PendingStudent = Type.Object({ id: Id, name: Type.String(), class: Type.String() });
+export type PendingStudent = Static<typeof PendingStudent>;
+
+export const ProgressReport = Type.Object({
+  month: Type.Number(),
+  /** The report's own level: the whole programme, a district, a block or a school. */
+  level: ProgressLevel,
+  /** The places from the district down to the report's own (empty for the whole programme). */
+  path: Type.Array(ProgressPlace),
+  /** The report's own place in total. */
+  totals: ProgressCounts,
+  /** One level down, by name; empty at school level. */
+  units: Type.Array(ProgressUnit),
+  /** At school level, the students without a filed assessment of the month, by name; empty above. */
+  pending: Type.Array(PendingStudent),
+});
+export type ProgressReport = Static<typeof ProgressReport>;
+
+// ---- Exports -------------------------------------------------------------
+
+/** The area of an export: none means the caller's whole area. */
+export const ExportScopeQuery = Type.Object({
+  district_id: Type.Optional(IdText),
+  block_id: Type.Optional(IdText),
+  school_id: Type.Optional(IdText),
+});
+export type ExportScopeQuery = Static<typeof ExportScopeQuery>;
+
+export const ExportMonthQuery = Type.Object({ ...ExportScopeQuery.properties, month: ProgressMonth });
+export type ExportMonthQuery = Static<typeof ExportMonthQuery>;
+
+export const PhotosQuery = Type.Object({ school_id: IdText, month: ProgressMonth });
+export type PhotosQuery = Static<typeof PhotosQuery>;
+
+// ---- Reopening a filed month ---------------------------------------------
+
+export const ReopenRequest = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 1000 }) }, { additionalProperties: false });
+export type ReopenRequest = Static<typeof ReopenRequest>;
+
+/** The month is open again: the teacher can file it anew. */
+export const ReopenResult = Type.Object({
+  /** The id of the audit record that keeps the filing. */
+  reopening_id: Id,
+  assessment_id: Id,
+  student_id: Id,
+  month: Type.Number(),
+  reopened_at: Type.String(),
+});
+export type ReopenResult = Static<typeof ReopenResult>;
