@@ -1,12 +1,12 @@
 /** A school's students: the paged list, one registration, and the offline batch that is stored whole or not at all. */
 import { createHash } from 'node:crypto';
-import { asc, count, eq, sql } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import fp from 'fastify-plugin';
 import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
 import type { SchoolAccess } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
-import { students } from '../db/schema.js';
+import { schoolStudentCounts, students } from '../db/schema.js';
 import { badRequest, conflict } from '../errors.js';
 import { idempotent, type Answer } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
@@ -34,8 +34,9 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       months: sql<{ month: number }[]>`coalesce((
         select json_agg(json_build_object('month', a.month) order by a.month)
         from assessments a where a.student_id = "students"."id"), '[]'::json)`,
-      // The total rides along with the page, sparing a second query.
-      total: sql<number>`count(*) over ()`,
+      // The total rides along with the page from the school's kept count, read in the same snapshot as the rows.
+      total: sql<number>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
+        where ${schoolStudentCounts.schoolId} = "students"."school_id")`,
     })
     .from(students)
     .where(eq(students.schoolId, sql.placeholder('school')))
@@ -44,9 +45,9 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     .offset(sql.placeholder('offset'))
     .prepare('students_page');
   const total = db
-    .select({ total: count() })
-    .from(students)
-    .where(eq(students.schoolId, sql.placeholder('school')))
+    .select({ total: schoolStudentCounts.students })
+    .from(schoolStudentCounts)
+    .where(eq(schoolStudentCounts.schoolId, sql.placeholder('school')))
     .prepare('students_total');
 
   return {
@@ -54,7 +55,8 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     async page(user: SessionUser, schoolId: number, pageNumber: number): Promise<PagedStudents> {
       await access.school(user, schoolId);
       const rows = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
-      const all = rows.length ? rows[0].total : (await total.execute({ school: schoolId }))[0].total;
+      // Past the last page no row carries the total; a school that never had a student has no count row.
+      const all = rows.length ? rows[0].total : ((await total.execute({ school: schoolId }))[0]?.total ?? 0);
       return {
         data: rows.map((row) => ({ id: row.id, name: row.name, dob: row.dob ?? '', otherstudent_info: row.months })),
         per_page: PER_PAGE,
