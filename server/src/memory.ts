@@ -15,6 +15,9 @@ export class ShortMemory<K, V> {
   delete(key: K): void {
     this.entries.delete(key);
   }
+  clear(): void {
+    this.entries.clear();
+  }
   set(key: K, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, { value, until: Date.now() + this.ttlMs });

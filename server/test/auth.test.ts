@@ -131,6 +131,25 @@ describe('sign-in with emulator tokens', () => {
     expect(response.json().message).toBe('Your session has expired or is not valid. Please sign in again.');
   });
 
+  it.each([
+    ['removed', (hash: string) => server.app.db.delete(sessions).where(eq(sessions.tokenHash, hash))],
+    [
+      'cut short',
+      (hash: string) =>
+        server.app.db
+          .update(sessions)
+          .set({ expiresAt: sql`now() - interval '1 minute'` })
+          .where(eq(sessions.tokenHash, hash)),
+    ],
+  ])('answers 401 to a session just used and then %s in the database', async (_, end) => {
+    const profile = await signIn(server.app, TEACHER_MOBILE);
+    const ask = () => server.app.inject({ method: 'GET', url: '/api/school-dashboard/17', headers: bearer(profile) });
+    expect((await ask()).statusCode).toBe(200);
+    await end(hashToken(profile.token));
+    // The news reaches the server's memory by notification after the commit: wait for it rather than for a time.
+    await expect.poll(async () => (await ask()).statusCode, { timeout: 10_000 }).toBe(401);
+  });
+
   it('tells a signed-in user whether a mobile number is registered', async () => {
     const profile = await signIn(server.app, ADMIN_EMAIL);
     const ask = (mobile: string) =>

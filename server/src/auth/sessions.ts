@@ -82,6 +82,14 @@ export function createSessions(db: Db, ttlHours: number) {
       recent.set(hash, { user, expiresAt: row.expiresAt.getTime() });
       return user;
     },
+    /** Forgets what is remembered of the session with this token hash (it has ended, perhaps at another server). */
+    forget(tokenHash: string): void {
+      recent.delete(tokenHash);
+    },
+    /** Forgets every remembered session, when the news of ended ones may have been missed. */
+    forgetAll(): void {
+      recent.clear();
+    },
     async staffByEmail(email: string): Promise<SessionUser | null> {
       const [row] = await byEmail.execute({ value: email.toLowerCase() });
       return row ? toUser(row) : null;
