@@ -1,6 +1,6 @@
 /** A school's students: the paged list, one registration, and the offline batch that is stored whole or not at all. */
 import { createHash } from 'node:crypto';
-import { asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, gte, lte, sql } from 'drizzle-orm';
 import fp from 'fastify-plugin';
 import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
 import type { SchoolAccess } from '../access/scope.js';
@@ -39,8 +39,10 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
         where ${schoolStudentCounts.schoolId} = "students"."school_id")`,
     })
     .from(students)
-    .where(eq(students.schoolId, sql.placeholder('school')))
-    .orderBy(asc(students.id))
+    // The school as a range of one and the order led by it: with `school_id = $1` the planner may walk the
+    // whole table in id order looking for a big school's rows; this way only the school's index gives the order.
+    .where(and(gte(students.schoolId, sql.placeholder('school')), lte(students.schoolId, sql.placeholder('school'))))
+    .orderBy(asc(students.schoolId), asc(students.id))
     .limit(PER_PAGE)
     .offset(sql.placeholder('offset'))
     .prepare('students_page');
