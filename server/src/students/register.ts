@@ -26,18 +26,9 @@ function schoolIdOf(user: SessionUser, value: unknown, field: string): number {
 }
 
 export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: string) {
-  const page = db
-    .select({
-      id: students.id,
-      name: students.name,
-      dob: students.dob,
-      months: sql<{ month: number }[]>`coalesce((
-        select json_agg(json_build_object('month', a.month) order by a.month)
-        from assessments a where a.student_id = "students"."id"), '[]'::json)`,
-      // The total rides along with the page from the school's kept count, read in the same snapshot as the rows.
-      total: sql<number>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
-        where ${schoolStudentCounts.schoolId} = "students"."school_id")`,
-    })
+  // The page's rows first, so that the months and the total are worked out for its ten rows only, not for the skipped ones.
+  const onPage = db
+    .select({ id: students.id, name: students.name, dob: students.dob })
     .from(students)
     // The school as a range of one and the order led by it: with `school_id = $1` the planner may walk the
     // whole table in id order looking for a big school's rows; this way only the school's index gives the order.
@@ -45,6 +36,21 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     .orderBy(asc(students.schoolId), asc(students.id))
     .limit(PER_PAGE)
     .offset(sql.placeholder('offset'))
+    .as('on_page');
+  const page = db
+    .select({
+      id: onPage.id,
+      name: onPage.name,
+      dob: onPage.dob,
+      months: sql<{ month: number }[]>`coalesce((
+        select json_agg(json_build_object('month', a.month) order by a.month)
+        from assessments a where a.student_id = "on_page"."id"), '[]'::json)`,
+      // The total rides along with the page from the school's kept count, read once and in the same snapshot as the rows.
+      total: sql<number>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
+        where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')})`,
+    })
+    .from(onPage)
+    .orderBy(asc(onPage.id))
     .prepare('students_page');
   const total = db
     .select({ total: schoolStudentCounts.students })
