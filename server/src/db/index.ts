@@ -47,7 +47,7 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
         listen: (channel, heard, missed) => listeners.add(channel, heard, missed),
         async close() {
           await listeners.close();
-          await pool.end();
+          await endPool(pool);
         },
       };
     } catch (error) {
@@ -100,6 +100,19 @@ async function migrateAlone(pool: pg.Pool, migrate: () => Promise<void>): Promis
   } finally {
     holder.release();
   }
+}
+
+/** Ends the pool and waits until each of its connections has closed (`end()` alone settles before their sockets do). */
+async function endPool(pool: pg.Pool): Promise<void> {
+  let open = pool.totalCount;
+  const closed = new Promise<void>((done) => {
+    if (open === 0) return done();
+    pool.on('remove', () => {
+      if (--open === 0) done();
+    });
+  });
+  await pool.end();
+  await closed;
 }
 
 /** One connection that LISTENs for the server, reconnecting after a pause when it drops. */
