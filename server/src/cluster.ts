@@ -17,9 +17,6 @@ export interface ClusterPlan {
   stopGraceMs?: number;
 }
 
-/** Marks the workers so that they do not prepare the database again. */
-export const WORKER_ENV = 'SCHOOL_SERVER_WORKER';
-
 export async function runPrimary(plan: ClusterPlan): Promise<void> {
   const { log } = plan;
   await plan.prepare();
@@ -28,7 +25,7 @@ export async function runPrimary(plan: ClusterPlan): Promise<void> {
   const listening = new Set<number>();
 
   const fork = () => {
-    const worker = cluster.fork({ [WORKER_ENV]: '1' });
+    const worker = cluster.fork();
     worker.once('listening', (address) => {
       listening.add(worker.id);
       if (++started === plan.workers && plan.ready) plan.ready(address.port);

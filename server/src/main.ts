@@ -7,7 +7,7 @@ import cluster from 'node:cluster';
 import pino from 'pino';
 import { loggerOptions, prepareDatabase, serve } from './serve.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { runPrimary, WORKER_ENV } from './cluster.js';
+import { runPrimary } from './cluster.js';
 
 function configOrExit(): Config {
   try {
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     console.warn('WORKERS is ignored on the embedded database: it can be opened by one process only, so one server process runs.');
   }
   // A worker finds the database prepared by its primary.
-  await serve(process.env[WORKER_ENV] === '1' ? { ...config, seedOnFirstStart: false } : config);
+  await serve(cluster.isWorker ? { ...config, seedOnFirstStart: false } : config);
 }
 
 main().catch((error) => {
