@@ -4,7 +4,8 @@ import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { hashToken } from '../src/auth/sessions.js';
-import { sessions } from '../src/db/schema.js';
+import { countAttempt, sweepAttempts } from '../src/auth/attempts.js';
+import { loginAttempts, sessions } from '../src/db/schema.js';
 import {
   ADMIN_EMAIL,
   bearer,
@@ -282,5 +283,34 @@ describe('sign-in safety', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the count of sign-in attempts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('counts each address in its own window, starts again once the window is over, and keeps no address in the clear', async () => {
+    const db = server.app.db;
+    const count = (key: string) => countAttempt(db, key, 60_000);
+    expect((await count('10.0.0.1')).current).toBe(1);
+    const second = await count('10.0.0.1');
+    expect(second.current).toBe(2);
+    expect(second.ttl).toBeGreaterThan(0);
+    expect(second.ttl).toBeLessThanOrEqual(60_000);
+    expect((await count('10.0.0.2')).current).toBe(1);
+
+    await db.update(loginAttempts).set({ windowStart: sql`now() - interval '61 seconds'` });
+    expect((await count('10.0.0.1')).current).toBe(1);
+    await db.update(loginAttempts).set({ windowStart: sql`now() - interval '61 seconds'` });
+    await sweepAttempts(db, 60_000);
+    expect(await db.select().from(loginAttempts)).toEqual([]);
+
+    await count('10.0.0.3');
+    const [row] = await db.select().from(loginAttempts);
+    expect(row.key).toMatch(/^[0-9a-f]{64}$/);
   });
 });

@@ -1,5 +1,6 @@
 /** Two servers on one PostgreSQL database behave as one system. */
-import { count, eq } from 'drizzle-orm';
+import { count, eq, sql } from 'drizzle-orm';
+import { rowsOf } from '../src/db/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
 import { assessmentPhotos, schoolStudentCounts, sessions, students } from '../src/db/schema.js';
@@ -74,6 +75,25 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
     expect((await ask()).statusCode).toBe(200);
     await one.app.db.delete(sessions).where(eq(sessions.tokenHash, hashToken(ended.token)));
     // The news travels by notification after the commit: wait for it rather than for a time.
+    await expect.poll(async () => (await ask()).statusCode, { timeout: 10_000 }).toBe(401);
+  });
+
+  it('listens again after its listening connection was cut', async () => {
+    const listeners = async () =>
+      rowsOf<{ pid: number }>(
+        await one.app.db.execute(sql`select pid from pg_stat_activity
+          where datname = current_database() and query ilike 'listen%' and state = 'idle'`),
+      ).map((row) => row.pid);
+    const cut = await listeners();
+    expect(cut).toHaveLength(2);
+    await one.app.db.execute(sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query ilike 'listen%'`);
+    await expect.poll(async () => (await listeners()).filter((pid) => !cut.includes(pid)).length, { timeout: 10_000 }).toBe(2);
+
+    const ended = await signIn(one.app, TEACHER_MOBILE);
+    const ask = () => two.app.inject({ method: 'GET', url: `/api/get-students/${DEMO_SCHOOL}`, headers: bearer(ended) });
+    expect((await ask()).statusCode).toBe(200);
+    await one.app.db.delete(sessions).where(eq(sessions.tokenHash, hashToken(ended.token)));
     await expect.poll(async () => (await ask()).statusCode, { timeout: 10_000 }).toBe(401);
   });
 

@@ -1,7 +1,7 @@
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
-import { assessments, schools, staff, students } from '../src/db/schema.js';
+import { assessments, schoolStudentCounts, schools, staff, students } from '../src/db/schema.js';
 import { calendarDate } from '../src/students/dates.js';
 import {
   ADMIN_EMAIL,
@@ -95,6 +95,22 @@ describe('the total of a school', () => {
     ]);
     const counted = await studentsOf(DEMO_SCHOOL);
     expect([last.json().total, past.json().total]).toEqual([counted, counted]);
+  });
+
+  it('follows students moved to another school or removed', async () => {
+    const kept = async (schoolId: number) =>
+      (await server.app.db.select().from(schoolStudentCounts).where(eq(schoolStudentCounts.schoolId, schoolId)))[0]?.students ?? 0;
+    const [a, b] = await server.app.db
+      .insert(students)
+      .values([
+        { schoolId: DEMO_SCHOOL, name: 'Moved Away' },
+        { schoolId: DEMO_SCHOOL, name: 'Left School' },
+      ])
+      .returning();
+    await server.app.db.update(students).set({ schoolId: HEADMASTER_SCHOOL }).where(eq(students.id, a.id));
+    await server.app.db.update(students).set({ name: 'Renamed' }).where(eq(students.id, b.id));
+    await server.app.db.delete(students).where(eq(students.id, b.id));
+    for (const school of [DEMO_SCHOOL, HEADMASTER_SCHOOL]) expect(await kept(school)).toBe(await studentsOf(school));
   });
 
   it('is 0 for a school that has no student', async () => {
