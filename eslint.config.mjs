@@ -117,7 +117,7 @@ export default tseslint.config(
   },
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/seed/**', 'server/src/app.ts', 'server/src/main.ts'],
+    ignores: ['server/src/seed/**', 'server/src/app.ts', 'server/src/main.ts', 'server/src/serve.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -13,6 +13,8 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       requests?: Request[];
+      /** Worker threads generating the load; only for requests without functions. */
+      workers?: number;
     }
     interface Histogram {
       average: number;

@@ -1,20 +1,22 @@
 /**
  * The server benchmark: seeds the large data set (50,000 schools, 1,000,000
- * students by default) into a temporary database, starts the server in a child
- * process and measures each case with autocannon, next to a constant route of
- * the same framework as the ceiling. Runs on PGlite, and on PostgreSQL as well
- * when DATABASE_URL is set.
- *   npm run bench -w server [-- --schools N --students N --seconds S --connections C]
+ * students by default) and one school of 100,000 students into a temporary
+ * database, starts the server in a child process and measures each case with
+ * autocannon, next to a constant route of the same framework in one process as
+ * the ceiling. Runs on PGlite, and on PostgreSQL as well when DATABASE_URL is
+ * set, there with one server process and with more (WORKERS).
+ *   npm run bench -w server [-- --schools N --students N --big-school N --workers 1,4 --seconds S --connections C]
+ * Ends with one JSON line of every figure, its ratio to the ceiling and the goals.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
-import { openDatabase, rowsOf } from '../src/db/index.js';
+import { openDatabase, rowsOf, type Db } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
 import { benchSchoolsImport, download, fileDistrictMonth, type Download } from './programme.js';
@@ -36,8 +38,12 @@ const { values } = parseArgs({
     students: { type: 'string', default: '1000000' },
     seconds: { type: 'string', default: '6' },
     connections: { type: 'string', default: '10' },
+    'big-school': { type: 'string', default: '100000' },
+    workers: { type: 'string', default: '1,4' },
   },
 });
+const bigSchoolSize = Number(values['big-school']);
+const workerCounts = values.workers.split(',').map(Number);
 const size = { schools: Number(values.schools), students: Number(values.students) };
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
@@ -45,6 +51,10 @@ const serverDir = resolve(import.meta.dirname, '..');
 
 interface Figure {
   name: string;
+  /** Which case, the same across databases and process counts. */
+  case: string;
+  database: 'none' | 'PGlite' | 'PostgreSQL';
+  workers: number;
   rps: number;
   p50: number;
   p99: number;
@@ -84,10 +94,17 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Figure> {
-  const result = await autocannon({ connections, duration: seconds, ...options });
+type Setting = Pick<Figure, 'case' | 'database' | 'workers'>;
+
+/** Each server process gets `connections` connections, so that more processes are not starved of requests. */
+async function measure(setting: Setting, options: autocannon.Options): Promise<Figure> {
+  const { database, workers } = setting;
+  // A second's load first, so that every case is measured warm (compiled code, open connections, cached plans).
+  await autocannon({ connections: connections * workers, duration: 1, ...options });
+  const result = await autocannon({ connections: connections * workers, duration: seconds, ...options });
   return {
-    name,
+    ...setting,
+    name: database === 'none' ? setting.case : `${setting.case} (${database}${workers > 1 ? `, ${workers} processes` : ''})`,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -97,14 +114,55 @@ async function measure(name: string, options: autocannon.Options): Promise<Figur
 
 /** Three 200 KB photos and the month-1 assessment of the next student of `studentIds`, one student per request. */
 function uploadBody(studentIds: number[]) {
-  const photos = { teacher_signature: jpeg(200 * 1024), parent_signature: jpeg(200 * 1024), headmaster_signature: jpeg(200 * 1024) };
+  // Each upload's photos differ, as real signatures do, so that none is stored once for many.
+  const photo = (n: number) => {
+    const bytes = jpeg(200 * 1024);
+    bytes.writeUInt32BE(n, 100);
+    return bytes;
+  };
   let next = 0;
-  return () => multipart(assessmentForm(photos, assessmentData(studentIds[next++ % studentIds.length], '1', photos)));
+  return () => {
+    const n = next++;
+    const photos = { teacher_signature: photo(3 * n), parent_signature: photo(3 * n + 1), headmaster_signature: photo(3 * n + 2) };
+    return multipart(assessmentForm(photos, assessmentData(studentIds[n % studentIds.length], '1', photos)));
+  };
 }
 
 const downloads: Download[] = [];
 
-async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
+/** Adds a school of `size` students, generated inside the database. */
+async function seedBigSchool(db: Db, size: number): Promise<number> {
+  const [school] = rowsOf<{ id: number }>(
+    await db.execute(sql`insert into schools (block_id, name, udise_code)
+      select min(id), 'Big School', '2799999999' from blocks returning id`),
+  );
+  await db.execute(sql`insert into students (school_id, name, dob, doe, gender, class)
+    select ${school.id}::int, 'Student ' || g, date '2012-01-01' + (g % 2500), date '2024-06-01' + (g % 300),
+      case when g % 2 = 0 then 'MALE' else 'FEMALE' end, (1 + g % 8)::text
+    from generate_series(1, ${size}::int) g`);
+  await db.execute(sql`analyze students`);
+  return school.id;
+}
+
+/** Milliseconds per run of `query`, the median of `runs`: what one page would pay for it. */
+async function queryMs(db: Db, query: ReturnType<typeof sql>, runs = 21): Promise<number> {
+  const times: number[] = [];
+  for (let n = 0; n < runs; n++) {
+    const started = performance.now();
+    await db.execute(query);
+    times.push(performance.now() - started);
+  }
+  return Number(times.sort((a, b) => a - b)[Math.floor(runs / 2)].toFixed(2));
+}
+
+interface CountCost {
+  database: string;
+  /** What counting the school's students each time costs (the page did so before), and what reading its kept count costs. */
+  countMs: number;
+  keptMs: number;
+}
+
+async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[]): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
   const postgres = kind === 'PostgreSQL' ? await freshPostgres(process.env.DATABASE_URL!, 'school_bench') : undefined;
   const databaseUrl = postgres?.url ?? '';
@@ -114,16 +172,17 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     const database = await openDatabase({ databaseUrl, dataDir });
     await seedDemo(database.db);
     await seedLarge(database.db, size);
+    const bigSchool = await seedBigSchool(database.db, bigSchoolSize);
     const [busy] = rowsOf<{ school_id: number }>(
       await database.db.execute(
-        sql`select school_id from students group by school_id having count(*) >= 30 order by count(*) desc limit 1`,
+        sql`select school_id from students where school_id <> ${bigSchool} group by school_id having count(*) >= 30 order by count(*) desc limit 1`,
       ),
     );
     const [bigBlock] = rowsOf<{ block_id: number }>(
       await database.db.execute(sql`select block_id from schools group by block_id order by count(*) desc limit 1`),
     );
     const uploadStudents = rowsOf<{ id: number }>(
-      await database.db.execute(sql`select id from students order by id desc limit 200000`),
+      await database.db.execute(sql`select id from students where school_id <> ${bigSchool} order by id desc limit 200000`),
     ).map((row) => row.id);
     // The district with most students gets a filed month 2, so that its report and export carry data.
     const [district] = rowsOf<{ id: number }>(
@@ -131,93 +190,123 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
         join blocks b on b.id = s.block_id group by b.district_id order by count(*) desc limit 1`),
     );
     const filed = await fileDistrictMonth(database.db, district.id);
+    counts.push({
+      database: kind,
+      countMs: await queryMs(database.db, sql`select count(*) from students where school_id = ${bigSchool}`),
+      keptMs: await queryMs(database.db, sql`select students from school_student_counts where school_id = ${bigSchool}`),
+    });
     await database.close();
     console.log(`${kind}: filed month 2 for ${filed} students of district ${district.id}`);
-    console.log(`${kind}: seeded ${size.schools} schools and ${size.students} students in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-
-    const child = await startChild([], {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PHOTO_DIR: join(dataDir, 'photos'),
-    });
-    server = child.child;
-    const base = `http://127.0.0.1:${child.port}`;
-    const login = await fetch(`${base}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'demo-bench') }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const auth = { authorization: `Bearer ${token}` };
-    const json = { ...auth, 'content-type': 'application/json' };
-    const rows = Array.from({ length: 10 }, (_, n) => ({
-      name: `Bench Student ${n}`,
-      dob: '2016-01-02',
-      doe: '2025-06-01',
-      gender: 'MALE',
-      school_id: busy.school_id,
-    }));
-    const nextUpload = uploadBody(uploadStudents);
-
-    const figures = [
-      // One at a time for the answer time a user sees, then under load.
-      await measure(`progress, whole programme, one at a time (${kind})`, {
-        url: `${base}/api/reports/progress?month=2`,
-        headers: auth,
-        connections: 1,
-      }),
-      await measure(`progress, one district, one at a time (${kind})`, {
-        url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
-        headers: auth,
-        connections: 1,
-      }),
-      await measure(`progress, whole programme (${kind})`, { url: `${base}/api/reports/progress?month=2`, headers: auth }),
-      await measure(`progress, one district (${kind})`, {
-        url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
-        headers: auth,
-      }),
-      await measure(`students page 3 (${kind})`, { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth }),
-      await measure(`schools by block (${kind})`, {
-        url: `${base}/api/get-schools-by-block-id`,
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ block_id: bigBlock.block_id }),
-      }),
-      await measure(`10-student save (${kind})`, {
-        url: `${base}/api/save-students`,
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ students: rows }),
-      }),
-      await measure(`upload 3 x 200 KB (${kind})`, {
-        url: `${base}/api/add-assessment`,
-        method: 'POST',
-        headers: auth,
-        requests: [
-          {
-            setupRequest: (request: autocannon.Request) => {
-              const { payload, headers } = nextUpload();
-              return { ...request, headers: { ...request.headers, ...headers }, body: payload };
-            },
-          },
-        ],
-      }),
-    ];
-    downloads.push(
-      await download(
-        `assessments.csv of a district, month 2 (${kind})`,
-        `${base}/api/export/assessments.csv?month=2&district_id=${district.id}`,
-        auth,
-        child.child.pid!,
-      ),
-      await download(
-        `students.csv of a district (${kind})`,
-        `${base}/api/export/students.csv?district_id=${district.id}`,
-        auth,
-        child.child.pid!,
-      ),
+    console.log(
+      `${kind}: seeded ${size.schools} schools, ${size.students} students and a school of ${bigSchoolSize} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
+
+    const nextUpload = uploadBody(uploadStudents);
+    const figures: Figure[] = [];
+    // The embedded database is opened by one process only.
+    for (const workers of kind === 'PGlite' ? [1] : workerCounts) {
+      const child = await startChild([], {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        PHOTO_DIR: join(dataDir, 'photos'),
+        WORKERS: String(workers),
+      });
+      server = child.child;
+      const base = `http://127.0.0.1:${child.port}`;
+      const login = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'demo-bench') }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const auth = { authorization: `Bearer ${token}` };
+      const json = { ...auth, 'content-type': 'application/json' };
+      const rows = Array.from({ length: 10 }, (_, n) => ({
+        name: `Bench Student ${n}`,
+        dob: '2016-01-02',
+        doe: '2025-06-01',
+        gender: 'MALE',
+        school_id: busy.school_id,
+      }));
+      const setting = (name: string): Setting => ({ case: name, database: kind, workers });
+      // Plain requests are generated from as many threads as there are server processes, so that the generator keeps up.
+      const threads = workers > 1 ? { workers } : {};
+
+      figures.push(
+        await measure(setting('students page 3'), { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth, ...threads }),
+        await measure(setting(`students page 3, school of ${bigSchoolSize}`), {
+          url: `${base}/api/get-students/${bigSchool}?page=3`,
+          headers: auth,
+          ...threads,
+        }),
+      );
+      if (workers === 1) {
+        figures.push(
+          // One at a time for the answer time a user sees, then under load.
+          await measure(setting('progress, whole programme, one at a time'), {
+            url: `${base}/api/reports/progress?month=2`,
+            headers: auth,
+            connections: 1,
+          }),
+          await measure(setting('progress, one district, one at a time'), {
+            url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
+            headers: auth,
+            connections: 1,
+          }),
+          await measure(setting('progress, whole programme'), { url: `${base}/api/reports/progress?month=2`, headers: auth }),
+          await measure(setting('progress, one district'), {
+            url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
+            headers: auth,
+          }),
+        );
+        downloads.push(
+          await download(
+            `assessments.csv of a district, month 2 (${kind})`,
+            `${base}/api/export/assessments.csv?month=2&district_id=${district.id}`,
+            auth,
+            child.child.pid!,
+          ),
+          await download(
+            `students.csv of a district (${kind})`,
+            `${base}/api/export/students.csv?district_id=${district.id}`,
+            auth,
+            child.child.pid!,
+          ),
+        );
+        figures.push(
+          await measure(setting('schools by block'), {
+            url: `${base}/api/get-schools-by-block-id`,
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ block_id: bigBlock.block_id }),
+          }),
+          await measure(setting('10-student save'), {
+            url: `${base}/api/save-students`,
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ students: rows }),
+          }),
+        );
+      }
+      figures.push(
+        await measure(setting('upload 3 x 200 KB'), {
+          url: `${base}/api/add-assessment`,
+          method: 'POST',
+          headers: auth,
+          requests: [
+            {
+              setupRequest: (request: autocannon.Request) => {
+                const { payload, headers } = nextUpload();
+                return { ...request, headers: { ...request.headers, ...headers }, body: payload };
+              },
+            },
+          ],
+        }),
+      );
+      await stopChild(server);
+      server = undefined;
+    }
     return figures;
   } finally {
     if (server) await stopChild(server);
@@ -240,15 +329,52 @@ function table(ceiling: Figure, figures: Figure[]): string {
 const ceilingServer = await startChild(['--ceiling'], process.env);
 let ceiling: Figure;
 try {
-  ceiling = await measure('constant route, no database (ceiling)', { url: `http://127.0.0.1:${ceilingServer.port}/api/constant` });
+  ceiling = await measure(
+    { case: 'constant route, no database (ceiling)', database: 'none', workers: 1 },
+    { url: `http://127.0.0.1:${ceilingServer.port}/api/constant` },
+  );
 } finally {
   await stopChild(ceilingServer.child);
 }
 const importFigures = await benchSchoolsImport(Number(values['import-schools']));
-const figures = await benchDatabase('PGlite');
-if (process.env.DATABASE_URL) figures.push(...(await benchDatabase('PostgreSQL')));
-console.log(`\n${seconds} s per case, ${connections} connections, one server process\n`);
+const counts: CountCost[] = [];
+const figures = await benchDatabase('PGlite', counts);
+if (process.env.DATABASE_URL) figures.push(...(await benchDatabase('PostgreSQL', counts)));
+
+const find = (name: string, workers: number) =>
+  figures.find((f) => f.database === 'PostgreSQL' && f.case === name && f.workers === workers);
+const bigPage = `students page 3, school of ${bigSchoolSize}`;
+const [pageOne, pageMany] = [find(bigPage, 1), find(bigPage, Math.max(...workerCounts))];
+const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case === 'upload 3 x 200 KB');
+const round = (value: number, places = 2) => Number(value.toFixed(places));
+const goals = pageOne
+  ? {
+      pageOfCeiling: { goal: '>= 0.25', value: round(pageOne.rps / ceiling.rps, 3), met: pageOne.rps / ceiling.rps >= 0.25 },
+      pageP99Ms: { goal: '<= 15', value: pageOne.p99, met: pageOne.p99 <= 15 },
+      ...(pageMany && pageMany !== pageOne
+        ? {
+            pageWorkersTimesOne: {
+              goal: '>= 3',
+              workers: pageMany.workers,
+              value: round(pageMany.rps / pageOne.rps),
+              met: pageMany.rps / pageOne.rps >= 3,
+            },
+          }
+        : {}),
+      uploadPerSecond: uploads.map((f) => ({ goal: '>= 300', workers: f.workers, value: round(f.rps, 0), met: f.rps >= 300 })),
+    }
+  : undefined;
+
+const machine = { cores: availableParallelism(), loadAverage: loadavg().map((load) => round(load)) };
+console.log(
+  `\n${seconds} s per case, ${connections} connections per server process; ${machine.cores} cores, load average ${machine.loadAverage.join(' ')}\n`,
+);
 console.log(table(ceiling, figures));
+for (const cost of counts) {
+  console.log(
+    `\n${cost.database}: counting the school of ${bigSchoolSize} takes ${cost.countMs} ms, reading its kept count ${cost.keptMs} ms`,
+  );
+}
 console.log('\nProgress goal: under 500 ms at this size on PostgreSQL (the one-at-a-time p99 above).\n');
 console.log('| export | s | MB | rows | server memory before, MB | peak, MB |\n|---|---:|---:|---:|---:|---:|');
 for (const d of downloads) {
@@ -261,4 +387,17 @@ console.log(
   `\nSchools import (embedded database), ${importFigures.schools} schools: reading the CSV alone ${seconds2(importFigures.parseMs)} s (baseline), ` +
     `dry run ${seconds2(importFigures.dryRunMs)} s, import ${seconds2(importFigures.importMs)} s (goal under 30 s), same file again ${seconds2(importFigures.reimportMs)} s`,
 );
-console.log(JSON.stringify({ seconds, connections, ceiling, figures, downloads, import: importFigures }));
+if (goals) console.log(`\ngoals on PostgreSQL: ${JSON.stringify(goals)}`);
+console.log(
+  JSON.stringify({
+    seconds,
+    connections,
+    machine,
+    ceiling,
+    figures: figures.map((f) => ({ ...f, ofCeiling: round(f.rps / ceiling.rps, 3) })),
+    counts,
+    goals,
+    downloads,
+    import: importFigures,
+  }),
+);

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import accessPlugin from './access/scope.js';
 import assessmentsPlugin from './assessments/filing.js';
+import { attemptStore } from './auth/attempts.js';
 import authPlugin, { type AuthOptions } from './auth/plugin.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
@@ -94,6 +95,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('db', database.db);
     await app.register(authPlugin, { identityKeys: options.identityKeys });
     await app.register(accessPlugin);
+    await database.listen(
+      'sessions_ended',
+      (tokenHash) => app.sessions.forget(tokenHash),
+      () => app.sessions.forgetAll(),
+    );
     await app.register(placesPlugin);
     await app.register(questionsPlugin);
     await app.register(photosPlugin);
@@ -111,6 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     await app.register(rateLimit, {
       global: false,
+      store: attemptStore(database.db),
       errorResponseBuilder: () => new HttpError(429, 'RATE_LIMITED', 'Too many sign-in attempts. Please wait a minute and try again.'),
     });
     await app.register(docsPlugin);

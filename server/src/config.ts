@@ -1,5 +1,7 @@
 /** The server's settings, read once from the environment. */
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { PHOTO_STORES, type PhotoStoreKind } from './db/schema.js';
 
 export interface Config {
   host: string;
@@ -9,6 +11,10 @@ export interface Config {
   /** PostgreSQL connection string; empty means the embedded database in `dataDir/db`. */
   databaseUrl: string;
   photoDir: string;
+  /** Where new signature photos go: `folder` (photoDir) or `database`. */
+  photoStore: PhotoStoreKind;
+  /** Server processes sharing the port; always one on the embedded database. */
+  workers: number;
   /** Folder of the built app to serve at `/`, or empty. */
   appDir: string;
   firebaseProjectId: string;
@@ -42,6 +48,9 @@ declare module 'fastify' {
 
 export class ConfigError extends Error {}
 
+/** More processes than this rarely pay on one machine: PostgreSQL wants cores too. */
+const MAX_DEFAULT_WORKERS = 8;
+
 const DEFAULT_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -63,13 +72,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const dataDir = resolve(env.DATA_DIR || '.data');
   const host = env.HOST || '127.0.0.1';
   const port = positiveInt(env, 'PORT', 8100);
+  const databaseUrl = env.DATABASE_URL || '';
   const ownOrigins = [`http://${host}:${port}`, `http://localhost:${port}`];
   const config: Config = {
     host,
     port,
     dataDir,
-    databaseUrl: env.DATABASE_URL || '',
+    databaseUrl,
     photoDir: resolve(env.PHOTO_DIR || resolve(dataDir, 'photos')),
+    photoStore: oneOf(env, 'PHOTO_STORE', PHOTO_STORES, databaseUrl ? 'database' : 'folder'),
+    // The embedded database can be opened by one process only.
+    workers: databaseUrl ? positiveInt(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS)) : 1,
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : '',
     firebaseProjectId: env.FIREBASE_PROJECT_ID || '',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || '',

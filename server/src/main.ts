@@ -1,12 +1,17 @@
-/** Starts the programme server from the environment and stops it cleanly on SIGINT/SIGTERM. */
-import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
-import { LockError } from './db/lock.js';
+/**
+ * Starts the programme server from the environment and stops it cleanly on
+ * SIGINT/SIGTERM: one process, or with WORKERS > 1 (PostgreSQL only) a
+ * primary and that many server processes sharing the port.
+ */
+import cluster from 'node:cluster';
+import pino from 'pino';
+import { loggerOptions, prepareDatabase, serve } from './serve.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { runPrimary } from './cluster.js';
 
-async function main(): Promise<void> {
-  let config;
+function configOrExit(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`The server cannot start: ${error.message}`);
@@ -14,33 +19,20 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  let app;
-  try {
-    app = await buildApp(config);
-  } catch (error) {
-    if (error instanceof LockError) {
-      console.error(`The server cannot start: ${error.message}`);
-      process.exit(3);
-    }
-    throw error;
+}
+
+async function main(): Promise<void> {
+  const config = configOrExit();
+  if (cluster.isPrimary && config.workers > 1) {
+    const log = pino(loggerOptions(config) as pino.LoggerOptions);
+    await runPrimary({ workers: config.workers, log, prepare: () => prepareDatabase(config, log) });
+    return;
   }
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  await app.listen({ host: config.host, port: config.port });
-  if (app.identity.emulator) app.log.warn('emulator sign-in is on: unsigned ID tokens from the Auth emulator are accepted');
+  if (!config.databaseUrl && Number(process.env.WORKERS) > 1) {
+    console.warn('WORKERS is ignored on the embedded database: it can be opened by one process only, so one server process runs.');
+  }
+  // A worker finds the database prepared by its primary.
+  await serve(cluster.isWorker ? { ...config, seedOnFirstStart: false } : config);
 }
 
 main().catch((error) => {

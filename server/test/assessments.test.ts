@@ -26,7 +26,8 @@ let studentIds: number[];
 const questions: Record<string, QuestionGroup[]> = {};
 
 beforeAll(async () => {
-  server = await startServer();
+  // The photo folder's own behaviour; photos kept in the database are tested in photos.test.ts.
+  server = await startServer({ photoStore: 'folder' });
   teacher = await signIn(server.app, TEACHER_MOBILE);
   const page = await server.app.inject({ method: 'GET', url: '/api/get-students/17?page=1', headers: bearer(teacher) });
   studentIds = page.json().data.map((student: { id: number }) => student.id);

@@ -4,7 +4,8 @@ import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { hashToken } from '../src/auth/sessions.js';
-import { sessions } from '../src/db/schema.js';
+import { countAttempt, sweepAttempts } from '../src/auth/attempts.js';
+import { loginAttempts, sessions } from '../src/db/schema.js';
 import {
   ADMIN_EMAIL,
   bearer,
@@ -129,6 +130,25 @@ describe('sign-in with emulator tokens', () => {
     const response = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/17', headers: bearer(profile) });
     expect(response.statusCode).toBe(401);
     expect(response.json().message).toBe('Your session has expired or is not valid. Please sign in again.');
+  });
+
+  it.each([
+    ['removed', (hash: string) => server.app.db.delete(sessions).where(eq(sessions.tokenHash, hash))],
+    [
+      'cut short',
+      (hash: string) =>
+        server.app.db
+          .update(sessions)
+          .set({ expiresAt: sql`now() - interval '1 minute'` })
+          .where(eq(sessions.tokenHash, hash)),
+    ],
+  ])('answers 401 to a session just used and then %s in the database', async (_, end) => {
+    const profile = await signIn(server.app, TEACHER_MOBILE);
+    const ask = () => server.app.inject({ method: 'GET', url: '/api/school-dashboard/17', headers: bearer(profile) });
+    expect((await ask()).statusCode).toBe(200);
+    await end(hashToken(profile.token));
+    // The news reaches the server's memory by notification after the commit: wait for it rather than for a time.
+    await expect.poll(async () => (await ask()).statusCode, { timeout: 10_000 }).toBe(401);
   });
 
   it('tells a signed-in user whether a mobile number is registered', async () => {
@@ -263,5 +283,34 @@ describe('sign-in safety', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the count of sign-in attempts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('counts each address in its own window, starts again once the window is over, and keeps no address in the clear', async () => {
+    const db = server.app.db;
+    const count = (key: string) => countAttempt(db, key, 60_000);
+    expect((await count('10.0.0.1')).current).toBe(1);
+    const second = await count('10.0.0.1');
+    expect(second.current).toBe(2);
+    expect(second.ttl).toBeGreaterThan(0);
+    expect(second.ttl).toBeLessThanOrEqual(60_000);
+    expect((await count('10.0.0.2')).current).toBe(1);
+
+    await db.update(loginAttempts).set({ windowStart: sql`now() - interval '61 seconds'` });
+    expect((await count('10.0.0.1')).current).toBe(1);
+    await db.update(loginAttempts).set({ windowStart: sql`now() - interval '61 seconds'` });
+    await sweepAttempts(db, 60_000);
+    expect(await db.select().from(loginAttempts)).toEqual([]);
+
+    await count('10.0.0.3');
+    const [row] = await db.select().from(loginAttempts);
+    expect(row.key).toMatch(/^[0-9a-f]{64}$/);
   });
 });

@@ -66,3 +66,18 @@ export function postAssessment(app: FastifyInstance, profile: SessionProfile, pa
     headers: { ...body.headers, ...bearer(profile), ...headers },
   });
 }
+
+/** Another server on the database of `server` (PostgreSQL only), with its own data folder: a second machine of one system. */
+export async function startPeer(server: TestServer, overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'school-server-peer-'));
+  const config = { ...server.config, dataDir, photoDir: join(dataDir, 'photos'), ...overrides };
+  const app = await buildApp(config, { logger: false });
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
-import { assessments, staff, students } from '../src/db/schema.js';
+import { assessments, schoolStudentCounts, schools, staff, students } from '../src/db/schema.js';
 import { calendarDate } from '../src/students/dates.js';
 import {
   ADMIN_EMAIL,
@@ -85,6 +85,45 @@ describe('the paged student list', () => {
       { month: 1, assessment_id: firstMonth.id },
       { month: 3, assessment_id: third.id },
     ]);
+  });
+});
+
+describe('the total of a school', () => {
+  it('stays right under registrations and batches arriving together', async () => {
+    const row = (n: number) => ({ name: `Together ${n}`, dob: '2016-03-04', doe: '2025-01-10', gender: 'MALE', school_id: DEMO_SCHOOL });
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, (_, n) => post(teacher, '/save-student', row(n))),
+      ...Array.from({ length: 5 }, (_, n) => post(admin, '/save-students', { students: [row(100 + n), row(200 + n)] })),
+    ]);
+    expect(answers.filter((answer) => answer.statusCode !== 200)).toEqual([]);
+    const [last, past] = await Promise.all([
+      get(teacher, `/get-students/${DEMO_SCHOOL}?page=1`),
+      get(teacher, `/get-students/${DEMO_SCHOOL}?page=99`),
+    ]);
+    const counted = await studentsOf(DEMO_SCHOOL);
+    expect([last.json().total, past.json().total]).toEqual([counted, counted]);
+  });
+
+  it('follows students moved to another school or removed', async () => {
+    const kept = async (schoolId: number) =>
+      (await server.app.db.select().from(schoolStudentCounts).where(eq(schoolStudentCounts.schoolId, schoolId)))[0]?.students ?? 0;
+    const [a, b] = await server.app.db
+      .insert(students)
+      .values([
+        { schoolId: DEMO_SCHOOL, name: 'Moved Away' },
+        { schoolId: DEMO_SCHOOL, name: 'Left School' },
+      ])
+      .returning();
+    await server.app.db.update(students).set({ schoolId: HEADMASTER_SCHOOL }).where(eq(students.id, a.id));
+    await server.app.db.update(students).set({ name: 'Renamed' }).where(eq(students.id, b.id));
+    await server.app.db.delete(students).where(eq(students.id, b.id));
+    for (const school of [DEMO_SCHOOL, HEADMASTER_SCHOOL]) expect(await kept(school)).toBe(await studentsOf(school));
+  });
+
+  it('is 0 for a school that has no student', async () => {
+    const empty = await server.app.db.insert(schools).values({ blockId: 1, name: 'New School', udiseCode: '99999999999' }).returning();
+    const response = await get(admin, `/get-students/${empty[0].id}`);
+    expect(response.json()).toMatchObject({ data: [], total: 0 });
   });
 });
 
@@ -210,7 +249,7 @@ describe('the offline batch', () => {
     expect(await studentsOf(DEMO_SCHOOL)).toBe(countAfterFirst);
 
     // The key is the user's own: another user's batch with the same key is stored.
-    const other = await post(headmaster, '/save-students', batch, key);
+    const other = await post(admin, '/save-students', batch, key);
     expect(other.json().ids).not.toEqual(first.json().ids);
     // The same key for a different batch is a mistake, and nothing is written.
     const different = await post(teacher, '/save-students', { students: [offlineRow('Someone Else')] }, key);

@@ -21,7 +21,7 @@ function isUniqueViolation(error: unknown): boolean {
   return false;
 }
 
-/** The rows of the assessment, its answers and its photos; the photos are moved into place before the commit. */
+/** The rows of the assessment, its answers and its photos; the photos are put in place before the commit. */
 async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Filing, upload: Upload): Promise<number> {
   const [row] = await tx
     .insert(assessments)
@@ -31,11 +31,18 @@ async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Fili
     await tx.insert(assessmentAnswers).values(filing.answers.map((answer) => ({ assessmentId: row.id, ...answer })));
   }
   if (upload.photos.size) {
-    await tx
-      .insert(assessmentPhotos)
-      .values([...upload.photos].map(([kind, photo]) => ({ assessmentId: row.id, kind, path: photo.path, bytes: photo.bytes })));
+    await tx.insert(assessmentPhotos).values(
+      [...upload.photos].map(([kind, photo]) => ({
+        assessmentId: row.id,
+        kind,
+        path: photo.path,
+        bytes: photo.bytes,
+        store: photo.store,
+        sha256: photo.sha256,
+      })),
+    );
   }
-  for (const photo of upload.photos.values()) await photos.keep(photo);
+  for (const photo of upload.photos.values()) await photos.keep(photo, tx);
   return row.id;
 }
 

@@ -92,6 +92,14 @@ export function createSessions(db: Db, ttlHours: number) {
       recent.set(hash, { user, expiresAt: row.expiresAt.getTime() });
       return user;
     },
+    /** Forgets what is remembered of the session with this token hash (it has ended, perhaps at another server). */
+    forget(tokenHash: string): void {
+      recent.delete(tokenHash);
+    },
+    /** Forgets every remembered session, when the news of ended ones may have been missed. */
+    forgetAll(): void {
+      recent.clear();
+    },
     async staffByEmail(email: string): Promise<SessionUser | null> {
       const [row] = await byEmail.execute({ value: email.toLowerCase() });
       return row ? toUser(row) : null;
@@ -102,7 +110,7 @@ export function createSessions(db: Db, ttlHours: number) {
       return row ? toUser(row) : null;
     },
     /** Forgets the remembered sessions of these staff members, whose sessions were just revoked or who changed. */
-    forget(staffIds: Iterable<number>, options: { all?: boolean } = {}): void {
+    forgetStaff(staffIds: Iterable<number>, options: { all?: boolean } = {}): void {
       if (options.all) return recent.clear();
       const ids = new Set(staffIds);
       if (ids.size) recent.deleteWhere((entry) => ids.has(entry.user.id));

@@ -24,6 +24,12 @@ declare module 'fastify' {
 
 export interface Database {
   db: Db;
+  /**
+   * Calls `heard` with the payload of each notification on `channel`. On
+   * PostgreSQL the listening connection is re-established when it drops, and
+   * `missed` is called first, since notifications sent meanwhile are lost.
+   */
+  listen(channel: string, heard: (payload: string) => void, missed: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,8 +40,16 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     try {
       const db = drizzlePg({ client: pool, schema }) as unknown as Db;
-      await migratePg(db as never, { migrationsFolder });
-      return { db, close: () => pool.end() };
+      await migrateAlone(pool, () => migratePg(db as never, { migrationsFolder }));
+      const listeners = new Listeners(options.databaseUrl);
+      return {
+        db,
+        listen: (channel, heard, missed) => listeners.add(channel, heard, missed),
+        async close() {
+          await listeners.close();
+          await endPool(pool);
+        },
+      };
     } catch (error) {
       await pool.end();
       throw error;
@@ -52,6 +66,9 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     const opened = client;
     return {
       db,
+      async listen(channel, heard) {
+        await opened.listen(channel, heard);
+      },
       async close() {
         try {
           await opened.close();
@@ -64,6 +81,93 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     await client?.close().catch(() => {});
     release();
     throw error;
+  }
+}
+
+/** Any key, the same in every server: the lock that lets one of several starting servers migrate at a time. */
+const MIGRATION_LOCK = 7_114_201;
+
+/** Runs `migrate` while holding a database-wide lock, so that servers starting together do not apply a migration twice. */
+async function migrateAlone(pool: pg.Pool, migrate: () => Promise<void>): Promise<void> {
+  const holder = await pool.connect();
+  try {
+    await holder.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await migrate();
+    } finally {
+      await holder.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    holder.release();
+  }
+}
+
+/** Ends the pool and waits until each of its connections has closed (`end()` alone settles before their sockets do). */
+async function endPool(pool: pg.Pool): Promise<void> {
+  let open = pool.totalCount;
+  const closed = new Promise<void>((done) => {
+    if (open === 0) return done();
+    pool.on('remove', () => {
+      if (--open === 0) done();
+    });
+  });
+  await pool.end();
+  await closed;
+}
+
+/** One connection that LISTENs for the server, reconnecting after a pause when it drops. */
+class Listeners {
+  private client: pg.Client | undefined;
+  private channels = new Map<string, { heard: (payload: string) => void; missed: () => void }>();
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(private readonly url: string) {}
+
+  async add(channel: string, heard: (payload: string) => void, missed: () => void): Promise<void> {
+    this.channels.set(channel, { heard, missed });
+    const client = this.client ?? (await this.connect());
+    await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => this.channels.get(message.channel)?.heard(message.payload ?? ''));
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    await client.connect();
+    this.client = client;
+    return client;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client || this.closed) return;
+    this.client = undefined;
+    for (const { missed } of this.channels.values()) missed();
+    this.retry = setTimeout(() => void this.reconnect(), 1000);
+  }
+
+  private async reconnect(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const client = await this.connect();
+      for (const channel of this.channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      // Whatever ended while nobody listened is unknown.
+      for (const { missed } of this.channels.values()) missed();
+    } catch {
+      const failed = this.client;
+      this.client = undefined;
+      await failed?.end().catch(() => {});
+      if (!this.closed) this.retry = setTimeout(() => void this.reconnect(), 1000);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
   }
 }
 

@@ -6,6 +6,7 @@ import { sql } from 'drizzle-orm';
 import {
   boolean,
   check,
+  customType,
   date,
   index,
   integer,
@@ -111,6 +112,14 @@ export const students = pgTable(
   (t) => [index('students_school_idx').on(t.schoolId, t.id)],
 );
 
+/** How many students each school has, kept by a trigger on `students` so that a page need not count them. */
+export const schoolStudentCounts = pgTable('school_student_counts', {
+  schoolId: integer('school_id')
+    .primaryKey()
+    .references(() => schools.id),
+  students: integer('students').notNull().default(0),
+});
+
 export const questionGroups = pgTable(
   'question_groups',
   {
@@ -191,12 +200,41 @@ export const assessmentPhotos = pgTable(
       .notNull()
       .references(() => assessments.id, { onDelete: 'cascade' }),
     kind: text('kind').notNull(),
-    /** Relative to the photo folder. */
+    /** Relative to the photo folder; empty when the photo is kept in the database. */
     path: text('path').notNull(),
     bytes: integer('bytes').notNull(),
+    /** Where the bytes are: `folder` (at `path`) or `database` (in `photo_blobs` under `sha256`). */
+    store: text('store').$type<PhotoStoreKind>().notNull().default('folder'),
+    /** SHA-256 of the photo, hex; empty on photos filed before it was recorded. */
+    sha256: text('sha256').notNull().default(''),
   },
-  (t) => [primaryKey({ columns: [t.assessmentId, t.kind] })],
+  (t) => [
+    primaryKey({ columns: [t.assessmentId, t.kind] }),
+    check('assessment_photos_store_check', sql`${t.store} in ('folder', 'database')`),
+  ],
 );
+
+export const PHOTO_STORES = ['folder', 'database'] as const;
+export type PhotoStoreKind = (typeof PHOTO_STORES)[number];
+
+const bytea = customType<{ data: Buffer; driverData: Buffer | Uint8Array }>({
+  dataType: () => 'bytea',
+  fromDriver: (value) => (Buffer.isBuffer(value) ? value : Buffer.from(value)),
+});
+
+/** Photo bytes kept in the database, once per content: two uploads of the same photo share a row. */
+export const photoBlobs = pgTable('photo_blobs', {
+  sha256: text('sha256').primaryKey(),
+  data: bytea('data').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+/** Sign-in attempts per address and window, shared by every server on the database. */
+export const loginAttempts = pgTable('login_attempts', {
+  key: text('key').primaryKey(),
+  windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+  hits: integer('hits').notNull(),
+});
 
 /** The first answer to a batch request, replayed when the same key comes again. */
 export const idempotencyKeys = pgTable(

@@ -46,7 +46,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // What this process remembers must not outlive what the import changed.
         if (request.params.kind === 'schools') app.access.forget();
         if (request.params.kind === 'questions') app.questions.forget();
-        if (request.params.kind === 'staff') app.sessions.forget(deactivated, { all: true });
+        if (request.params.kind === 'staff') app.sessions.forgetStaff(deactivated, { all: true });
       }
       request.log.info({ kind: request.params.kind, dryRun, added: report.added, changed: report.changed }, 'import');
       return report;

@@ -73,8 +73,8 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const area = await app.areas.of(signedIn(request), { school_id: request.query.school_id }, 'export photos');
       const schoolId = parseId(request.query.school_id, 'school_id');
       const month = Number(request.query.month);
-      const zip = await photosZip(app.db, app.config.photoDir, schoolId, month);
-      if (zip.missing) request.log.warn({ schoolId, month, missing: zip.missing }, 'photos missing from the photo folder were left out');
+      const zip = await photosZip(app.db, app.photos, app.config.photoDir, schoolId, month);
+      if (zip.missing) request.log.warn({ schoolId, month, missing: zip.missing }, 'missing photos were left out of the zip');
       return send(request, reply, zip.stream, fileName(`photos-month-${month}`, area, 'zip'), 'zip');
     },
   );

@@ -220,7 +220,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
             if (changes.role !== undefined || changes.schoolId !== undefined) await revokeStaffSessions(tx, id);
           }),
         );
-        sessions.forget([id]);
+        sessions.forgetStaff([id]);
       }
       return one(user, id);
     },
@@ -232,7 +232,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
         await tx.update(staff).set({ active }).where(eq(staff.id, id));
         if (!active) await revokeStaffSessions(tx, id);
       });
-      sessions.forget([id]);
+      sessions.forgetStaff([id]);
       return one(user, id);
     },
   };

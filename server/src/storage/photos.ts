@@ -1,73 +1,122 @@
 /**
- * Signature photos on disk: each upload is streamed to a temporary file in the
- * photo folder, checked, and moved into a sharded folder only when the
- * assessment is stored. Only paths go into the database.
+ * Signature photos, kept in one of two places: the photo folder (each upload
+ * streamed to a temporary file, checked, and moved into a sharded folder only
+ * when the assessment is stored) or the database (checked in memory and written
+ * in the assessment's own transaction, once per content). Either way a photo
+ * is read back from where its row says it is.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { eq } from 'drizzle-orm';
 import fp from 'fastify-plugin';
+import type { Db, Tx } from '../db/index.js';
+import { photoBlobs, type PhotoStoreKind } from '../db/schema.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 export class NotJpegError extends Error {}
 
 export interface StagedPhoto {
+  store: PhotoStoreKind;
+  /** The temporary file of a photo bound for the folder; empty for the database. */
   tempPath: string;
+  /** The bytes of a photo bound for the database; empty for the folder. */
+  data: Buffer;
   bytes: number;
   /** SHA-256 of the photo's bytes, hex. */
   sha256: string;
-  /** Relative to the photo folder once kept. */
+  /** Relative to the photo folder once kept; empty for the database. */
   path: string;
 }
 
-export interface PhotoStore {
-  /** Streams `source` to a temporary file, hashing it; rejects when it does not start like a JPEG. */
-  stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
-  /** Moves a staged photo to its final place. */
-  keep(photo: StagedPhoto): Promise<void>;
-  /** Removes whatever exists of the photos, staged or kept. */
-  discard(photos: StagedPhoto[]): Promise<void>;
+/** Where a filed photo's row says its bytes are. */
+export interface PhotoRef {
+  store: PhotoStoreKind;
+  path: string;
+  sha256: string;
 }
 
-export function createPhotoStore(root: string): PhotoStore {
+export interface PhotoStore {
+  kind: PhotoStoreKind;
+  /** Takes in `source`, hashing it; rejects when it does not start like a JPEG. */
+  stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
+  /** Puts a staged photo in its final place, as part of the transaction `tx` that files its row. */
+  keep(photo: StagedPhoto, tx: Tx): Promise<void>;
+  /** Removes whatever exists of the photos, staged or kept (a photo kept in the database goes with its rolled-back transaction). */
+  discard(photos: StagedPhoto[]): Promise<void>;
+  /** The bytes of a filed photo, from the folder or the database as its row says; null when they are missing. */
+  read(ref: PhotoRef): Promise<Buffer | null>;
+}
+
+/** Passes a photo's bytes through, hashing and counting them; fails the stream when they do not start like a JPEG. */
+function jpegCheck() {
+  let head = Buffer.alloc(0);
+  const hash = createHash('sha256');
+  const seen = { bytes: 0, sha256: () => hash.digest('hex') };
+  const transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < JPEG_MAGIC.length) {
+        head = Buffer.concat([head, chunk.subarray(0, JPEG_MAGIC.length - head.length)]);
+        if (head.length >= JPEG_MAGIC.length && !head.equals(JPEG_MAGIC)) return done(new NotJpegError());
+      }
+      seen.bytes += chunk.length;
+      hash.update(chunk);
+      done(null, chunk);
+    },
+    flush(done) {
+      done(head.length < JPEG_MAGIC.length ? new NotJpegError() : null);
+    },
+  });
+  return { transform, seen };
+}
+
+async function readFolderPhoto(root: string, path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(join(root, path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function readDatabasePhoto(db: Db, sha256: string): Promise<Buffer | null> {
+  const [row] = await db.select({ data: photoBlobs.data }).from(photoBlobs).where(eq(photoBlobs.sha256, sha256));
+  return row?.data ?? null;
+}
+
+/** Reads a filed photo wherever its row says it is, whichever store new photos go to. */
+function readerOf(db: Db, root: string): PhotoStore['read'] {
+  return (ref) => (ref.store === 'database' ? readDatabasePhoto(db, ref.sha256) : readFolderPhoto(root, ref.path));
+}
+
+export function createPhotoStore(root: string, db: Db): PhotoStore {
   const tempDir = join(root, 'tmp');
   return {
+    kind: 'folder',
     async stage(source) {
       await mkdir(tempDir, { recursive: true });
       const name = randomUUID().replace(/-/g, '');
       const photo: StagedPhoto = {
+        store: 'folder',
         tempPath: join(tempDir, `${name}.part`),
+        data: Buffer.alloc(0),
         bytes: 0,
         sha256: '',
         path: join(name.slice(0, 2), name.slice(2, 4), `${name}.jpg`),
       };
-      let head = Buffer.alloc(0);
-      const hash = createHash('sha256');
-      const checker = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          if (head.length < JPEG_MAGIC.length) {
-            head = Buffer.concat([head, chunk.subarray(0, JPEG_MAGIC.length - head.length)]);
-            if (head.length >= JPEG_MAGIC.length && !head.equals(JPEG_MAGIC)) return done(new NotJpegError());
-          }
-          photo.bytes += chunk.length;
-          hash.update(chunk);
-          done(null, chunk);
-        },
-        flush(done) {
-          done(head.length < JPEG_MAGIC.length ? new NotJpegError() : null);
-        },
-      });
+      const check = jpegCheck();
       try {
-        await pipeline(source, checker, createWriteStream(photo.tempPath, { flags: 'wx' }));
+        await pipeline(source, check.transform, createWriteStream(photo.tempPath, { flags: 'wx' }));
       } catch (error) {
         await rm(photo.tempPath, { force: true });
         throw error;
       }
-      photo.sha256 = hash.digest('hex');
+      photo.bytes = check.seen.bytes;
+      photo.sha256 = check.seen.sha256();
       return photo;
     },
     async keep(photo) {
@@ -78,6 +127,42 @@ export function createPhotoStore(root: string): PhotoStore {
     async discard(photos) {
       await Promise.all(photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]));
     },
+    read: readerOf(db, root),
+  };
+}
+
+/**
+ * Photos in the database, so that servers on several machines share them. A
+ * photo is held in memory until its transaction writes it (at most the photo
+ * limit each); the same bytes uploaded twice are stored once.
+ */
+export function createDatabasePhotoStore(root: string, db: Db): PhotoStore {
+  return {
+    kind: 'database',
+    async stage(source) {
+      const check = jpegCheck();
+      const chunks: Buffer[] = [];
+      const collect = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          chunks.push(chunk);
+          done();
+        },
+      });
+      await pipeline(source, check.transform, collect);
+      return {
+        store: 'database',
+        tempPath: '',
+        data: Buffer.concat(chunks),
+        bytes: check.seen.bytes,
+        sha256: check.seen.sha256(),
+        path: '',
+      };
+    },
+    async keep(photo, tx) {
+      await tx.insert(photoBlobs).values({ sha256: photo.sha256, data: photo.data }).onConflictDoNothing();
+    },
+    async discard() {},
+    read: readerOf(db, root),
   };
 }
 
@@ -90,7 +175,8 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('photos', createPhotoStore(app.config.photoDir));
+    const create = app.config.photoStore === 'database' ? createDatabasePhotoStore : createPhotoStore;
+    app.decorate('photos', create(app.config.photoDir, app.db));
   },
-  { name: 'photos', decorators: { fastify: ['config'] } },
+  { name: 'photos', decorators: { fastify: ['config', 'db'] } },
 );

@@ -1,12 +1,12 @@
 /** A school's students: the paged list, one registration, and the offline batch that is stored whole or not at all. */
 import { createHash } from 'node:crypto';
-import { asc, count, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, gte, lte, sql } from 'drizzle-orm';
 import fp from 'fastify-plugin';
 import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
 import type { SchoolAccess } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
-import { students } from '../db/schema.js';
+import { schoolStudentCounts, students } from '../db/schema.js';
 import { badRequest, conflict } from '../errors.js';
 import { idempotent, type Answer } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
@@ -26,27 +26,36 @@ function schoolIdOf(user: SessionUser, value: unknown, field: string): number {
 }
 
 export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: string) {
-  const page = db
-    .select({
-      id: students.id,
-      name: students.name,
-      dob: students.dob,
-      months: sql<{ month: number; assessment_id: number }[]>`coalesce((
-        select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
-        from assessments a where a.student_id = "students"."id"), '[]'::json)`,
-      // The total rides along with the page, sparing a second query.
-      total: sql<number>`count(*) over ()`,
-    })
+  // The page's rows first, so that the months and the total are worked out for its ten rows only, not for the skipped ones.
+  const onPage = db
+    .select({ id: students.id, name: students.name, dob: students.dob })
     .from(students)
-    .where(eq(students.schoolId, sql.placeholder('school')))
-    .orderBy(asc(students.id))
+    // The school as a range of one and the order led by it: with `school_id = $1` the planner may walk the
+    // whole table in id order looking for a big school's rows; this way only the school's index gives the order.
+    .where(and(gte(students.schoolId, sql.placeholder('school')), lte(students.schoolId, sql.placeholder('school'))))
+    .orderBy(asc(students.schoolId), asc(students.id))
     .limit(PER_PAGE)
     .offset(sql.placeholder('offset'))
+    .as('on_page');
+  const page = db
+    .select({
+      id: onPage.id,
+      name: onPage.name,
+      dob: onPage.dob,
+      months: sql<{ month: number; assessment_id: number }[]>`coalesce((
+        select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
+        from assessments a where a.student_id = "on_page"."id"), '[]'::json)`,
+      // The total rides along with the page from the school's kept count, read once and in the same snapshot as the rows.
+      total: sql<number>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
+        where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')})`,
+    })
+    .from(onPage)
+    .orderBy(asc(onPage.id))
     .prepare('students_page');
   const total = db
-    .select({ total: count() })
-    .from(students)
-    .where(eq(students.schoolId, sql.placeholder('school')))
+    .select({ total: schoolStudentCounts.students })
+    .from(schoolStudentCounts)
+    .where(eq(schoolStudentCounts.schoolId, sql.placeholder('school')))
     .prepare('students_total');
 
   return {
@@ -54,7 +63,8 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     async page(user: SessionUser, schoolId: number, pageNumber: number): Promise<PagedStudents> {
       await access.school(user, schoolId);
       const rows = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
-      const all = rows.length ? rows[0].total : (await total.execute({ school: schoolId }))[0].total;
+      // Past the last page no row carries the total; a school that never had a student has no count row.
+      const all = rows.length ? rows[0].total : ((await total.execute({ school: schoolId }))[0]?.total ?? 0);
       return {
         data: rows.map((row) => ({ id: row.id, name: row.name, dob: row.dob ?? '', otherstudent_info: row.months })),
         per_page: PER_PAGE,
