@@ -17,22 +17,29 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
+  barChartOutline,
   cloudOfflineOutline,
+  cloudUploadOutline,
   homeOutline,
   languageOutline,
   listOutline,
   logOutOutline,
+  peopleOutline,
   personAddOutline,
   searchOutline,
 } from 'ionicons/icons';
+import { map } from 'rxjs';
 import { openLanguageChoice } from './screens/shared/language-choice/open-language-choice';
 import { AuthService } from './services/auth.service';
+import { type RoleArea, mayUse } from './services/roles';
 
 interface MenuEntry {
   /** The key of the entry's text. */
   title: string;
   url: string;
   icon: string;
+  /** Shown only to the roles of this area; every signed-in user sees an entry without one. */
+  area?: RoleArea;
 }
 
 @Component({
@@ -64,16 +71,35 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly texts = inject(TranslocoService);
 
-  protected readonly menu: MenuEntry[] = [
+  private readonly entries: MenuEntry[] = [
     { title: 'menu.home', url: '/protected/home', icon: 'home-outline' },
     { title: 'menu.searchSchool', url: '/protected/school', icon: 'search-outline' },
     { title: 'menu.addStudent', url: '/protected/student', icon: 'person-add-outline' },
     { title: 'menu.offlineEntry', url: '/protected/offline', icon: 'cloud-offline-outline' },
     { title: 'menu.unsyncedStudents', url: '/protected/offline/view', icon: 'list-outline' },
+    { title: 'menu.progress', url: '/protected/progress', icon: 'bar-chart-outline', area: 'progress' },
+    { title: 'menu.staff', url: '/protected/staff', icon: 'people-outline', area: 'staff' },
+    { title: 'menu.programmeData', url: '/protected/programme', icon: 'cloud-upload-outline', area: 'programmeData' },
   ];
 
+  /** The entries of the signed-in user's role, drawn anew at each sign-in and sign-out. */
+  protected readonly menu = this.auth.isAuthenticated.pipe(
+    map(() => this.entries.filter((entry) => !entry.area || mayUse(this.auth.currentRole, entry.area))),
+  );
+
   constructor() {
-    addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, languageOutline, logOutOutline });
+    addIcons({
+      homeOutline,
+      searchOutline,
+      personAddOutline,
+      cloudOfflineOutline,
+      listOutline,
+      barChartOutline,
+      peopleOutline,
+      cloudUploadOutline,
+      languageOutline,
+      logOutOutline,
+    });
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
     // Loaded apart: TypeORM and the SQLite web store would otherwise double the initial bundle.
     import('./store/start-store')
