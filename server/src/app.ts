@@ -15,13 +15,16 @@ import placesPlugin from './places/directory.js';
 import questionsPlugin from './questions/book.js';
 import { seedIfEmpty } from './seed/demo.js';
 import photosPlugin from './storage/photos.js';
+import staffPlugin from './staff/directory.js';
 import studentsPlugin from './students/register.js';
 import { validatorCompiler } from './validation.js';
 import assessmentRoutes from './routes/assessments.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
+import importRoutes from './routes/imports.js';
 import lookupRoutes from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
+import staffRoutes from './routes/staff.js';
 import studentRoutes from './routes/students.js';
 
 export interface BuildOptions extends AuthOptions {
@@ -94,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(photosPlugin);
     await app.register(studentsPlugin);
     await app.register(assessmentsPlugin);
+    await app.register(staffPlugin);
 
     if (config.seedOnFirstStart && (await seedIfEmpty(database.db))) app.log.info('seeded the demo data into the empty database');
 
@@ -116,6 +120,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(schoolRoutes);
         await api.register(lookupRoutes);
         await api.register(assessmentRoutes);
+        await api.register(importRoutes);
+        await api.register(staffRoutes);
       },
       { prefix: '/api' },
     );

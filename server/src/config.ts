@@ -22,6 +22,8 @@ export interface Config {
   bodyLimit: number;
   /** Largest photo in bytes. */
   photoLimit: number;
+  /** Largest import file (CSV) in bytes. */
+  importLimit: number;
   loginRateLimit: { max: number; windowMs: number };
   seedOnFirstStart: boolean;
   /** IANA time zone whose calendar gives the date of a time stamp sent as a date (the schools' own). */
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       : [...ownOrigins, ...DEFAULT_ORIGINS],
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     photoLimit: positiveInt(env, 'PHOTO_LIMIT_BYTES', 10 * 1024 * 1024),
+    importLimit: positiveInt(env, 'IMPORT_LIMIT_BYTES', 50 * 1024 * 1024),
     loginRateLimit: { max: positiveInt(env, 'LOGIN_RATE_LIMIT', 20), windowMs: 60_000 },
     seedOnFirstStart: env.SEED_ON_FIRST_START === '1',
     timeZone: env.PROGRAMME_TIME_ZONE || 'Asia/Kolkata',

@@ -15,6 +15,12 @@ export class ShortMemory<K, V> {
   delete(key: K): void {
     this.entries.delete(key);
   }
+  clear(): void {
+    this.entries.clear();
+  }
+  deleteWhere(test: (value: V) => boolean): void {
+    for (const [key, entry] of this.entries) if (test(entry.value)) this.entries.delete(key);
+  }
   set(key: K, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, { value, until: Date.now() + this.ttlMs });

@@ -12,7 +12,7 @@ export type ImportKind = (typeof IMPORT_KINDS)[number];
 export const IMPORT_COLUMNS = {
   schools: ['district', 'block', 'school_name', 'udise_code'],
   staff: ['name', 'role', 'mobile', 'email', 'udise_code', 'block', 'district', 'department', 'active'],
-  questions: ['month', 'group', 'option1', 'option2', 'question'],
+  questions: ['month', 'group', 'option1', 'option2', 'option3', 'question'],
 } as const satisfies Record<ImportKind, readonly string[]>;
 
 /** The multipart field that carries the CSV file of an import. */

@@ -53,6 +53,10 @@ export function createSchoolAccess(db: Db) {
   }
 
   return {
+    /** Forgets the remembered places: an import may have moved schools between blocks. */
+    forget(): void {
+      known.clear();
+    },
     /** The school, when it exists and the user may reach it; a 404 or a 403 otherwise. */
     async school(user: SessionUser, schoolId: number): Promise<SchoolPlace> {
       const school = await placeOf(schoolId);

@@ -1,7 +1,7 @@
 /** Access tokens: random, handed out once, stored only as their SHA-256 hash. */
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lt, sql } from 'drizzle-orm';
-import type { Db } from '../db/index.js';
+import type { Db, Tx } from '../db/index.js';
 import { schools, sessions, staff, type Role } from '../db/schema.js';
 import { ShortMemory } from '../memory.js';
 
@@ -16,6 +16,8 @@ export interface SessionUser {
   blockId: number | null;
   districtId: number | null;
   schoolName: string;
+  /** False for a deactivated member, who cannot sign in. */
+  active: boolean;
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -31,6 +33,7 @@ const userColumns = {
   blockId: staff.blockId,
   districtId: staff.districtId,
   schoolName: schools.name,
+  active: staff.active,
 };
 
 type UserRow = { [K in keyof typeof userColumns]: unknown };
@@ -47,7 +50,14 @@ function toUser(row: UserRow): SessionUser {
     blockId: row.blockId as number | null,
     districtId: row.districtId as number | null,
     schoolName: (row.schoolName as string | null) ?? '',
+    active: row.active as boolean,
   };
+}
+
+/** Deletes every session of the staff member: they must sign in again (and cannot while inactive). */
+export async function revokeStaffSessions(db: Db | Tx, staffId: number): Promise<number> {
+  const gone = await db.delete(sessions).where(eq(sessions.staffId, staffId)).returning({ tokenHash: sessions.tokenHash });
+  return gone.length;
 }
 
 export function createSessions(db: Db, ttlHours: number) {
@@ -58,7 +68,7 @@ export function createSessions(db: Db, ttlHours: number) {
     .from(sessions)
     .innerJoin(staff, eq(staff.id, sessions.staffId))
     .leftJoin(schools, eq(schools.id, staff.schoolId))
-    .where(and(eq(sessions.tokenHash, sql.placeholder('hash')), gt(sessions.expiresAt, sql`now()`)))
+    .where(and(eq(sessions.tokenHash, sql.placeholder('hash')), gt(sessions.expiresAt, sql`now()`), eq(staff.active, true)))
     .prepare('session_user');
 
   const staffBy = (column: typeof staff.email | typeof staff.mobile) =>
@@ -90,6 +100,12 @@ export function createSessions(db: Db, ttlHours: number) {
     async staffByMobile(mobile: string): Promise<SessionUser | null> {
       const [row] = await byMobile.execute({ value: mobile });
       return row ? toUser(row) : null;
+    },
+    /** Forgets the remembered sessions of these staff members, whose sessions were just revoked or who changed. */
+    forget(staffIds: Iterable<number>, options: { all?: boolean } = {}): void {
+      if (options.all) return recent.clear();
+      const ids = new Set(staffIds);
+      if (ids.size) recent.deleteWhere((entry) => ids.has(entry.user.id));
     },
     /** Starts a session and returns its token; the token itself is never stored. */
     async start(staffId: number): Promise<string> {

@@ -69,6 +69,7 @@ export function createSignIn(identity: IdentityVerifier, sessions: Sessions) {
       throw error;
     }
     const user = await staffOf(claims, body);
+    if (!user.active) throw forbidden('STAFF_INACTIVE', 'Your account has been deactivated. Please ask your programme office.');
     return { profile: profile(user, await sessions.start(user.id)), user, provider: claims.provider };
   };
 }

@@ -4,7 +4,15 @@
  */
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 
-export class LockError extends Error {}
+export class LockError extends Error {
+  constructor(
+    message: string,
+    /** The process holding the lock, when another one does. */
+    public holder?: number,
+  ) {
+    super(message);
+  }
+}
 
 function isAlive(pid: number): boolean {
   try {
@@ -39,6 +47,7 @@ export function acquireLock(path: string, folder: string): () => void {
         throw new LockError(
           `The data folder ${folder} is in use by another server (process ${holder}). Stop that server or choose another DATA_DIR` +
             ` (if no server uses it, delete ${path}).`,
+          holder,
         );
       }
       // The holder died without releasing it: take it over.

@@ -4,6 +4,7 @@
  */
 import { sql } from 'drizzle-orm';
 import {
+  boolean,
   check,
   date,
   index,
@@ -66,8 +67,12 @@ export const staff = pgTable(
     schoolId: integer('school_id').references(() => schools.id),
     blockId: integer('block_id').references(() => blocks.id),
     districtId: integer('district_id').references(() => districts.id),
+    /** An inactive member cannot sign in; their sessions are deleted when they are deactivated. */
+    active: boolean('active').notNull().default(true),
   },
   (t) => [
+    index('staff_district_idx').on(t.districtId),
+    index('staff_school_idx').on(t.schoolId),
     uniqueIndex('staff_email_key').on(t.email),
     uniqueIndex('staff_mobile_key').on(t.mobile),
     check('staff_role_check', sql`${t.role} in ('teacher', 'headmaster', 'block_officer', 'district_officer', 'admin')`),
@@ -203,4 +208,35 @@ export const idempotencyKeys = pgTable(
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [primaryKey({ columns: [t.staffId, t.key] })],
+);
+
+/**
+ * A filed month that was reopened: the filing as it was (who filed it, when,
+ * its fields, answers and photo paths) and who reopened it, when and why.
+ * The assessment itself is deleted so that the month can be filed again.
+ */
+export const assessmentReopenings = pgTable(
+  'assessment_reopenings',
+  {
+    id: serial('id').primaryKey(),
+    /** The id the deleted assessment had. */
+    assessmentId: integer('assessment_id').notNull(),
+    studentId: integer('student_id')
+      .notNull()
+      .references(() => students.id),
+    month: smallint('month').notNull(),
+    filedBy: integer('filed_by').references(() => staff.id),
+    filedAt: timestamp('filed_at', { withTimezone: true }).notNull(),
+    info: jsonb('info').notNull(),
+    /** Question id → the chosen option id (null when unanswered). */
+    answers: jsonb('answers').notNull(),
+    /** Photo kind → its path under the photo folder; the files are kept. */
+    photos: jsonb('photos').notNull(),
+    reopenedBy: integer('reopened_by')
+      .notNull()
+      .references(() => staff.id),
+    reopenedAt: timestamp('reopened_at', { withTimezone: true }).notNull().defaultNow(),
+    reason: text('reason').notNull(),
+  },
+  (t) => [index('assessment_reopenings_student_idx').on(t.studentId, t.month)],
 );

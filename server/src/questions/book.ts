@@ -45,9 +45,9 @@ async function questionsOf(db: Db, month: number): Promise<MonthQuestions> {
 }
 
 /** The month's questions, remembered for a minute: they change only with a new programme year. */
-export function createQuestionBook(db: Db): (month: number) => Promise<MonthQuestions> {
+export function createQuestionBook(db: Db): ((month: number) => Promise<MonthQuestions>) & { forget(): void } {
   const memory = new ShortMemory<number, Promise<MonthQuestions>>(3, 60_000);
-  return (month) => {
+  const book = (month: number) => {
     let questions = memory.get(month);
     if (!questions) {
       questions = questionsOf(db, month);
@@ -57,6 +57,8 @@ export function createQuestionBook(db: Db): (month: number) => Promise<MonthQues
     }
     return questions;
   };
+  // An import replaced a month's questions: read them anew.
+  return Object.assign(book, { forget: () => memory.clear() });
 }
 
 export type QuestionBook = ReturnType<typeof createQuestionBook>;

@@ -1,0 +1,22 @@
+CREATE TABLE "assessment_reopenings" (
+	"id" serial PRIMARY KEY NOT NULL,
+	"assessment_id" integer NOT NULL,
+	"student_id" integer NOT NULL,
+	"month" smallint NOT NULL,
+	"filed_by" integer,
+	"filed_at" timestamp with time zone NOT NULL,
+	"info" jsonb NOT NULL,
+	"answers" jsonb NOT NULL,
+	"photos" jsonb NOT NULL,
+	"reopened_by" integer NOT NULL,
+	"reopened_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"reason" text NOT NULL
+);
+--> statement-breakpoint
+ALTER TABLE "staff" ADD COLUMN "active" boolean DEFAULT true NOT NULL;--> statement-breakpoint
+ALTER TABLE "assessment_reopenings" ADD CONSTRAINT "assessment_reopenings_student_id_students_id_fk" FOREIGN KEY ("student_id") REFERENCES "public"."students"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "assessment_reopenings" ADD CONSTRAINT "assessment_reopenings_filed_by_staff_id_fk" FOREIGN KEY ("filed_by") REFERENCES "public"."staff"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "assessment_reopenings" ADD CONSTRAINT "assessment_reopenings_reopened_by_staff_id_fk" FOREIGN KEY ("reopened_by") REFERENCES "public"."staff"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+CREATE INDEX "assessment_reopenings_student_idx" ON "assessment_reopenings" USING btree ("student_id","month");--> statement-breakpoint
+CREATE INDEX "staff_district_idx" ON "staff" USING btree ("district_id");--> statement-breakpoint
+CREATE INDEX "staff_school_idx" ON "staff" USING btree ("school_id");

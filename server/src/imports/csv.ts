@@ -1,0 +1,68 @@
+/**
+ * Reading an import's CSV file: UTF-8 (with or without a byte-order mark),
+ * a header row naming the columns, each record with the line it starts on.
+ */
+import { parse } from 'csv-parse/sync';
+import { badRequest } from '../errors.js';
+
+export interface CsvRow {
+  /** The line of the file the record starts on; the header is line 1. */
+  line: number;
+  /** By column name, trimmed; "" for a column the file lacks. */
+  values: Record<string, string>;
+}
+
+/** Thrown for a file that cannot be read as CSV at all: no line can be trusted. */
+export const unreadable = (reason: string) =>
+  badRequest('IMPORT_FILE_UNREADABLE', `The file cannot be read as a CSV file: ${reason}`, { reason });
+
+/**
+ * The data rows of `file`, keyed by the header's names (lower case). `required`
+ * columns must be in the header; columns outside `required` and `optional` are refused.
+ */
+export function readCsv(file: Buffer, required: readonly string[], optional: readonly string[] = []): CsvRow[] {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(file);
+  } catch {
+    throw unreadable('it is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
+  }
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, { info: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as never;
+  } catch (error) {
+    const line = (error as { lines?: number }).lines;
+    throw unreadable(
+      `${line ? `line ${line}: ` : ''}${(error as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED' ? 'a quoted value is never closed.' : 'its quoting is broken.'}`,
+    );
+  }
+  if (records.length === 0) throw unreadable('it is empty; the first line must name the columns.');
+  const header = records[0].record.map((name) => name.toLowerCase());
+  const missing = required.filter((name) => !header.includes(name));
+  if (missing.length)
+    throw unreadable(
+      `line 1 must name the columns ${required.join(',')}; ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing.`,
+    );
+  const unknown = header.filter((name) => !required.includes(name) && !optional.includes(name));
+  if (unknown.length) throw unreadable(`line 1 names the column ${unknown[0]}, which this import does not take.`);
+  const repeated = header.find((name, index) => header.indexOf(name) !== index);
+  if (repeated) throw unreadable(`line 1 names the column ${repeated} twice.`);
+  return records.slice(1).map(({ record, info }) => {
+    const values: Record<string, string> = {};
+    for (const name of [...required, ...optional]) {
+      const index = header.indexOf(name);
+      values[name] = index >= 0 ? (record[index] ?? '').normalize('NFC') : '';
+    }
+    // csv-parse counts the lines read up to the end of the record; a record starts where its own lines begin.
+    return { line: info.lines - (countBreaks(record) ?? 0), values };
+  });
+}
+
+function countBreaks(record: string[]): number {
+  let breaks = 0;
+  for (const value of record) for (const char of value) if (char === '\n') breaks++;
+  return breaks;
+}
+
+/** A name as it is matched: case, surrounding and repeated spaces do not count. */
+export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, ' ').trim().toLowerCase();

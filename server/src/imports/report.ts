@@ -1,0 +1,37 @@
+/** The report of an import, and the refused lines it collects. */
+import type { ImportKind, ImportReport, ImportRowRefusal } from '@school-assessment/wire';
+
+export interface Counts {
+  added: number;
+  changed: number;
+  unchanged: number;
+}
+
+/** The refused lines of a file, each as "line N: sentence". */
+export class Refusals {
+  readonly list: ImportRowRefusal[] = [];
+  add(line: number, column: string | undefined, sentence: string): void {
+    this.list.push({ line, ...(column ? { column } : {}), message: `line ${line}: ${sentence}` });
+  }
+  get size(): number {
+    return this.list.length;
+  }
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+export function report(kind: ImportKind, rows: number, counts: Counts, refusals: Refusals, dryRun: boolean): ImportReport {
+  const sorted = [...refusals.list].sort((a, b) => a.line - b.line);
+  const applied = !dryRun && sorted.length === 0;
+  const [one, many] = { schools: ['school', 'schools'], staff: ['staff member', 'staff members'], questions: ['question', 'questions'] }[
+    kind
+  ];
+  const tally = (add: string, change: string, leave: string) =>
+    `${add} ${plural(counts.added, one, many)}, ${change} ${counts.changed} and ${leave} ${counts.unchanged} as they were`;
+  const summary = sorted.length
+    ? `Nothing was imported: ${plural(sorted.length, 'line was', 'lines were')} refused. Correct ${sorted.length === 1 ? 'it' : 'them'} and import the whole file again.`
+    : dryRun
+      ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.`
+      : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.`;
+  return { kind, dry_run: dryRun, applied, rows, ...counts, refusals: sorted, summary };
+}

@@ -1,0 +1,53 @@
+/**
+ * Running an import: the whole file is read and checked first; only a file
+ * without refused lines is written, all of it in one transaction.
+ */
+import type { ImportKind, ImportReport } from '@school-assessment/wire';
+import type { Db } from '../db/index.js';
+import { readCsv } from './csv.js';
+import { QUESTION_COLUMNS, importQuestions } from './questions.js';
+import { Refusals, report, type Counts } from './report.js';
+import { SCHOOL_COLUMNS, importSchools } from './schools.js';
+import { STAFF_COLUMNS, STAFF_REQUIRED, importStaff } from './staff.js';
+
+export interface ImportOutcome {
+  report: ImportReport;
+  /** Staff members deactivated by the import (their stored sessions are already deleted). */
+  deactivated: number[];
+}
+
+/** The columns of each kind's file: those the header must name, and those it may. */
+export const COLUMNS: Record<ImportKind, { required: readonly string[]; optional: readonly string[] }> = {
+  schools: { required: SCHOOL_COLUMNS, optional: [] },
+  staff: { required: STAFF_REQUIRED, optional: ['active'] },
+  questions: { required: QUESTION_COLUMNS, optional: [] },
+};
+
+class Rollback extends Error {}
+
+export async function runImport(db: Db, kind: ImportKind, file: Buffer, dryRun: boolean): Promise<ImportOutcome> {
+  const rows = readCsv(file, COLUMNS[kind].required, COLUMNS[kind].optional);
+  const refusals = new Refusals();
+  let counts: Counts = { added: 0, changed: 0, unchanged: 0 };
+  let deactivated: number[] = [];
+  try {
+    // Checked and written in one transaction, so that what was checked is what gets written.
+    await db.transaction(async (tx) => {
+      if (kind === 'schools') counts = await importSchools(tx, rows, refusals, !dryRun);
+      else if (kind === 'questions') counts = await importQuestions(tx, rows, refusals, !dryRun);
+      else ({ deactivated, ...counts } = await importStaff(tx, rows, refusals, !dryRun));
+      if (refusals.size || dryRun) throw new Rollback();
+    });
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw error;
+    deactivated = [];
+  }
+  return { report: report(kind, rows.length, counts, refusals, dryRun), deactivated };
+}
+
+/** A template for each kind: the header and an example line. */
+export const TEMPLATES: Record<ImportKind, string> = {
+  schools: `${SCHOOL_COLUMNS.join(',')}\nPune,Haveli,"Zilla Parishad Primary School, Wagholi",27251234567\n`,
+  staff: `${STAFF_COLUMNS.join(',')}\nSunita Patil,teacher,9876543210,,27251234567,,,Primary Education,yes\n`,
+  questions: `${QUESTION_COLUMNS.join(',')}\n1,Reading and Language,Good,Average,Needs Support,Reads simple words aloud\n`,
+};

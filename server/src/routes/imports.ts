@@ -1,0 +1,70 @@
+/** The administrator's imports: a CSV file per kind through the API, and a template for each. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
+import Type from 'typebox';
+import { IMPORT_FILE_FIELD, ImportKindSchema, ImportQuery, ImportRefusal, ImportReport } from '@school-assessment/wire';
+import { requireRole } from '../access/roles.js';
+import { signedIn } from '../auth/plugin.js';
+import { badRequest, HttpError } from '../errors.js';
+import { runImport, TEMPLATES } from '../imports/run.js';
+import { replies } from './replies.js';
+
+const KindParams = Type.Object({ kind: ImportKindSchema });
+const BOM = '\uFEFF';
+
+const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(multipart, { limits: { fileSize: app.config.importLimit, files: 1, fields: 0, parts: 1 } });
+
+  app.post(
+    '/admin/import/:kind',
+    { schema: { params: KindParams, querystring: ImportQuery, response: { ...replies(ImportReport), 422: ImportRefusal } } },
+    async (request, reply) => {
+      requireRole(signedIn(request), ['admin'], 'import programme data: only administrators may');
+      if (!request.isMultipart()) throw new HttpError(415, 'NOT_MULTIPART', 'Send the CSV file as a multipart form in the field "file".');
+      const part = await request.file();
+      if (!part || part.fieldname !== IMPORT_FILE_FIELD) {
+        throw badRequest('IMPORT_FILE_MISSING', 'Send the CSV file in the form field "file".');
+      }
+      let file: Buffer;
+      try {
+        file = await part.toBuffer();
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          const limit = `${Math.round(app.config.importLimit / 1024 / 1024)} MB`;
+          throw new HttpError(413, 'IMPORT_FILE_TOO_LARGE', `The file is larger than ${limit}.`, { limit });
+        }
+        throw error;
+      }
+      const dryRun = request.query.dry_run === 'true' || request.query.dry_run === '1';
+      const { report, deactivated } = await runImport(app.db, request.params.kind, file, dryRun);
+      if (report.refusals.length) {
+        const count = report.refusals.length;
+        reply.status(422);
+        return { message: report.summary, code: 'IMPORT_REFUSED' as const, params: { count }, report };
+      }
+      if (report.applied) {
+        // What this process remembers must not outlive what the import changed.
+        if (request.params.kind === 'schools') app.access.forget();
+        if (request.params.kind === 'questions') app.questions.forget();
+        if (request.params.kind === 'staff') app.sessions.forget(deactivated, { all: true });
+      }
+      request.log.info({ kind: request.params.kind, dryRun, added: report.added, changed: report.changed }, 'import');
+      return report;
+    },
+  );
+
+  app.get(
+    '/admin/import/:kind/template.csv',
+    { schema: { params: KindParams, response: replies(Type.String()) } },
+    async (request, reply) => {
+      requireRole(signedIn(request), ['admin'], 'download import templates: only administrators may');
+      const { kind } = request.params;
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${kind}-template.csv"`)
+        .send(BOM + TEMPLATES[kind]);
+    },
+  );
+};
+
+export default importRoutes;

@@ -1,0 +1,225 @@
+import { count, eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImportKind, SessionProfile } from '@school-assessment/wire';
+import { blocks, districts, questionGroups, schools, sessions, staff } from '../src/db/schema.js';
+import { ADMIN_EMAIL, bearer, multipart, OFFICER_EMAIL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let admin: SessionProfile;
+
+beforeAll(async () => {
+  server = await startServer();
+  admin = await signIn(server.app, ADMIN_EMAIL);
+});
+afterAll(() => server.close());
+
+const BOM = '\uFEFF';
+
+function upload(kind: ImportKind, text: string | Buffer, options: { dryRun?: boolean; profile?: SessionProfile } = {}) {
+  const body = multipart([
+    { name: 'file', file: Buffer.isBuffer(text) ? text : Buffer.from(text), filename: `${kind}.csv`, type: 'text/csv' },
+  ]);
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/admin/import/${kind}${options.dryRun ? '?dry_run=true' : ''}`,
+    payload: body.payload,
+    headers: { ...body.headers, ...bearer(options.profile ?? admin) },
+  });
+}
+
+const schoolCount = async () => Number((await server.app.db.select({ n: count() }).from(schools))[0].n);
+const schoolByUdise = async (udise: string) =>
+  (
+    await server.app.db
+      .select({ name: schools.name, block: blocks.name, district: districts.name })
+      .from(schools)
+      .innerJoin(blocks, eq(blocks.id, schools.blockId))
+      .innerJoin(districts, eq(districts.id, blocks.districtId))
+      .where(eq(schools.udiseCode, udise))
+  )[0];
+
+describe('the schools import', () => {
+  it('adds schools with new districts and blocks (Devanagari, byte-order mark) and updates one by its UDISE code', async () => {
+    const before = await schoolCount();
+    const file =
+      BOM +
+      'district,block,school_name,udise_code\n' +
+      'Pune,Haveli,"Zilla Parishad School, Nhavi",27259900001\n' +
+      'सातारा,वाई,जिल्हा परिषद शाळा वाई,27309900002\n' +
+      // A demo school of Haveli, renamed and moved to Mulshi.
+      'pune , MULSHI,Renamed School,27251200117\n';
+    const response = await upload('schools', file);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({ applied: true, dry_run: false, rows: 3, added: 2, changed: 1, unchanged: 0, refusals: [] });
+    expect(await schoolCount()).toBe(before + 2);
+    expect(await schoolByUdise('27309900002')).toEqual({ name: 'जिल्हा परिषद शाळा वाई', block: 'वाई', district: 'सातारा' });
+    expect(await schoolByUdise('27251200117')).toEqual({ name: 'Renamed School', block: 'Mulshi', district: 'Pune' });
+
+    const again = await upload('schools', file);
+    expect(again.json()).toMatchObject({ applied: true, added: 0, changed: 0, unchanged: 3 });
+  });
+
+  it('writes nothing when one line is bad, and reports every bad line with its number', async () => {
+    const before = await schoolCount();
+    const file =
+      'district,block,school_name,udise_code\nPune,Haveli,Good School,27259900011\nPune,Haveli,Bad Code,2725\n,Haveli,No District,27259900013\nPune,Haveli,Twice,27259900011\n';
+    const response = await upload('schools', file);
+    expect(response.statusCode).toBe(422);
+    const body = response.json();
+    expect(body).toMatchObject({ code: 'IMPORT_REFUSED', params: { count: 3 }, report: { applied: false } });
+    expect(body.report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
+      'line 3: udise_code must be 11 digits',
+      'line 4: district must not be empty',
+      'line 5: udise_code 27259900011 is already on line 2',
+    ]);
+    expect(await schoolCount()).toBe(before);
+  });
+
+  it('reports without writing on a dry run', async () => {
+    const before = await schoolCount();
+    const response = await upload('schools', 'district,block,school_name,udise_code\nThane,Shahapur,New School,27219900021\n', {
+      dryRun: true,
+    });
+    expect(response.json()).toMatchObject({ applied: false, dry_run: true, added: 1 });
+    expect(response.json().summary).toMatch(/nothing was written/);
+    expect(await schoolCount()).toBe(before);
+  });
+
+  it.each([
+    ['a file that is not UTF-8', Buffer.from([0x64, 0x69, 0xff, 0xfe, 0x0a]), /not UTF-8 text/],
+    ['a header without udise_code', 'district,block,school_name\nPune,Haveli,X\n', /udise_code is missing/],
+    ['an unknown column', 'district,block,school_name,udise_code,pin\n', /the column pin/],
+    ['an empty file', '', /it is empty/],
+  ])('refuses %s as a whole', async (_, file, sentence) => {
+    const response = await upload('schools', file);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ code: 'IMPORT_FILE_UNREADABLE', message: expect.stringMatching(sentence) });
+  });
+
+  it('is for administrators only', async () => {
+    const officer = await signIn(server.app, OFFICER_EMAIL);
+    const response = await upload('schools', 'district,block,school_name,udise_code\n', { profile: officer });
+    expect(response.statusCode).toBe(403);
+  });
+
+  it('offers a template per kind with the header the import takes', async () => {
+    for (const kind of ['schools', 'staff', 'questions'] as const) {
+      const response = await server.app.inject({ method: 'GET', url: `/api/admin/import/${kind}/template.csv`, headers: bearer(admin) });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/csv/);
+      const dry = await upload(kind, response.body, { dryRun: true });
+      expect([200, 422]).toContain(dry.statusCode);
+      expect(dry.json().code ?? '').not.toBe('IMPORT_FILE_UNREADABLE');
+    }
+  });
+});
+
+describe('the staff import', () => {
+  const header = 'name,role,mobile,email,udise_code,block,district,department,active\n';
+
+  it('adds a teacher who can then sign in by mobile, and updates a person matched by mobile', async () => {
+    const file =
+      header +
+      'Meena Jadhav,teacher,98220 11111,,27251200101,,,Primary Education,yes\n' +
+      `Sunita Patil-More,headmaster,${TEACHER_MOBILE},,27251200102,,,Primary Education,\n` +
+      'Ravi Shinde,block_officer,,ravi@example.org,,Haveli,Pune,Block Office,yes\n';
+    const response = await upload('staff', file);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({ added: 2, changed: 1, unchanged: 0 });
+    const meena = await signIn(server.app, '9822011111');
+    expect(meena).toMatchObject({ name: 'Meena Jadhav', role: 'teacher', school_id: 1 });
+    const [sunita] = await server.app.db.select().from(staff).where(eq(staff.mobile, TEACHER_MOBILE));
+    expect(sunita).toMatchObject({ name: 'Sunita Patil-More', role: 'headmaster', schoolId: 2 });
+  });
+
+  it('refuses lines whose role lacks its place or whose values are wrong, and writes nothing', async () => {
+    const [{ n: before }] = await server.app.db.select({ n: count() }).from(staff);
+    const file =
+      header +
+      'A,teacher,9822022222,,,,,,\n' +
+      'B,block_officer,9822033333,,,,Pune,,\n' +
+      'C,principal,9822044444,,,,,,\n' +
+      'D,admin,12345,,,,,,\n' +
+      'E,teacher,9822055555,,99999999999,,,,\n' +
+      'F,admin,9822066666,,,,,,maybe\n' +
+      'G,district_officer,9822077777,,,,Pune,,\n';
+    const response = await upload('staff', file);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
+      'line 2: udise_code is required for a teacher',
+      'line 3: block is required for a block_officer',
+      'line 4: role must be one of teacher, headmaster, block_officer, district_officer, admin, not "principal"',
+      'line 5: mobile must be ten digits',
+      'line 6: there is no school with the udise_code 99999999999; import the schools first',
+      'line 7: active must be yes or no, not "maybe"',
+    ]);
+    const [{ n: after }] = await server.app.db.select({ n: count() }).from(staff);
+    expect(after).toBe(before);
+  });
+
+  it('deactivating by import deletes the sessions at once and refuses the next sign-in', async () => {
+    const teacher = await signIn(server.app, '9822011111');
+    const before = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/1', headers: bearer(teacher) });
+    expect(before.statusCode).toBe(200);
+    const response = await upload('staff', header + 'Meena Jadhav,teacher,9822011111,,27251200101,,,Primary Education,no\n');
+    expect(response.json()).toMatchObject({ changed: 1 });
+    expect(
+      await server.app.db
+        .select()
+        .from(sessions)
+        .where(eq(sessions.staffId, Number(teacher.userid))),
+    ).toEqual([]);
+    const after = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/1', headers: bearer(teacher) });
+    expect(after.statusCode).toBe(401);
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: (await import('./helpers.js')).phoneLogin('9822011111'),
+    });
+    expect(again.statusCode).toBe(403);
+    expect(again.json().code).toBe('STAFF_INACTIVE');
+  });
+});
+
+describe('the questions import', () => {
+  const header = 'month,group,option1,option2,option3,question\n';
+
+  it('replaces a month without assessments, keeping the file order, and the month serves the new questions', async () => {
+    const file =
+      header +
+      '3,Art,Good,Average,Needs Support,Draws a picture of the family\n' +
+      '3,Art,Good,Average,Needs Support,Names five colours\n' +
+      '3,गणित,हो,थोडे,नाही,दहा पर्यंत मोजतो\n';
+    const response = await upload('questions', file);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({ changed: 3 });
+    const month = await server.app.inject({
+      method: 'POST',
+      url: '/api/get-questions-by-month',
+      payload: { month: '3' },
+      headers: bearer(admin),
+    });
+    expect(
+      month.json().map((group: { name: string; questions: { name: string }[] }) => [group.name, group.questions.map((q) => q.name)]),
+    ).toEqual([
+      ['Art', ['Draws a picture of the family', 'Names five colours']],
+      ['गणित', ['दहा पर्यंत मोजतो']],
+    ]);
+  });
+
+  it('refuses options that disagree within a group, and a month with filed assessments', async () => {
+    await server.app.db.execute(
+      (await import('drizzle-orm')).sql`insert into assessments (student_id, month, info) select id, 2, '{}'::jsonb from students limit 1`,
+    );
+    const [{ n: groupsBefore }] = await server.app.db.select({ n: count() }).from(questionGroups);
+    const file = header + '1,Art,Good,Average,Needs Support,Q1\n1,Art,Good,Fair,Needs Support,Q2\n2,Art,Good,Average,Needs Support,Q3\n';
+    const response = await upload('questions', file);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
+      'line 3: option2 of the group "Art" must be the same as on line 2',
+      'line 4: the questions of month 2 cannot be replaced: 1 assessment of that month has been filed',
+    ]);
+    const [{ n: groupsAfter }] = await server.app.db.select({ n: count() }).from(questionGroups);
+    expect(groupsAfter).toBe(groupsBefore);
+  });
+});
