@@ -17,6 +17,7 @@ import { sql } from 'drizzle-orm';
 import { openDatabase, rowsOf } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
+import { benchSchoolsImport, download, fileDistrictMonth, type Download } from './programme.js';
 import {
   ADMIN_EMAIL,
   assessmentData,
@@ -31,6 +32,7 @@ import {
 const { values } = parseArgs({
   options: {
     schools: { type: 'string', default: '50000' },
+    'import-schools': { type: 'string', default: '50000' },
     students: { type: 'string', default: '1000000' },
     seconds: { type: 'string', default: '6' },
     connections: { type: 'string', default: '10' },
@@ -100,6 +102,8 @@ function uploadBody(studentIds: number[]) {
   return () => multipart(assessmentForm(photos, assessmentData(studentIds[next++ % studentIds.length], '1', photos)));
 }
 
+const downloads: Download[] = [];
+
 async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
   const postgres = kind === 'PostgreSQL' ? await freshPostgres(process.env.DATABASE_URL!, 'school_bench') : undefined;
@@ -121,7 +125,14 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     const uploadStudents = rowsOf<{ id: number }>(
       await database.db.execute(sql`select id from students order by id desc limit 200000`),
     ).map((row) => row.id);
+    // The district with most students gets a filed month 2, so that its report and export carry data.
+    const [district] = rowsOf<{ id: number }>(
+      await database.db.execute(sql`select b.district_id as id from students st join schools s on s.id = st.school_id
+        join blocks b on b.id = s.block_id group by b.district_id order by count(*) desc limit 1`),
+    );
+    const filed = await fileDistrictMonth(database.db, district.id);
     await database.close();
+    console.log(`${kind}: filed month 2 for ${filed} students of district ${district.id}`);
     console.log(`${kind}: seeded ${size.schools} schools and ${size.students} students in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const child = await startChild([], {
@@ -150,6 +161,11 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     const nextUpload = uploadBody(uploadStudents);
 
     const figures = [
+      await measure(`progress, whole programme (${kind})`, { url: `${base}/api/reports/progress?month=2`, headers: auth }),
+      await measure(`progress, one district (${kind})`, {
+        url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
+        headers: auth,
+      }),
       await measure(`students page 3 (${kind})`, { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth }),
       await measure(`schools by block (${kind})`, {
         url: `${base}/api/get-schools-by-block-id`,
@@ -177,6 +193,20 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
         ],
       }),
     ];
+    downloads.push(
+      await download(
+        `assessments.csv of a district, month 2 (${kind})`,
+        `${base}/api/export/assessments.csv?month=2&district_id=${district.id}`,
+        auth,
+        child.child.pid!,
+      ),
+      await download(
+        `students.csv of a district (${kind})`,
+        `${base}/api/export/students.csv?district_id=${district.id}`,
+        auth,
+        child.child.pid!,
+      ),
+    );
     return figures;
   } finally {
     if (server) await stopChild(server);
@@ -203,8 +233,21 @@ try {
 } finally {
   await stopChild(ceilingServer.child);
 }
+const importFigures = await benchSchoolsImport(Number(values['import-schools']));
 const figures = await benchDatabase('PGlite');
 if (process.env.DATABASE_URL) figures.push(...(await benchDatabase('PostgreSQL')));
 console.log(`\n${seconds} s per case, ${connections} connections, one server process\n`);
 console.log(table(ceiling, figures));
-console.log(JSON.stringify({ seconds, connections, ceiling, figures }));
+console.log('\nProgress goal: under 500 ms at this size on PostgreSQL (p99 above).\n');
+console.log('| export | s | MB | rows | server memory before, MB | peak, MB |\n|---|---:|---:|---:|---:|---:|');
+for (const d of downloads) {
+  console.log(
+    `| ${d.name} | ${(d.ms / 1000).toFixed(2)} | ${(d.bytes / 1e6).toFixed(1)} | ${d.rows} | ${d.rssBeforeMb.toFixed(0)} | ${d.rssPeakMb.toFixed(0)} |`,
+  );
+}
+const seconds2 = (ms: number) => (ms / 1000).toFixed(2);
+console.log(
+  `\nSchools import (embedded database), ${importFigures.schools} schools: reading the CSV alone ${seconds2(importFigures.parseMs)} s (baseline), ` +
+    `dry run ${seconds2(importFigures.dryRunMs)} s, import ${seconds2(importFigures.importMs)} s (goal under 30 s), same file again ${seconds2(importFigures.reimportMs)} s`,
+);
+console.log(JSON.stringify({ seconds, connections, ceiling, figures, downloads, import: importFigures }));

@@ -18,5 +18,6 @@ ALTER TABLE "assessment_reopenings" ADD CONSTRAINT "assessment_reopenings_studen
 ALTER TABLE "assessment_reopenings" ADD CONSTRAINT "assessment_reopenings_filed_by_staff_id_fk" FOREIGN KEY ("filed_by") REFERENCES "public"."staff"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "assessment_reopenings" ADD CONSTRAINT "assessment_reopenings_reopened_by_staff_id_fk" FOREIGN KEY ("reopened_by") REFERENCES "public"."staff"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 CREATE INDEX "assessment_reopenings_student_idx" ON "assessment_reopenings" USING btree ("student_id","month");--> statement-breakpoint
+CREATE INDEX "assessments_month_idx" ON "assessments" USING btree ("month","student_id");--> statement-breakpoint
 CREATE INDEX "staff_district_idx" ON "staff" USING btree ("district_id");--> statement-breakpoint
 CREATE INDEX "staff_school_idx" ON "staff" USING btree ("school_id");

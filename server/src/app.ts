@@ -20,8 +20,10 @@ import studentsPlugin from './students/register.js';
 import { validatorCompiler } from './validation.js';
 import assessmentRoutes from './routes/assessments.js';
 import authRoutes from './routes/auth.js';
+import docsPlugin from './routes/docs.js';
 import healthRoutes from './routes/health.js';
 import importRoutes from './routes/imports.js';
+import reportRoutes from './routes/reports.js';
 import lookupRoutes from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
 import staffRoutes from './routes/staff.js';
@@ -111,6 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       global: false,
       errorResponseBuilder: () => new HttpError(429, 'RATE_LIMITED', 'Too many sign-in attempts. Please wait a minute and try again.'),
     });
+    await app.register(docsPlugin);
     await app.register(
       async (api) => {
         api.addHook('onRequest', api.authenticate);
@@ -122,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await api.register(assessmentRoutes);
         await api.register(importRoutes);
         await api.register(staffRoutes);
+        await api.register(reportRoutes);
       },
       { prefix: '/api' },
     );

@@ -81,7 +81,7 @@ describe('filing an assessment', () => {
     expect(photoFiles().filter((file) => file.includes(`${join(server.config.photoDir, 'tmp')}`))).toEqual([]);
 
     const list = await server.app.inject({ method: 'GET', url: '/api/get-students/17?page=1', headers: bearer(teacher) });
-    expect(list.json().data[0].otherstudent_info).toEqual([{ month: 1 }]);
+    expect(list.json().data[0].otherstudent_info).toEqual([{ month: 1, assessment_id: id }]);
   });
 
   it('stores an assessment without photos, with unanswered questions', async () => {

@@ -72,12 +72,19 @@ describe('the paged student list', () => {
 
   it('lists the months whose assessment was filed, in order', async () => {
     const [first] = (await get(teacher, `/get-students/${DEMO_SCHOOL}?page=1`)).json().data;
-    await server.app.db.insert(assessments).values([
-      { studentId: first.id, month: 3, info: {} },
-      { studentId: first.id, month: 1, info: {} },
-    ]);
+    const [third, firstMonth] = await server.app.db
+      .insert(assessments)
+      .values([
+        { studentId: first.id, month: 3, info: {} },
+        { studentId: first.id, month: 1, info: {} },
+      ])
+      .returning({ id: assessments.id });
     const [again] = (await get(teacher, `/get-students/${DEMO_SCHOOL}?page=1`)).json().data;
-    expect(again.otherstudent_info).toEqual([{ month: 1 }, { month: 3 }]);
+    // Each month carries its assessment's id, which reopening it takes.
+    expect(again.otherstudent_info).toEqual([
+      { month: 1, assessment_id: firstMonth.id },
+      { month: 3, assessment_id: third.id },
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Db } from '../db/index.js';
 import { blocks, schools } from '../db/schema.js';
 import { forbidden, notFound } from '../errors.js';
 import { ShortMemory } from '../memory.js';
+import { createAreas, type Areas } from './area.js';
 
 /** A school with what decides who may reach it. */
 export interface SchoolPlace {
@@ -76,12 +77,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The scope checks: which schools a signed-in user may reach. */
     access: SchoolAccess;
+    /** The area a report or export covers, checked against the user's own. */
+    areas: Areas;
   }
 }
 
 export default fp(
   async (app) => {
-    app.decorate('access', createSchoolAccess(app.db));
+    const access = createSchoolAccess(app.db);
+    app.decorate('access', access);
+    app.decorate('areas', createAreas(app.db, access));
   },
   { name: 'access', decorators: { fastify: ['db'] } },
 );

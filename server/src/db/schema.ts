@@ -162,7 +162,11 @@ export const assessments = pgTable(
     createdBy: integer('created_by').references(() => staff.id),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
-  (t) => [uniqueIndex('assessments_student_month_key').on(t.studentId, t.month)],
+  (t) => [
+    uniqueIndex('assessments_student_month_key').on(t.studentId, t.month),
+    // The progress report and the exports read a month's assessments.
+    index('assessments_month_idx').on(t.month, t.studentId),
+  ],
 );
 
 export const assessmentAnswers = pgTable(

@@ -1,11 +1,14 @@
 /** The monthly assessment: the form's JSON and up to three signature photos in one multipart upload. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { AddAssessmentResult } from '@school-assessment/wire';
+import { AddAssessmentResult, ReopenRequest, ReopenResult } from '@school-assessment/wire';
+import { reopenAssessment } from '../assessments/reopen.js';
 import { uploadLimits } from '../assessments/upload.js';
 import { signedIn } from '../auth/plugin.js';
 import { HttpError } from '../errors.js';
 import { idempotencyKeyOf } from '../idempotency/idempotent.js';
+import { parseId } from '../ids.js';
+import { IdParams } from './params.js';
 import { replies } from './replies.js';
 
 const assessmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,6 +28,17 @@ const assessmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.status(answer.status);
     return answer.body;
   });
+
+  app.post(
+    '/assessments/:id/reopen',
+    { schema: { params: IdParams, body: ReopenRequest, response: replies(ReopenResult) } },
+    async (request) => {
+      const user = signedIn(request);
+      const result = await reopenAssessment(app.db, user, parseId(request.params.id, 'The assessment id'), request.body.reason);
+      request.log.info({ assessmentId: result.assessment_id, reopeningId: result.reopening_id }, 'assessment reopened');
+      return result;
+    },
+  );
 };
 
 export default assessmentRoutes;

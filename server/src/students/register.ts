@@ -31,8 +31,8 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       id: students.id,
       name: students.name,
       dob: students.dob,
-      months: sql<{ month: number }[]>`coalesce((
-        select json_agg(json_build_object('month', a.month) order by a.month)
+      months: sql<{ month: number; assessment_id: number }[]>`coalesce((
+        select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
         from assessments a where a.student_id = "students"."id"), '[]'::json)`,
       // The total rides along with the page, sparing a second query.
       total: sql<number>`count(*) over ()`,

@@ -1,0 +1,172 @@
+/**
+ * The export tables: a header and rows read from the database a batch of
+ * schools at a time, so that a district's data never sits whole in memory.
+ */
+import { sql, type SQL } from 'drizzle-orm';
+import type { Area } from '../access/area.js';
+import { rowsOf, type Db } from '../db/index.js';
+
+export type Cell = string | number | null;
+
+export interface Table {
+  /** The worksheet's name and the start of the file's name. */
+  name: string;
+  header: string[];
+  rows: AsyncIterable<Cell[][]>;
+}
+
+/** Schools per query: large enough to keep queries few, small enough to keep each batch small. */
+const SCHOOLS_PER_BATCH = 200;
+
+function schoolsOf(area: Area): SQL {
+  switch (area.level) {
+    case 'programme':
+      return sql`true`;
+    case 'district':
+      return sql`b.district_id = ${area.id}`;
+    case 'block':
+      return sql`s.block_id = ${area.id}`;
+    default:
+      return sql`s.id = ${area.id}`;
+  }
+}
+
+/** The area's schools in UDISE order, a batch at a time. */
+async function* schoolBatches(db: Db, area: Area): AsyncGenerator<number[]> {
+  let after = '';
+  for (;;) {
+    const batch = rowsOf<{ id: number; udise_code: string }>(
+      await db.execute(sql`select s.id, s.udise_code from schools s join blocks b on b.id = s.block_id
+        where ${schoolsOf(area)} and s.udise_code > ${after} order by s.udise_code limit ${SCHOOLS_PER_BATCH}`),
+    );
+    if (batch.length === 0) return;
+    yield batch.map((school) => school.id);
+    after = batch[batch.length - 1].udise_code;
+  }
+}
+
+const idList = (ids: number[]) =>
+  sql.join(
+    ids.map((id) => sql`${id}::int`),
+    sql`, `,
+  );
+
+const PLACE_COLUMNS = ['district', 'block', 'udise_code', 'school_name'];
+
+export function studentsTable(db: Db, area: Area): Table {
+  return {
+    name: 'students',
+    header: [...PLACE_COLUMNS, 'student_id', 'name', 'dob', 'doe', 'gender', 'class', 'registered_at'],
+    rows: (async function* () {
+      for await (const ids of schoolBatches(db, area)) {
+        const rows = rowsOf<Record<string, Cell>>(
+          await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
+              st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
+            from students st join schools s on s.id = st.school_id join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
+            where st.school_id in (${idList(ids)}) order by s.udise_code, st.id`),
+        );
+        yield rows.map((row) => [
+          row.district,
+          row.block,
+          row.udise_code,
+          row.school_name,
+          row.id,
+          row.name,
+          row.dob,
+          row.doe,
+          row.gender,
+          row.class,
+          new Date(row.created_at as string).toISOString(),
+        ]);
+      }
+    })(),
+  };
+}
+
+/** The fixed fields of the form, in the form's order. */
+const FIXED_FIELDS = [
+  'weight',
+  'height',
+  'clothes',
+  'nails',
+  'teeth',
+  'eyes',
+  'ears',
+  'nose',
+  'hair',
+  'regular',
+  'punctual',
+  'spl_interests',
+  'talents',
+  'strengths',
+  'remarks',
+] as const;
+const PHOTO_KINDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
+
+/** The month's assessments: one row per student with every fixed field and each question's chosen option as text. */
+export async function assessmentsTable(db: Db, area: Area, month: number): Promise<Table> {
+  const questions = rowsOf<{ id: number; label: string }>(
+    await db.execute(sql`select q.id, g.name || ': ' || q.name as label from questions q join question_groups g on g.id = q.group_id
+      where g.month = ${month} order by g.position, g.id, q.position, q.id`),
+  );
+  return {
+    name: `assessments-month-${month}`,
+    header: [
+      ...PLACE_COLUMNS,
+      'student_id',
+      'student_name',
+      'dob',
+      'gender',
+      'class',
+      'month',
+      'filed_at',
+      'filed_by',
+      ...FIXED_FIELDS,
+      ...PHOTO_KINDS,
+      ...questions.map((question) => question.label),
+    ],
+    rows: (async function* () {
+      for await (const ids of schoolBatches(db, area)) {
+        const rows = rowsOf<Record<string, unknown>>(
+          await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
+              st.id as student_id, st.name as student_name, st.dob::text as dob, st.gender, st.class,
+              a.created_at, coalesce(f.name, '') as filed_by, a.info,
+              (select coalesce(json_agg(p.kind), '[]'::json) from assessment_photos p where p.assessment_id = a.id) as photos,
+              (select coalesce(json_object_agg(x.question_id, o.name), '{}'::json)
+                 from assessment_answers x join question_options o on o.id = x.option_id where x.assessment_id = a.id) as answers
+            from assessments a
+              join students st on st.id = a.student_id join schools s on s.id = st.school_id
+              join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
+              left join staff f on f.id = a.created_by
+            where st.school_id in (${idList(ids)}) and a.month = ${month}
+            order by s.udise_code, st.id`),
+        );
+        yield rows.map((row) => {
+          const info = row.info as Record<string, unknown>;
+          const photos = row.photos as string[];
+          const answers = row.answers as Record<string, string>;
+          return [
+            row.district as string,
+            row.block as string,
+            row.udise_code as string,
+            row.school_name as string,
+            row.student_id as number,
+            row.student_name as string,
+            row.dob as string | null,
+            row.gender as string | null,
+            row.class as string | null,
+            month,
+            new Date(row.created_at as string).toISOString(),
+            row.filed_by as string,
+            ...FIXED_FIELDS.map((field) => {
+              const value = info[field];
+              return typeof value === 'number' || typeof value === 'string' ? value : '';
+            }),
+            ...PHOTO_KINDS.map((kind) => (photos.includes(kind) ? 'yes' : 'no')),
+            ...questions.map((question) => answers[String(question.id)] ?? ''),
+          ];
+        });
+      }
+    })(),
+  };
+}

@@ -1,0 +1,251 @@
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProgressReport, QuestionGroup, SessionProfile } from '@school-assessment/wire';
+import { assessmentReopenings } from '../src/db/schema.js';
+import {
+  assessmentData,
+  assessmentForm,
+  bearer,
+  DEMO_SCHOOL,
+  firstAnswers,
+  HEADMASTER_MOBILE,
+  jpeg,
+  OFFICER_EMAIL,
+  ADMIN_EMAIL,
+  postAssessment,
+  signIn,
+  startServer,
+  TEACHER_MOBILE,
+  type Photos,
+  type TestServer,
+} from './helpers.js';
+
+let server: TestServer;
+let teacher: SessionProfile;
+let headmaster: SessionProfile;
+let officer: SessionProfile;
+let admin: SessionProfile;
+let studentIds: number[];
+let groups: QuestionGroup[];
+/** The month-1 assessment filed in beforeAll, with all three photos. */
+let filedId: number;
+
+const get = (url: string, profile: SessionProfile) => server.app.inject({ method: 'GET', url, headers: bearer(profile) });
+const photos: Photos = { teacher_signature: jpeg(300), parent_signature: jpeg(310), headmaster_signature: jpeg(320) };
+
+async function file(studentId: number, month: '1' | '2', withPhotos = photos) {
+  const response = await postAssessment(
+    server.app,
+    teacher,
+    // Month 1 with every question answered; another month without answers.
+    assessmentForm(withPhotos, assessmentData(studentId, month, withPhotos, month === '1' ? firstAnswers(groups) : {})),
+  );
+  expect(response.statusCode, response.body).toBe(200);
+  return Number(response.json().id);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  [teacher, headmaster, officer, admin] = await Promise.all([
+    signIn(server.app, TEACHER_MOBILE),
+    signIn(server.app, HEADMASTER_MOBILE),
+    signIn(server.app, OFFICER_EMAIL),
+    signIn(server.app, ADMIN_EMAIL),
+  ]);
+  const page = await get(`/api/get-students/${DEMO_SCHOOL}?page=1`, teacher);
+  studentIds = page.json().data.map((student: { id: number }) => student.id);
+  const month = await server.app.inject({
+    method: 'POST',
+    url: '/api/get-questions-by-month',
+    payload: { month: '1' },
+    headers: bearer(teacher),
+  });
+  groups = month.json();
+  filedId = await file(studentIds[0], '1');
+});
+afterAll(() => server.close());
+
+describe('the progress report', () => {
+  it('answers the districts for the administrator and the blocks of their district for an officer', async () => {
+    const programme: ProgressReport = (await get('/api/reports/progress?month=1', admin)).json();
+    expect(programme.level).toBe('programme');
+    expect(programme.units.map((unit) => [unit.level, unit.name])).toEqual([
+      ['district', 'Nashik'],
+      ['district', 'Pune'],
+    ]);
+    const pune = programme.units.find((unit) => unit.name === 'Pune')!;
+    expect(pune).toMatchObject({ assessed: 1 });
+
+    const district: ProgressReport = (await get('/api/reports/progress?month=1', officer)).json();
+    expect(district).toMatchObject({ level: 'district', path: [{ level: 'district', id: 1, name: 'Pune' }] });
+    const haveli = district.units.find((unit) => unit.name === 'Haveli')!;
+    expect(haveli).toMatchObject({ level: 'block', schools: 32, assessed: 1 });
+    expect(haveli.share).toBeCloseTo(1 / haveli.students, 4);
+    expect(district.totals).toMatchObject({ schools: pune.schools, students: pune.students, assessed: 1 });
+  });
+
+  it('drills down to a block and to a school, where it lists the students not yet assessed', async () => {
+    const block: ProgressReport = (await get('/api/reports/progress?month=1&block_id=1', officer)).json();
+    expect(block.units).toHaveLength(32);
+    expect(block.units.find((unit) => unit.id === DEMO_SCHOOL)).toMatchObject({ level: 'school', students: 23, assessed: 1, schools: 1 });
+    const school: ProgressReport = (await get(`/api/reports/progress?month=1&school_id=${DEMO_SCHOOL}`, officer)).json();
+    expect(school).toMatchObject({ level: 'school', totals: { students: 23, assessed: 1 }, units: [] });
+    expect(school.path.map((place) => place.level)).toEqual(['district', 'block', 'school']);
+    expect(school.pending).toHaveLength(22);
+    expect(school.pending.map((student) => student.id)).not.toContain(studentIds[0]);
+    const month2: ProgressReport = (await get(`/api/reports/progress?month=2&school_id=${DEMO_SCHOOL}`, officer)).json();
+    expect(month2.pending).toHaveLength(23);
+  });
+
+  it.each([
+    ['an officer asking for another district', () => officer, '/api/reports/progress?month=1&district_id=2', 403, 'PLACE_OUTSIDE_AREA'],
+    [
+      'an officer asking for a block of another district',
+      () => officer,
+      '/api/reports/progress?month=1&block_id=4',
+      403,
+      'PLACE_OUTSIDE_AREA',
+    ],
+    [
+      'a headmaster asking for another school',
+      () => headmaster,
+      `/api/reports/progress?month=1&school_id=${DEMO_SCHOOL}`,
+      403,
+      'SCHOOL_OUTSIDE_AREA',
+    ],
+    ['a teacher', () => teacher, '/api/reports/progress?month=1', 403, 'NOT_ALLOWED'],
+    ['two places at once', () => admin, '/api/reports/progress?month=1&district_id=1&block_id=1', 400, 'PLACE_CHOICE_AMBIGUOUS'],
+    ['an unknown district', () => admin, '/api/reports/progress?month=1&district_id=999', 404, 'DISTRICT_NOT_FOUND'],
+    ['a month that is not 1 to 3', () => admin, '/api/reports/progress?month=4', 400, 'FIELD_INVALID'],
+  ])('refuses %s', async (_, who, url, status, code) => {
+    const response = await get(url, who());
+    expect(response.statusCode).toBe(status);
+    expect(response.json().code).toBe(code);
+  });
+
+  it("gives a headmaster their own school's report", async () => {
+    const response = await get('/api/reports/progress?month=1', headmaster);
+    expect(response.json()).toMatchObject({ level: 'school', path: [{}, {}, { id: 18 }] });
+  });
+});
+
+const csvRows = (text: string): string[][] => parse(text, { bom: true });
+
+describe('the exports', () => {
+  it("writes the month's assessments with the fixed fields and each answer's option as text, with a byte-order mark", async () => {
+    const response = await get('/api/export/assessments.csv?month=1', officer);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toBe('attachment; filename="assessments-month-1-district-1.csv"');
+    expect(response.body.startsWith('\uFEFF')).toBe(true);
+    const [header, ...rows] = csvRows(response.body);
+    expect(rows).toHaveLength(1);
+    const row = Object.fromEntries(header.map((name, index) => [name, rows[0][index]]));
+    expect(row).toMatchObject({
+      district: 'Pune',
+      block: 'Haveli',
+      student_id: String(studentIds[0]),
+      month: '1',
+      filed_by: 'Sunita Patil',
+      weight: '22',
+      nails: 'Needs Improvement',
+      spl_interests: 'Drawing',
+      parent_signature: 'yes',
+      'Reading and Language: Reads simple words aloud': 'Good',
+      "Classroom Behaviour: Follows the teacher's instructions": 'Always',
+    });
+  });
+
+  it("writes the area's students, never another district's", async () => {
+    const mine = csvRows((await get('/api/export/students.csv', officer)).body);
+    expect(mine[0].slice(0, 6)).toEqual(['district', 'block', 'udise_code', 'school_name', 'student_id', 'name']);
+    expect(mine.length - 1).toBeGreaterThanOrEqual(23);
+    expect(new Set(mine.slice(1).map((row) => row[0]))).toEqual(new Set(['Pune']));
+    const school = csvRows((await get(`/api/export/students.csv?school_id=${DEMO_SCHOOL}`, officer)).body);
+    expect(school).toHaveLength(24);
+  });
+
+  it('offers the same table as an Excel workbook', async () => {
+    const response = await get('/api/export/assessments.xlsx?month=1', admin);
+    expect(response.statusCode).toBe(200);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(response.rawPayload as never);
+    const sheet = workbook.worksheets[0];
+    expect(sheet.rowCount).toBe(2);
+    const header = (sheet.getRow(1).values as unknown[]).slice(1);
+    const row = (sheet.getRow(2).values as unknown[]).slice(1);
+    expect(row[header.indexOf('student_id')]).toBe(studentIds[0]);
+    expect(row[header.indexOf('Numbers: Counts objects up to 20')]).toBe('Good');
+  });
+
+  it("zips the school's photos of the month as <udise>_<student id>_<month>_<kind>.jpg", async () => {
+    const response = await get(
+      `/api/export/photos.zip?school_id=${DEMO_SCHOOL}&month=1`,
+      headmaster.school_id === DEMO_SCHOOL ? headmaster : officer,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/zip');
+    const body = response.rawPayload;
+    expect(body.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+    for (const kind of ['teacher_signature', 'parent_signature', 'headmaster_signature']) {
+      expect(body.includes(Buffer.from(`27251200117_${studentIds[0]}_1_${kind}.jpg`))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['students of another district', () => officer, '/api/export/students.csv?district_id=2', 403],
+    ['assessments of another district', () => officer, '/api/export/assessments.xlsx?month=1&district_id=2', 403],
+    ['photos of a school outside the area', () => headmaster, `/api/export/photos.zip?school_id=${DEMO_SCHOOL}&month=1`, 403],
+    ['students, for a teacher', () => teacher, '/api/export/students.csv', 403],
+    ['assessments without a month', () => admin, '/api/export/assessments.csv', 400],
+  ])('refuses %s', async (_, who, url, status) => {
+    const response = await get(url, who());
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty('code');
+  });
+});
+
+describe('reopening a filed month', () => {
+  const reopen = (id: number, profile: SessionProfile, reason = 'Filed empty by mistake') =>
+    server.app.inject({ method: 'POST', url: `/api/assessments/${id}/reopen`, payload: { reason }, headers: bearer(profile) });
+  const monthsOf = async (studentId: number) => {
+    const page = await get(`/api/get-students/${DEMO_SCHOOL}?page=1`, teacher);
+    return page.json().data.find((student: { id: number }) => student.id === studentId).otherstudent_info;
+  };
+
+  it.each([
+    ['the teacher', () => teacher, 403],
+    ['the headmaster of another school', () => headmaster, 403],
+  ])('is refused to %s', async (_, who, status) => {
+    expect((await reopen(filedId, who())).statusCode).toBe(status);
+  });
+
+  it('refuses a blank reason and an unknown assessment', async () => {
+    expect((await reopen(filedId, officer, '   ')).json().code).toBe('REOPEN_REASON_EMPTY');
+    expect((await reopen(999_999, officer)).json().code).toBe('ASSESSMENT_NOT_FOUND');
+  });
+
+  it('keeps the filing in the audit table, shows the month as not completed, and lets the teacher file it again', async () => {
+    const studentId = studentIds[1];
+    const id = await file(studentId, '2', {});
+    expect(await monthsOf(studentId)).toEqual([{ month: 2, assessment_id: id }]);
+    const response = await reopen(id, officer);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({ assessment_id: id, student_id: studentId, month: 2 });
+    const [audit] = await server.app.db.select().from(assessmentReopenings).where(eq(assessmentReopenings.assessmentId, id));
+    expect(audit).toMatchObject({
+      studentId,
+      month: 2,
+      filedBy: Number(teacher.userid),
+      reopenedBy: Number(officer.userid),
+      reason: 'Filed empty by mistake',
+      info: expect.objectContaining({ spl_interests: 'Drawing' }),
+    });
+    expect(await monthsOf(studentId)).toEqual([]);
+    expect((await reopen(id, officer)).statusCode).toBe(404);
+    const again = await file(studentId, '2', {});
+    expect(await monthsOf(studentId)).toEqual([{ month: 2, assessment_id: again }]);
+  });
+});
