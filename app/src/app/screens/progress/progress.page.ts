@@ -233,7 +233,11 @@ export class ProgressPage {
   private readonly route = inject(ActivatedRoute);
 
   protected readonly months = MONTHS;
-  readonly query = toSignal(this.route.queryParams.pipe(map((params) => queryOf(params))), { requireSync: true });
+  // The address's params do not always arrive at once in a lazily loaded group: start from the snapshot.
+  readonly query = toSignal(this.route.queryParams.pipe(map((params) => queryOf(params))), {
+    initialValue: queryOf(this.route.snapshot.queryParams),
+    equal: (a, b) => JSON.stringify(a) === JSON.stringify(b),
+  });
   readonly report = signal<ProgressReport | null>(null);
   readonly downloading = signal<ExportKind | null>(null);
   /** The photos are exported one school at a time. */
