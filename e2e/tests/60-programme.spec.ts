@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SchoolDashboard } from '@school-assessment/wire';
+import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
 import { enterCode, requestCode } from '../support/sign-in';
 import { ADMIN_EMAIL, OFFICER_EMAIL, TEACHER_MOBILE, api, openSignedIn, signInByGoogle, signInByPhone } from '../support/system';
 import { choose } from '../support/ui';
@@ -121,5 +122,42 @@ test.describe('running the programme', () => {
     const [header, ...rows] = text.slice(1).trim().split(/\r?\n/);
     expect(header).toMatch(/^district,block,udise_code,school_name,student_id,/);
     for (const row of rows) expect(row).toContain(school.school.udise_code);
+  });
+
+  test('the programme screens pass the accessibility checks, and Progress shows no English in Marathi', async ({ page, baseURL }) => {
+    const admin = await signInByGoogle(baseURL!, ADMIN_EMAIL);
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    const school = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
+    await openSignedIn(page, admin, '/protected/programme');
+    await expect(page.locator('ion-card[data-kind="questions"]')).toBeVisible();
+    await expectNoSeriousFindings(page, 'Programme data');
+
+    await openFromMenu(page, 'Staff');
+    await expect(page.locator('app-staff ion-item.member').first()).toBeVisible();
+    await expectNoSeriousFindings(page, 'Staff');
+    await page.locator('app-staff').getByRole('button', { name: 'Add staff member' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add staff member' })).toBeVisible();
+    // Colours are only measured right once the dialog has faded in.
+    await page.waitForFunction(() => {
+      const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+    });
+    await expectNoSeriousFindings(page, 'the staff editor');
+    await page.locator('app-staff-editor').getByRole('button', { name: 'Cancel' }).click();
+
+    await openFromMenu(page, 'Progress');
+    const screen = page.locator('app-progress');
+    await screen.locator('table.units').getByRole('button', { name: school.district.district, exact: true }).click();
+    await expect(screen.locator('table caption')).toHaveText('Blocks of the district');
+    await expectNoSeriousFindings(page, 'Progress');
+
+    await openFromMenu(page, 'Language');
+    await page.locator('ion-modal').getByRole('radio', { name: 'मराठी' }).click();
+    await expect(screen.locator('table caption')).toHaveText('जिल्ह्यातील तालुके');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const places = await screen.locator('table.units tbody button, nav li').allInnerTexts();
+    const names = places.flatMap((name) => name.match(/[A-Za-z]+/g) ?? []);
+    expect(await englishWordsShown(page, 'app-progress', ['UDISE', 'CSV', 'Excel', 'ZIP', ...names])).toEqual([]);
+    await expectNoSeriousFindings(page, 'Progress in Marathi');
   });
 });

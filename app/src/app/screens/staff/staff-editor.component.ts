@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, type OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -56,7 +56,7 @@ const PLACE_OF: Record<StaffRole, 'school' | 'block' | 'district' | 'none'> = {
           <ion-buttons slot="start">
             <ion-button (click)="cancel()">{{ t('staff.cancel') }}</ion-button>
           </ion-buttons>
-          <ion-title>{{ member() ? t('staff.changeTitle') : t('staff.addTitle') }}</ion-title>
+          <ion-title>{{ member ? t('staff.changeTitle') : t('staff.addTitle') }}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
@@ -65,7 +65,7 @@ const PLACE_OF: Record<StaffRole, 'school' | 'block' | 'district' | 'none'> = {
             <ion-item><ion-input formControlName="name" [label]="t('staff.name')" labelPlacement="stacked" maxlength="200" /></ion-item>
             <ion-item>
               <ion-select formControlName="role" [label]="t('staff.role')" labelPlacement="stacked" interface="popover">
-                @for (role of roles(); track role) {
+                @for (role of roles; track role) {
                   <ion-select-option [value]="role">{{ t('roles.' + role) }}</ion-select-option>
                 }
               </ion-select>
@@ -136,10 +136,11 @@ export class StaffEditorComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly texts = inject(TranslocoService);
 
+  // Plain inputs: the dialog's controller sets them as properties, which signal inputs do not take.
   /** The member to change; absent to add one. */
-  readonly member = input<StaffMember | null>(null);
+  @Input() member: StaffMember | null = null;
   /** The roles the user may give. */
-  readonly roles = input.required<readonly StaffRole[]>();
+  @Input() roles: readonly StaffRole[] = [];
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(200)] }),
@@ -157,7 +158,7 @@ export class StaffEditorComponent implements OnInit {
   readonly saving = signal(false);
 
   ngOnInit(): void {
-    const member = this.member();
+    const member = this.member;
     if (member) {
       this.form.patchValue({
         name: member.name,
@@ -170,7 +171,7 @@ export class StaffEditorComponent implements OnInit {
         block_id: member.block_id,
       });
     } else {
-      this.form.controls.role.setValue(this.roles()[0]);
+      this.form.controls.role.setValue(this.roles[0] ?? 'teacher');
     }
     this.place.set(PLACE_OF[this.form.controls.role.value]);
     this.form.controls.role.valueChanges.subscribe((role) => this.place.set(PLACE_OF[role]));
@@ -217,7 +218,7 @@ export class StaffEditorComponent implements OnInit {
         await this.notices.error(this.texts.translate('staff.noSchool', { code: value.udise_code.trim() }));
         return;
       }
-      const member = this.member();
+      const member = this.member;
       const saved = await firstValueFrom(member ? this.staff.change(member.id, input) : this.staff.add(input));
       await this.notices.success(this.texts.translate(member ? 'staff.changed' : 'staff.added', { name: saved.name }));
       await this.modals.dismiss(saved, 'saved');

@@ -111,6 +111,25 @@ describe('the Staff screen', () => {
     expect(buttonOf('Reactivate')).toBeTruthy();
   });
 
+  it('opens the editor through its dialog with the member filled in and the roles the user may give', async () => {
+    await answer('/api/staff?page=1', pageOf(SUNITA));
+    buttonOf('Change').click();
+    const dialog = await vi.waitFor(() => {
+      const editor = document.querySelector('ion-modal app-staff-editor');
+      expect(editor).toBeTruthy();
+      return editor!;
+    });
+    await answer('/api/get-districts', [{ id: 4, district: 'Pune' }]);
+    await answer('/api/get-blocks', [{ id: 12, block: 'Haveli' }]);
+    expect(dialog.querySelector('ion-title')!.textContent!.trim()).toBe('Change staff member');
+    expect((dialog.querySelector('ion-input[formcontrolname="name"]') as HTMLIonInputElement).value).toBe('Sunita Patil');
+    const roles = [...dialog.querySelectorAll('ion-select[formcontrolname="role"] ion-select-option')].map((option) =>
+      option.textContent!.trim(),
+    );
+    expect(roles).toEqual(['Teacher', 'Headmaster']);
+    document.querySelector('ion-modal')!.remove();
+  });
+
   describe('the editor', () => {
     async function editor(member: StaffMember | null) {
       const fixture = TestBed.createComponent(StaffEditorComponent);
