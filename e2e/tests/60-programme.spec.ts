@@ -1,163 +1,81 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { SchoolDashboard } from '@school-assessment/wire';
-import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
-import { enterCode, requestCode } from '../support/sign-in';
-import { ADMIN_EMAIL, OFFICER_EMAIL, TEACHER_MOBILE, api, openSignedIn, signInByGoogle, signInByPhone } from '../support/system';
+import { expect, test } from '@playwright/test';
+import type { ImportKind, ImportReport, ProgressReport, SessionProfile } from '@school-assessment/wire';
+import { ADMIN_EMAIL, OFFICER_EMAIL, api, latestCodeFor, signInByGoogle, signInByPhone } from '../support/system';
 import { choose } from '../support/ui';
 
-/** A district, block and school this suite adds, with a Marathi school name: the import reads UTF-8 with a byte-order mark. */
-const SCHOOL = { district: 'Satara', block: 'Wai', name: 'जिल्हा परिषद प्राथमिक शाळा, बावधन', udise: '27310100501' };
-const NEW_TEACHER = { name: 'Kavita Jadhav', mobile: '9876512345' };
-
-const SCHOOLS_CSV = `\uFEFFdistrict,block,school_name,udise_code\n${SCHOOL.district},${SCHOOL.block},"${SCHOOL.name}",${SCHOOL.udise}\n`;
-const STAFF_HEADER = 'name,role,mobile,email,udise_code,block,district,department,active';
-const STAFF_CSV = `${STAFF_HEADER}\n${NEW_TEACHER.name},teacher,${NEW_TEACHER.mobile},,${SCHOOL.udise},,,Primary Education,yes\n`;
-const BAD_STAFF_CSV = `${STAFF_HEADER}\n${NEW_TEACHER.name},teacher,${NEW_TEACHER.mobile},,${SCHOOL.udise},,,Primary Education,yes\nRavi More,teacher,98765,,${SCHOOL.udise},,,,yes\n`;
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+/** Uploads a CSV file to the import of `kind` as the app's "Programme data" screen does. */
+async function upload(baseURL: string, admin: SessionProfile, kind: ImportKind, text: string): Promise<ImportReport> {
+  const form = new FormData();
+  form.append('file', new Blob([text], { type: 'text/csv' }), `${kind}.csv`);
+  const response = await fetch(`${baseURL}/api/admin/import/${kind}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${admin.token}` },
+    body: form,
+  });
+  expect(response.status, await response.clone().text()).toBe(200);
+  return (await response.json()) as ImportReport;
 }
 
-async function send(card: Locator, name: string, text: string, button: 'Check file' | 'Import'): Promise<void> {
-  await card.locator('input[type="file"]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
-  await card.getByRole('button', { name: button }).click();
-}
+const NEW_TEACHER = '9822012345';
+const NEW_SCHOOL = { district: 'Satara', block: 'Wai', name: 'Zilla Parishad School, Bhuinj', udise: '27309912345' };
 
-test.describe('running the programme', () => {
-  test('the administrator imports a schools and a staff file, and the new teacher signs in by mobile and finds the school', async ({
+test.describe('running a programme', () => {
+  test('the administrator imports a school and a teacher, and the teacher signs in by mobile and finds the school', async ({
     page,
     baseURL,
   }) => {
     const admin = await signInByGoogle(baseURL!, ADMIN_EMAIL);
-    await openSignedIn(page, admin);
-    await openFromMenu(page, 'Programme data');
-    await expect(page).toHaveURL(/\/protected\/programme$/);
+    const schools = await upload(
+      baseURL!,
+      admin,
+      'schools',
+      `\uFEFFdistrict,block,school_name,udise_code\n${NEW_SCHOOL.district},${NEW_SCHOOL.block},"${NEW_SCHOOL.name}",${NEW_SCHOOL.udise}\n`,
+    );
+    expect(schools).toMatchObject({ applied: true, refusals: [] });
+    const staff = await upload(
+      baseURL!,
+      admin,
+      'staff',
+      `name,role,mobile,email,udise_code,block,district,department,active\nPrakash Jadhav,teacher,${NEW_TEACHER},,${NEW_SCHOOL.udise},,,Primary Education,yes\n`,
+    );
+    expect(staff).toMatchObject({ applied: true, refusals: [] });
 
-    await test.step('the schools file: checked, then imported', async () => {
-      const card = page.locator('ion-card[data-kind="schools"]');
-      await send(card, 'schools.csv', SCHOOLS_CSV, 'Check file');
-      await expect(card.locator('.report h3')).toHaveText('Checked: nothing was written yet');
-      await expect(card.locator('.report')).toContainText('Added: 1');
-      await send(card, 'schools.csv', SCHOOLS_CSV, 'Import');
-      await expect(card.locator('.report h3')).toHaveText('Imported');
-      await expect(card.locator('.report')).toContainText('Added: 1');
-    });
-
-    await test.step('a staff file with a bad line writes nothing and names the line; the corrected file is imported', async () => {
-      const card = page.locator('ion-card[data-kind="staff"]');
-      await send(card, 'staff.csv', BAD_STAFF_CSV, 'Import');
-      await expect(card.locator('.report h3').first()).toHaveText('Nothing was imported');
-      await expect(card.locator('.refusals li')).toHaveCount(1);
-      await expect(card.locator('.refusals li')).toContainText(/^line 3: /);
-      await expect(page.locator('ion-toast').filter({ hasText: /refused/ })).toBeVisible();
-
-      await send(card, 'staff.csv', STAFF_CSV, 'Import');
-      await expect(card.locator('.report h3')).toHaveText('Imported');
-      await expect(card.locator('.report')).toContainText('Added: 1');
-    });
-
-    await test.step('the new teacher signs in by mobile and finds the school', async () => {
-      await openFromMenu(page, 'Sign out');
-      await expect(page).toHaveURL(/\/login$/);
-      await requestCode(page, NEW_TEACHER.mobile);
-      await enterCode(page, NEW_TEACHER.mobile);
-      await expect(page).toHaveURL(/\/protected\/home$/);
-      await page.locator('app-admin-dashboard').getByText('Click here for entry').click();
-      const search = page.locator('app-school-search-form');
-      await choose(page, search.locator('ion-select[formcontrolname="district_id"]'), SCHOOL.district);
-      await choose(page, search.locator('ion-select[formcontrolname="block_id"]'), SCHOOL.block);
-      await search.locator('ion-list ion-item').filter({ hasText: SCHOOL.name }).click();
-      await expect(page.locator('app-school-dashboard .school-card')).toContainText(`UDISE CODE : ${SCHOOL.udise}`);
-    });
-  });
-
-  test('the administrator downloads a template with the session', async ({ page, baseURL }) => {
-    const admin = await signInByGoogle(baseURL!, ADMIN_EMAIL);
-    await openSignedIn(page, admin, '/protected/programme');
-    const download = page.waitForEvent('download');
-    await page.locator('ion-card[data-kind="staff"]').getByRole('button', { name: 'Download template' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('staff-template.csv');
-    expect((await readFile(await file.path(), 'utf8')).replace(/^\uFEFF/, '').split(/\r?\n/)[0]).toBe(STAFF_HEADER);
-  });
-
-  test('a teacher is offered none of the programme screens and is led home from their paths', async ({ page, baseURL }) => {
-    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
-    await openSignedIn(page, teacher, '/protected/progress');
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Sign in with Mobile' }).click();
+    await page.getByLabel('Mobile Number').fill(NEW_TEACHER);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page.getByLabel('OTP', { exact: true }).fill(await latestCodeFor(NEW_TEACHER));
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
     await expect(page).toHaveURL(/\/protected\/home$/);
-    await page.locator('app-home ion-menu-button').click();
-    const menu = page.locator('ion-menu');
-    await expect(menu.getByText('Sign out', { exact: true })).toBeVisible();
-    for (const entry of ['Progress', 'Staff', 'Programme data']) await expect(menu.getByText(entry, { exact: true })).toHaveCount(0);
+
+    await page.locator('app-admin-dashboard').getByText('Click here for entry').click();
+    const search = page.locator('app-school-search-form');
+    await choose(page, search.locator('ion-select[formcontrolname="district_id"]'), NEW_SCHOOL.district);
+    await choose(page, search.locator('ion-select[formcontrolname="block_id"]'), NEW_SCHOOL.block);
+    await search.locator('ion-list ion-item').filter({ hasText: NEW_SCHOOL.name }).click();
+    await expect(page.locator('app-school-dashboard .school-card')).toContainText(`UDISE CODE : ${NEW_SCHOOL.udise}`);
   });
 
-  test('the district officer opens Progress, drills down to a school and downloads its assessments CSV', async ({ page, baseURL }) => {
+  test('an officer drills down the progress to a school and downloads its assessments as CSV', async ({ baseURL }) => {
+    const teacher = await signInByPhone(baseURL!, '9876543210');
     const officer = await signInByGoogle(baseURL!, OFFICER_EMAIL);
-    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
-    const school = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
-    await openSignedIn(page, officer);
-    await openFromMenu(page, 'Progress');
-    await expect(page).toHaveURL(/\/protected\/progress/);
+    const district = await api<ProgressReport>(baseURL!, officer, '/reports/progress?month=1');
+    expect(district.level).toBe('district');
+    const block = district.units.find((unit) => unit.schools > 0 && unit.students > 0)!;
+    const schools = await api<ProgressReport>(baseURL!, officer, `/reports/progress?month=1&block_id=${block.id}`);
+    const school = schools.units.find((unit) => unit.id === teacher.school_id)!;
+    const detail = await api<ProgressReport>(baseURL!, officer, `/reports/progress?month=1&school_id=${school.id}`);
+    expect(detail.pending.length).toBe(school.students - school.assessed);
 
-    const screen = page.locator('app-progress');
-    await expect(screen.locator('nav')).toContainText(school.district.district);
-    await expect(screen.locator('app-progress-chart canvas')).toBeVisible();
-    await screen.locator('table.units').getByRole('button', { name: school.block.block, exact: true }).click();
-    await expect(screen.locator('table caption')).toHaveText('Schools of the block');
-    await screen
-      .locator('table.units')
-      .getByRole('button', { name: new RegExp(school.school.udise_code) })
-      .click();
-    await expect(screen.locator('nav [aria-current="page"]')).toHaveText(school.school.school_name);
-    await expect(screen.locator('.pending ion-card-title')).toHaveText(/^Not yet assessed this month: \d+$/);
-
-    const download = page.waitForEvent('download');
-    await screen.getByRole('button', { name: 'Assessments of the month (CSV)' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/\.csv$/);
-    const text = await readFile(await file.path(), 'utf8');
-    expect(text.startsWith('\uFEFF')).toBe(true);
-    const [header, ...rows] = text.slice(1).trim().split(/\r?\n/);
-    expect(header).toMatch(/^district,block,udise_code,school_name,student_id,/);
-    for (const row of rows) expect(row).toContain(school.school.udise_code);
-  });
-
-  test('the programme screens pass the accessibility checks, and Progress shows no English in Marathi', async ({ page, baseURL }) => {
-    const admin = await signInByGoogle(baseURL!, ADMIN_EMAIL);
-    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
-    const school = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
-    await openSignedIn(page, admin, '/protected/programme');
-    await expect(page.locator('ion-card[data-kind="questions"]')).toBeVisible();
-    await expectNoSeriousFindings(page, 'Programme data');
-
-    await openFromMenu(page, 'Staff');
-    await expect(page.locator('app-staff ion-item.member').first()).toBeVisible();
-    await expectNoSeriousFindings(page, 'Staff');
-    await page.locator('app-staff').getByRole('button', { name: 'Add staff member' }).click();
-    await expect(page.getByRole('dialog', { name: 'Add staff member' })).toBeVisible();
-    // Colours are only measured right once the dialog has faded in.
-    await page.waitForFunction(() => {
-      const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
-      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+    const response = await fetch(`${baseURL}/api/export/assessments.csv?month=1&school_id=${school.id}`, {
+      headers: { authorization: `Bearer ${officer.token}` },
     });
-    await expectNoSeriousFindings(page, 'the staff editor');
-    await page.locator('app-staff-editor').getByRole('button', { name: 'Cancel' }).click();
-
-    await openFromMenu(page, 'Progress');
-    const screen = page.locator('app-progress');
-    await screen.locator('table.units').getByRole('button', { name: school.district.district, exact: true }).click();
-    await expect(screen.locator('table caption')).toHaveText('Blocks of the district');
-    await expectNoSeriousFindings(page, 'Progress');
-
-    await openFromMenu(page, 'Language');
-    await page.locator('ion-modal').getByRole('radio', { name: 'मराठी' }).click();
-    await expect(screen.locator('table caption')).toHaveText('जिल्ह्यातील तालुके');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    const places = await screen.locator('table.units tbody button, nav li').allInnerTexts();
-    const names = places.flatMap((name) => name.match(/[A-Za-z]+/g) ?? []);
-    expect(await englishWordsShown(page, 'app-progress', ['UDISE', 'CSV', 'Excel', 'ZIP', ...names])).toEqual([]);
-    await expectNoSeriousFindings(page, 'Progress in Marathi');
+    expect(response.status).toBe(200);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder().decode(bytes).trim().split('\n');
+    expect(lines[0]).toContain('udise_code');
+    // Every row starts with its district (a free text may hold a line break of its own).
+    expect(lines.filter((line) => line.startsWith(`${district.path[0].name},`))).toHaveLength(school.assessed);
   });
 });

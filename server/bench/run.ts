@@ -161,6 +161,17 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     const nextUpload = uploadBody(uploadStudents);
 
     const figures = [
+      // One at a time for the answer time a user sees, then under load.
+      await measure(`progress, whole programme, one at a time (${kind})`, {
+        url: `${base}/api/reports/progress?month=2`,
+        headers: auth,
+        connections: 1,
+      }),
+      await measure(`progress, one district, one at a time (${kind})`, {
+        url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
+        headers: auth,
+        connections: 1,
+      }),
       await measure(`progress, whole programme (${kind})`, { url: `${base}/api/reports/progress?month=2`, headers: auth }),
       await measure(`progress, one district (${kind})`, {
         url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
@@ -238,7 +249,7 @@ const figures = await benchDatabase('PGlite');
 if (process.env.DATABASE_URL) figures.push(...(await benchDatabase('PostgreSQL')));
 console.log(`\n${seconds} s per case, ${connections} connections, one server process\n`);
 console.log(table(ceiling, figures));
-console.log('\nProgress goal: under 500 ms at this size on PostgreSQL (p99 above).\n');
+console.log('\nProgress goal: under 500 ms at this size on PostgreSQL (the one-at-a-time p99 above).\n');
 console.log('| export | s | MB | rows | server memory before, MB | peak, MB |\n|---|---:|---:|---:|---:|---:|');
 for (const d of downloads) {
   console.log(

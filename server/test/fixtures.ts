@@ -153,9 +153,15 @@ export function filesUnder(dir: string): string[] {
 
 // ---- Databases -------------------------------------------------------------
 
-/** A PostgreSQL database of its own on the server of `url`: its connection string and how to drop it. */
+/**
+ * A PostgreSQL database of its own on the server of `url`: its connection string and how to drop it.
+ * Its name starts with the name of the database `url` names (other than `postgres`), so that people
+ * sharing one server can tell their throw-away databases apart.
+ */
 export async function freshPostgres(url: string, prefix = 'school_test'): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const named = new URL(url).pathname.slice(1);
+  const owner = /^[a-z_][a-z0-9_]{0,30}$/.test(named) && named !== 'postgres' ? `${named}_` : '';
+  const name = `${owner}${prefix}_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();

@@ -96,6 +96,19 @@ describe('the schools import', () => {
     expect(response.json()).toMatchObject({ code: 'IMPORT_FILE_UNREADABLE', message: expect.stringMatching(sentence) });
   });
 
+  it('refuses a form without the file, and a body that is not a form', async () => {
+    const body = multipart([{ name: 'other', file: Buffer.from('x'), filename: 'x.csv', type: 'text/csv' }]);
+    const noFile = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/import/schools',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(admin) },
+    });
+    expect(noFile.json()).toMatchObject({ code: 'IMPORT_FILE_MISSING' });
+    const json = await server.app.inject({ method: 'POST', url: '/api/admin/import/schools', payload: {}, headers: bearer(admin) });
+    expect(json.statusCode).toBe(415);
+  });
+
   it('is for administrators only', async () => {
     const officer = await signIn(server.app, OFFICER_EMAIL);
     const response = await upload('schools', 'district,block,school_name,udise_code\n', { profile: officer });
@@ -130,6 +143,16 @@ describe('the staff import', () => {
     expect(meena).toMatchObject({ name: 'Meena Jadhav', role: 'teacher', school_id: 1 });
     const [sunita] = await server.app.db.select().from(staff).where(eq(staff.mobile, TEACHER_MOBILE));
     expect(sunita).toMatchObject({ name: 'Sunita Patil-More', role: 'headmaster', schoolId: 2 });
+  });
+
+  it('matches a person without a mobile number by e-mail, and gives them one', async () => {
+    const response = await upload(
+      'staff',
+      header + 'Ravi Shinde,block_officer,9822088888,RAVI@example.org,,Mulshi,Pune,Block Office,yes\n',
+    );
+    expect(response.json()).toMatchObject({ added: 0, changed: 1 });
+    const [ravi] = await server.app.db.select().from(staff).where(eq(staff.email, 'ravi@example.org'));
+    expect(ravi).toMatchObject({ mobile: '9822088888', blockId: 2, districtId: 1 });
   });
 
   it('refuses lines whose role lacks its place or whose values are wrong, and writes nothing', async () => {

@@ -248,4 +248,15 @@ describe('reopening a filed month', () => {
     const again = await file(studentId, '2', {});
     expect(await monthsOf(studentId)).toEqual([{ month: 2, assessment_id: again }]);
   });
+
+  it('files anew when the old upload is sent again with its Idempotency-Key', async () => {
+    const form = assessmentForm({}, assessmentData(studentIds[2], '2', {}));
+    const key = { 'idempotency-key': 'reopen-repeat-1' };
+    const first = await postAssessment(server.app, teacher, form, key);
+    expect((await reopen(first.json().id, officer)).statusCode).toBe(200);
+    const repeat = await postAssessment(server.app, teacher, form, key);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json().id).not.toBe(first.json().id);
+    expect(await monthsOf(studentIds[2])).toEqual([{ month: 2, assessment_id: repeat.json().id }]);
+  });
 });

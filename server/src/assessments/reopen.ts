@@ -9,7 +9,7 @@ import type { ReopenResult } from '@school-assessment/wire';
 import { reaches } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { rowsOf, type Db } from '../db/index.js';
-import { assessmentReopenings, assessments } from '../db/schema.js';
+import { assessmentReopenings, assessments, idempotencyKeys } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 
 /** The school's headmaster, an officer whose area holds the school, or the administrator. */
@@ -66,6 +66,8 @@ export async function reopenAssessment(db: Db, user: SessionUser, assessmentId: 
       })
       .returning({ id: assessmentReopenings.id, reopenedAt: assessmentReopenings.reopenedAt });
     await tx.delete(assessments).where(eq(assessments.id, assessmentId));
+    // A repeat of the old upload must file anew, not answer the deleted assessment's id.
+    await tx.delete(idempotencyKeys).where(sql`${idempotencyKeys.body} = jsonb_build_object('id', ${assessmentId}::int)`);
     return {
       reopening_id: audit.id,
       assessment_id: assessmentId,

@@ -59,28 +59,32 @@ export async function progressReport(db: Db, area: Area, month: number): Promise
     return { month, level: 'school', path: area.path, totals: counts({ schools: 1, ...row }), units: [], pending };
   }
   const { level, units, unitOfSchool, schoolsIn } = unitsOf(area);
-  // Counted per school first, then summed per unit: the students are read once, by the school index.
-  const rows = rowsOf<{ id: number; name: string; udise_code: string; schools: number; students: number; assessed: number }>(
-    await db.execute(sql`
-      with area_schools as (
-        select s.id as school_id, ${unitOfSchool} as unit_id from schools s join blocks b on b.id = s.block_id where ${schoolsIn}
-      ), registered as (
-        select st.school_id, count(*) as n from students st join area_schools a on a.school_id = st.school_id group by st.school_id
-      ), assessed as (
-        select st.school_id, count(*) as n from assessments x
-          join students st on st.id = x.student_id
-          join area_schools a on a.school_id = st.school_id
-        where x.month = ${month} group by st.school_id
-      )
-      select u.id, u.name, u.udise_code, count(s.school_id) as schools,
-        coalesce(sum(r.n), 0) as students, coalesce(sum(d.n), 0) as assessed
-      from (${units}) u
-        left join area_schools s on s.unit_id = u.id
-        left join registered r on r.school_id = s.school_id
-        left join assessed d on d.school_id = s.school_id
-      group by u.id, u.name, u.udise_code
-      order by u.name, u.id`),
-  );
+  // The whole programme counts every student: no filter then, rather than a join that finds them all.
+  const inArea = area.level === 'programme' ? sql`true` : sql`st.school_id in (select school_id from area_schools)`;
+  // Counted per school first, then summed per unit, so the students are read once.
+  const rows = await db.transaction(async (tx) => {
+    // Compiling this one-off query costs more than it saves (measured: 590 against 320 ms for the whole programme).
+    await tx.execute(sql`set local jit = off`);
+    return rowsOf<{ id: number; name: string; udise_code: string; schools: number; students: number; assessed: number }>(
+      await tx.execute(sql`
+        with area_schools as materialized (
+          select s.id as school_id, ${unitOfSchool} as unit_id from schools s join blocks b on b.id = s.block_id where ${schoolsIn}
+        ), registered as (
+          select st.school_id, count(*) as n from students st where ${inArea} group by st.school_id
+        ), assessed as (
+          select st.school_id, count(*) as n from assessments x join students st on st.id = x.student_id
+          where x.month = ${month} and ${inArea} group by st.school_id
+        )
+        select u.id, u.name, u.udise_code, count(s.school_id) as schools,
+          coalesce(sum(r.n), 0) as students, coalesce(sum(d.n), 0) as assessed
+        from (${units}) u
+          left join area_schools s on s.unit_id = u.id
+          left join registered r on r.school_id = s.school_id
+          left join assessed d on d.school_id = s.school_id
+        group by u.id, u.name, u.udise_code
+        order by u.name, u.id`),
+    );
+  });
   const list: ProgressUnit[] = rows.map((row) => ({ id: row.id, name: row.name, level, udise_code: row.udise_code, ...counts(row) }));
   const total = list.reduce(
     (sum, unit) => ({
