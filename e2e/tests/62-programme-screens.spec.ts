@@ -25,7 +25,7 @@ async function send(card: Locator, name: string, text: string, button: 'Check fi
   await card.getByRole('button', { name: button }).click();
 }
 
-test.describe('running the programme', () => {
+test.describe('the programme screens', () => {
   test('the administrator imports a schools and a staff file, and the new teacher signs in by mobile and finds the school', async ({
     page,
     baseURL,
