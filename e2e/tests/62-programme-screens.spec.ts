@@ -160,4 +160,42 @@ test.describe('the programme screens', () => {
     expect(await englishWordsShown(page, 'app-progress', ['UDISE', 'CSV', 'Excel', 'ZIP', ...names])).toEqual([]);
     await expectNoSeriousFindings(page, 'Progress in Marathi');
   });
+
+  test('the district officer adds a teacher on the Staff screen, and deactivating her signs her out at once', async ({ page, baseURL }) => {
+    const officer = await signInByGoogle(baseURL!, OFFICER_EMAIL);
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    const school = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
+    const added = { name: 'Savita Pawar', mobile: '9876577777' };
+    await openSignedIn(page, officer);
+    await openFromMenu(page, 'Staff');
+    const screen = page.locator('app-staff');
+
+    await screen.getByRole('button', { name: 'Add staff member' }).click();
+    const editor = page.locator('app-staff-editor');
+    await editor.getByLabel('Name').fill(added.name);
+    await editor.getByLabel('Mobile number').fill(added.mobile);
+    await editor.getByLabel('UDISE code of the school').fill(school.school.udise_code);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: `${added.name} was added.` })).toBeVisible();
+    await expect(editor).toHaveCount(0);
+
+    const session = await signInByPhone(baseURL!, added.mobile);
+    expect(session.school_id).toBe(teacher.school_id);
+    await screen.locator('ion-searchbar input').fill(added.name);
+    const row = screen.locator('ion-item.member').filter({ hasText: added.name });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(`Teacher · ${school.school.school_name}`);
+    await row.getByRole('button', { name: 'Deactivate' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText(`Deactivate ${added.name}? They are signed out at once and can no longer sign in.`);
+    await dialog.getByRole('button', { name: 'Deactivate' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: `${added.name} was deactivated.` })).toBeVisible();
+    await expect(row).toContainText('Deactivated');
+    await expect(row.getByRole('button', { name: 'Reactivate' })).toBeVisible();
+
+    const refused = await fetch(`${baseURL}/api/school-dashboard/${teacher.school_id}`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(refused.status).toBe(401);
+  });
 });
