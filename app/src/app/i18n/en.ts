@@ -209,5 +209,6 @@ export const en = {
   failures: {
     noAnswer: 'The server could not be reached. Check the network connection and try again.',
     unreadable: 'The server sent an answer that could not be read. Please try again.',
+    notSaved: 'The file could not be saved on this device. Check that there is free space and try again.',
   },
 };

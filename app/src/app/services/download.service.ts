@@ -1,6 +1,8 @@
 import { HttpClient, HttpErrorResponse, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { activeTranslation } from '../i18n/active-texts';
+import { en } from '../i18n/en';
 import { FILE_SAVER } from '../platform/file-saver';
 import { API_CONFIG } from './api-config';
 
@@ -43,7 +45,13 @@ export class DownloadService {
     } catch (failure) {
       throw await withReadBody(failure);
     }
-    this.saver.save(response.body ?? new Blob([]), fileNameOf(response.headers.get('Content-Disposition')) ?? fallbackName);
+    try {
+      await this.saver.save(response.body ?? new Blob([]), fileNameOf(response.headers.get('Content-Disposition')) ?? fallbackName);
+    } catch (failure) {
+      // The device's own words stay in the log; the user reads a sentence of the app's.
+      console.error('The downloaded file could not be saved', failure);
+      throw new Error((activeTranslation() ?? en).failures.notSaved, { cause: failure });
+    }
   }
 }
 

@@ -36,16 +36,26 @@ const REPORT: ImportReport = {
 describe('the programme services', () => {
   let http: HttpTestingController;
   let saved: { file: Blob; name: string }[];
+  let saveFailure: Error | null;
 
   beforeEach(() => {
     saved = [];
+    saveFailure = null;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([credentialsInterceptor])),
         provideHttpClientTesting(),
         provideRouter([{ path: '**', component: Blank }]),
         { provide: API_CONFIG, useValue: { production: true, url: BASE } },
-        { provide: FILE_SAVER, useValue: { save: (file: Blob, name: string) => saved.push({ file, name }) } },
+        {
+          provide: FILE_SAVER,
+          useValue: {
+            save: async (file: Blob, name: string) => {
+              if (saveFailure) throw saveFailure;
+              saved.push({ file, name });
+            },
+          },
+        },
         ...memoryStores().providers,
       ],
     });
@@ -121,6 +131,15 @@ describe('the programme services', () => {
       const failure = await done.catch((error: unknown) => error);
       expect(errorMessage(failure)).toBe('The district 9 is outside your area.');
       expect(saved).toEqual([]);
+    });
+
+    it('fails in the app\u2019s words when the device cannot keep the file', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      saveFailure = new Error('ENOSPC: raw device words');
+      const done = TestBed.inject(ProgrammeDataService).downloadTemplate('schools');
+      http.expectOne(`${BASE}/admin/import/schools/template.csv`).flush(new Blob(['x']));
+      const failure = await done.catch((error: unknown) => error);
+      expect(errorMessage(failure)).toBe('The file could not be saved on this device. Check that there is free space and try again.');
     });
 
     it.each([

@@ -28,7 +28,7 @@ describe('the Programme data screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screenTestProviders([{ path: 'programme', component: ProgrammeDataPage }]),
-        { provide: FILE_SAVER, useValue: { save: (_file: Blob, name: string) => saved.push(name) } },
+        { provide: FILE_SAVER, useValue: { save: async (_file: Blob, name: string) => void saved.push(name) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -51,7 +51,7 @@ describe('the Progress screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screenTestProviders([{ path: 'progress', component: ProgressPage }]),
-        { provide: FILE_SAVER, useValue: { save: (_file: Blob, name: string) => saved.push(name) } },
+        { provide: FILE_SAVER, useValue: { save: async (_file: Blob, name: string) => void saved.push(name) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
