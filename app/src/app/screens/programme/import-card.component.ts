@@ -51,33 +51,36 @@ import { NoticeService } from '../shared/notice.service';
         <ion-button [disabled]="!file() || busy()" fill="outline" (click)="check()">{{ t('programmeData.check') }}</ion-button>
         <ion-button [disabled]="!file() || busy()" (click)="import()">{{ t('programmeData.import') }}</ion-button>
         <ion-button fill="clear" [disabled]="busy()" (click)="downloadTemplate()">{{ t('programmeData.template') }}</ion-button>
-        @if (report(); as report) {
-          <section class="report" aria-live="polite">
-            <h3>
-              {{
-                report.applied
-                  ? t('programmeData.applied')
-                  : report.dry_run && !report.refusals.length
-                    ? t('programmeData.checked')
-                    : t('programmeData.notApplied')
-              }}
-            </h3>
-            <p>{{ report.summary }}</p>
-            <p class="counts">
-              <span>{{ t('programmeData.added', { count: report.added }) }}</span>
-              <span>{{ t('programmeData.changed', { count: report.changed }) }}</span>
-              <span>{{ t('programmeData.unchanged', { count: report.unchanged }) }}</span>
-            </p>
-            @if (report.refusals.length) {
-              <h3>{{ t('programmeData.refusedLines', { count: report.refusals.length }) }}</h3>
-              <ul class="refusals">
-                @for (refusal of report.refusals; track $index) {
-                  <li>{{ refusal.message }}</li>
-                }
-              </ul>
-            }
-          </section>
-        }
+        <!-- Always on the page, so that screen readers announce each report as it arrives. -->
+        <div aria-live="polite">
+          @if (report(); as report) {
+            <section class="report">
+              <h3>
+                {{
+                  report.applied
+                    ? t('programmeData.applied')
+                    : report.dry_run && !report.refusals.length
+                      ? t('programmeData.checked')
+                      : t('programmeData.notApplied')
+                }}
+              </h3>
+              <p>{{ report.summary }}</p>
+              <p class="counts">
+                <span>{{ t('programmeData.added', { count: report.added }) }}</span>
+                <span>{{ t('programmeData.changed', { count: report.changed }) }}</span>
+                <span>{{ t('programmeData.unchanged', { count: report.unchanged }) }}</span>
+              </p>
+              @if (report.refusals.length) {
+                <h3>{{ t('programmeData.refusedLines', { count: report.refusals.length }) }}</h3>
+                <ul class="refusals">
+                  @for (refusal of report.refusals; track $index) {
+                    <li>{{ refusal.message }}</li>
+                  }
+                </ul>
+              }
+            </section>
+          }
+        </div>
       </ion-card-content>
     </ion-card>
   `,
