@@ -54,6 +54,8 @@ export default defineConfig({
       PORT: String(port),
       // The server's request log would drown the test report; warnings and failures still show.
       LOG_LEVEL: 'warn',
+      // The tests sign in far more often than people do, all from one address.
+      LOGIN_RATE_LIMIT: '1000',
       DATA_DIR: process.env.E2E_DATA_DIR,
       SKIP_BUILD: process.env.E2E_SKIP_BUILD ?? '',
     },

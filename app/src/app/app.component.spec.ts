@@ -17,8 +17,8 @@ describe('the side menu', () => {
   let auth: AuthService;
   let router: Router;
 
-  async function start(signedIn: boolean) {
-    stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao' } : {});
+  async function start(signedIn: boolean, role = 'teacher') {
+    stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao', role } : {});
     TestBed.configureTestingModule({
       providers: [...screenTestProviders([{ path: '**', component: Blank }]), ...stores.providers, withoutDeviceStore],
     });
@@ -27,7 +27,9 @@ describe('the side menu', () => {
     router = TestBed.inject(Router);
     await auth.restored;
     // The menu is rendered once the app is idle.
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-menu ion-item').length).toBe(7));
+    await vi.waitFor(() =>
+      expect([...fixture.nativeElement.querySelectorAll('ion-menu ion-item')].at(-1)?.textContent.trim()).toBe('Sign out'),
+    );
     await fixture.whenStable();
   }
 
@@ -48,6 +50,50 @@ describe('the side menu', () => {
     auth.isAuthenticated.next(false);
     await fixture.whenStable();
     expect(menu.disabled).toBe(true);
+  });
+
+  const COMMON = ['Home', 'Search School', 'Add Student', 'Offline Entry', 'Unsynced Students'];
+  it.each([
+    ['teacher', []],
+    ['headmaster', ['Progress']],
+    ['block_officer', ['Progress']],
+    ['district_officer', ['Progress', 'Staff']],
+    ['admin', ['Progress', 'Staff', 'Programme data']],
+  ])('offers a %s the entries of the role: %j', async (role, own) => {
+    await start(true, role);
+    const labels = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')].map((element) =>
+      (element as HTMLElement).textContent!.trim(),
+    );
+    expect(labels).toEqual([...COMMON, ...own, 'Language', 'Sign out']);
+  });
+
+  it('draws the entries anew for the role of a new sign-in', async () => {
+    await start(true, 'teacher');
+    auth.isAuthenticated.next(false);
+    auth.startSession({
+      token: 't2',
+      userid: 2,
+      email: '',
+      mobile: '',
+      name: 'A',
+      department: '',
+      role: 'admin',
+      school_id: null,
+      school_name: '',
+    });
+    await fixture.whenStable();
+    expect(item('Programme data')).toBeTruthy();
+  });
+
+  it.each([
+    ['Progress', '/protected/progress'],
+    ['Staff', '/protected/staff'],
+    ['Programme data', '/protected/programme'],
+  ])('"%s" opens %s', async (label, url) => {
+    await start(true, 'admin');
+    item(label).click();
+    await fixture.whenStable();
+    expect(router.url).toBe(url);
   });
 
   it.each([

@@ -16,7 +16,7 @@ const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
 const placeholders = (text: unknown) => [...String(text).matchAll(PLACEHOLDER)].map(([, name]) => name).sort();
 const LATIN_WORDS = /[A-Za-z]+/g;
 /** Words a translation may keep in Latin letters: names of things, not English sentences. */
-const KEPT_IN_LATIN = new Set(['Google', 'OTP', 'UDISE']);
+const KEPT_IN_LATIN = new Set(['Google', 'OTP', 'UDISE', 'CSV', 'Excel', 'ZIP']);
 
 const english = flatten(en);
 // The refusals' sentences are worded in every language but English, which shows the refusals' own.

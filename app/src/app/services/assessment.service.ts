@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import type { AddAssessmentResult, AssessmentData } from '@school-assessment/wire';
+import type { AddAssessmentResult, AssessmentData, ReopenResult } from '@school-assessment/wire';
+import { PROGRAMME_PATHS } from '@school-assessment/wire/paths';
 import { API_CONFIG } from './api-config';
 import type { PhotoFile } from './photo-file';
 
@@ -21,6 +22,11 @@ export class AssessmentService {
     appendSignature(form, 'headmaster_signature', headmaster);
     form.append('data', JSON.stringify(data));
     return this.http.post<AddAssessmentResult>(`${this.apiUrl}/add-assessment`, form);
+  }
+
+  /** Opens a filed month again, so that the teacher can file it anew; the filing is kept with the reason. */
+  reopen(assessmentId: number, reason: string): Observable<ReopenResult> {
+    return this.http.post<ReopenResult>(`${this.apiUrl}${PROGRAMME_PATHS.reopen(assessmentId)}`, { reason });
   }
 }
 

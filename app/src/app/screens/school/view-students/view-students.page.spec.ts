@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { PagedStudents, StudentSummary } from '@school-assessment/wire';
+import { AuthService } from '../../../services/auth.service';
 import { ViewStudentsPage } from './view-students.page';
 
 @Component({ template: '' })
@@ -36,7 +37,7 @@ describe('the student list', () => {
   let harness: RouterTestingHarness;
   let http: HttpTestingController;
 
-  async function open() {
+  async function open(role = 'teacher') {
     TestBed.configureTestingModule({
       providers: [
         ...screenTestProviders([
@@ -46,6 +47,7 @@ describe('the student list', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    TestBed.inject(AuthService).currentRole = role;
     harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/view-students/17', ViewStudentsPage);
   }
@@ -86,7 +88,7 @@ describe('the student list', () => {
 
   afterEach(() => {
     http.verify();
-    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove());
   });
 
   it('loads page 1 and the school at once and shows the school card and each student', async () => {
@@ -193,5 +195,87 @@ describe('the student list', () => {
     await answer(pageUrl(1), pageOf(0, 1));
     await vi.waitFor(() => expect(toasts()).toEqual([{ message: 'Not your school', color: 'danger' }]));
     expect(root().querySelector('.school-card')).toBeNull();
+  });
+
+  describe('reopening a filed month', () => {
+    const FILED = pageOf(1, 1, [
+      {
+        id: 8,
+        name: 'Asha',
+        dob: '2015-06-15',
+        otherstudent_info: [
+          { month: 1, assessment_id: 41 },
+          { month: 2, assessment_id: 42 },
+        ],
+      },
+    ]);
+    const reopenButtons = () => [...root().querySelectorAll('ion-button.reopen')] as HTMLElement[];
+    const months = () => [...root().querySelectorAll('.completed-month > span')].map((line) => line.textContent!.trim());
+
+    /** Opens the reason dialog of a month, writes the reason and presses a button of it. */
+    async function answerDialog(nth: number, reason: string, press: string) {
+      const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
+      reopenButtons()[nth].click();
+      await presented;
+      const alert = document.querySelector('ion-alert')!;
+      const field = alert.querySelector('textarea')!;
+      field.value = reason;
+      field.dispatchEvent(new Event('input'));
+      ([...alert.querySelectorAll('button.alert-button')] as HTMLElement[]).find((button) => button.textContent!.trim() === press)!.click();
+    }
+
+    it.each([
+      ['teacher', 0],
+      ['headmaster', 2],
+      ['district_officer', 2],
+    ])('a %s is offered %i reopen buttons', async (role, count) => {
+      await open(role);
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), FILED);
+      expect(reopenButtons()).toHaveLength(count);
+      // Ionic hands the name on to its inner button.
+      if (count) expect(reopenButtons()[0].shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe('Reopen month 1 of Asha');
+    });
+
+    it('reopens with the reason given and shows the month as not completed', async () => {
+      await open('headmaster');
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), FILED);
+      await answerDialog(1, '  Filed empty by mistake ', 'Reopen');
+      const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: '/api/assessments/42/reopen' }));
+      expect(request.request.body).toEqual({ reason: 'Filed empty by mistake' });
+      request.flush({ reopening_id: 1, assessment_id: 42, student_id: 8, month: 2, reopened_at: '2026-12-24T10:00:00Z' });
+      await vi.waitFor(() => expect(months()).toEqual(['Completed Month : 1']));
+      await vi.waitFor(() =>
+        expect(toasts()).toEqual([{ message: 'Month 2 is open again: the teacher can file it anew.', color: 'success' }]),
+      );
+    });
+
+    it.each([
+      ['a blank reason', '   ', 'Reopen', [{ message: 'Please give a reason for reopening.', color: 'danger' }]],
+      ['a cancelled dialog', 'Mistake', 'Cancel', []],
+    ])('sends nothing for %s and keeps the month', async (_case, reason, press, shown) => {
+      await open('headmaster');
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), FILED);
+      await answerDialog(0, reason, press);
+      await settle();
+      await vi.waitFor(() => expect(toasts()).toEqual(shown));
+      expect(months()).toEqual(['Completed Month : 1', 'Completed Month : 2']);
+    });
+
+    it('keeps the month and says why when the server refuses', async () => {
+      await open('headmaster');
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), FILED);
+      await answerDialog(0, 'Mistake', 'Reopen');
+      const request = await vi.waitFor(() => http.expectOne('/api/assessments/41/reopen'));
+      request.flush(
+        { message: 'There is no filed assessment 41.', code: 'ASSESSMENT_NOT_FOUND' },
+        { status: 404, statusText: 'Not Found' },
+      );
+      await vi.waitFor(() => expect(toasts()).toEqual([{ message: 'There is no filed assessment 41.', color: 'danger' }]));
+      expect(months()).toEqual(['Completed Month : 1', 'Completed Month : 2']);
+    });
   });
 });

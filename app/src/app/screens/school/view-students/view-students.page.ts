@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { TranslocoDirective } from '@jsverse/transloco';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,10 +10,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import type { PagedStudents, Scalar } from '@school-assessment/wire';
+import type { CompletedMonth, PagedStudents, Scalar } from '@school-assessment/wire';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { firstValueFrom } from 'rxjs';
+import { AssessmentService } from '../../../services/assessment.service';
+import { AuthService } from '../../../services/auth.service';
 import { errorMessage } from '../../../services/error-message';
+import { mayUse } from '../../../services/roles';
+import { DialogService } from '../../shared/dialog.service';
 import { StudentService } from '../../../services/student.service';
 import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
@@ -42,7 +46,10 @@ import { schoolSummary } from '../school-summary';
   ],
   styles: `
     .completed-month {
-      display: block;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
       margin: 4px 0;
       padding: 4px 8px;
       border-radius: 4px;
@@ -88,7 +95,19 @@ import { schoolSummary } from '../school-summary';
                     <h2>{{ t('studentList.name', { name: student.name }) }}</h2>
                     <p>{{ t('studentList.dob', { date: (student.dob | localDate) }) }}</p>
                     @for (done of student.otherstudent_info ?? []; track $index) {
-                      <span class="completed-month">{{ t('studentList.completedMonth', { month: done.month }) }}</span>
+                      <span class="completed-month"
+                        ><span>{{ t('studentList.completedMonth', { month: done.month }) }}</span>
+                        @if (mayReopen && done.assessment_id !== undefined) {
+                          <ion-button
+                            size="small"
+                            color="light"
+                            class="reopen"
+                            [attr.aria-label]="t('reopen.labelFor', { month: done.month, name: student.name })"
+                            (click)="reopen(student.id, done)"
+                            >{{ t('reopen.action') }}</ion-button
+                          >
+                        }
+                      </span>
                     }
                     <ion-button (click)="addAssesment(student.id)">{{ t('studentList.addAssessment') }}</ion-button>
                   </ion-label>
@@ -115,6 +134,11 @@ export class ViewStudentsPage {
   private readonly students = inject(StudentService);
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
+  private readonly assessments = inject(AssessmentService);
+  private readonly dialogs = inject(DialogService);
+  private readonly texts = inject(TranslocoService);
+  /** Headmasters and officers may open a filed month again; teachers may not. */
+  protected readonly mayReopen = mayUse(inject(AuthService).currentRole, 'reopen');
 
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
@@ -145,5 +169,43 @@ export class ViewStudentsPage {
 
   addAssesment(studentId: Scalar): Promise<boolean> {
     return this.router.navigate(['/protected/school/assesment-form', studentId]);
+  }
+
+  /** Asks why, reopens, and shows the month as not completed. */
+  async reopen(studentId: Scalar, done: CompletedMonth): Promise<void> {
+    if (done.assessment_id === undefined) return;
+    const reason = await this.dialogs.askText({
+      header: this.texts.translate('reopen.title', { month: done.month }),
+      message: this.texts.translate('reopen.question'),
+      label: this.texts.translate('reopen.reason'),
+      confirm: this.texts.translate('reopen.action'),
+      cancel: this.texts.translate('reopen.cancel'),
+    });
+    if (reason === null) return;
+    if (reason === '') {
+      await this.notices.error(this.texts.translate('reopen.reasonRequired'));
+      return;
+    }
+    try {
+      await firstValueFrom(this.assessments.reopen(done.assessment_id, reason));
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+      return;
+    }
+    this.pageobject.update(
+      (page) =>
+        page && {
+          ...page,
+          data: page.data.map((student) =>
+            student.id === studentId
+              ? {
+                  ...student,
+                  otherstudent_info: (student.otherstudent_info ?? []).filter((month) => month.assessment_id !== done.assessment_id),
+                }
+              : student,
+          ),
+        },
+    );
+    await this.notices.success(this.texts.translate('reopen.done', { month: done.month }));
   }
 }

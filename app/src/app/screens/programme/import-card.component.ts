@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { TranslocoDirective } from '@jsverse/transloco';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import type { ImportReport } from '@school-assessment/wire';
+import { IMPORT_COLUMNS, type ImportKind } from '@school-assessment/wire/paths';
+import { firstValueFrom } from 'rxjs';
+import { errorMessage } from '../../services/error-message';
+import { ProgrammeDataService, refusedReport } from '../../services/programme-data.service';
+import { NoticeService } from '../shared/notice.service';
+
+/** One kind of programme data: its file, a check, the import, the report and the template. */
+@Component({
+  selector: 'app-import-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslocoDirective, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton],
+  styles: `
+    .file {
+      display: flex;
+      align-items: center;
+      min-height: 44px;
+      gap: 8px;
+    }
+    .file input {
+      min-height: 44px;
+    }
+    .refusals {
+      color: var(--ion-color-danger-shade);
+    }
+    .counts {
+      display: flex;
+      gap: 16px;
+      flex-wrap: wrap;
+    }
+  `,
+  template: `
+    <ion-card *transloco="let t" [attr.data-kind]="kind()">
+      <ion-card-header>
+        <ion-card-title>{{ t('programmeData.' + kind()) }}</ion-card-title>
+        <ion-card-subtitle>{{ t('programmeData.columns', { columns: columns() }) }}</ion-card-subtitle>
+      </ion-card-header>
+      <ion-card-content>
+        <label class="file">
+          <span>{{ t('programmeData.file') }}</span>
+          <input type="file" accept=".csv,text/csv" [disabled]="busy()" (change)="pick($event)" />
+        </label>
+        <ion-button [disabled]="!file() || busy()" fill="outline" (click)="check()">{{ t('programmeData.check') }}</ion-button>
+        <ion-button [disabled]="!file() || busy()" (click)="import()">{{ t('programmeData.import') }}</ion-button>
+        <ion-button fill="clear" [disabled]="busy()" (click)="downloadTemplate()">{{ t('programmeData.template') }}</ion-button>
+        <!-- Always on the page, so that screen readers announce each report as it arrives. -->
+        <div aria-live="polite">
+          @if (report(); as report) {
+            <section class="report">
+              <h3>
+                {{
+                  report.applied
+                    ? t('programmeData.applied')
+                    : report.dry_run && !report.refusals.length
+                      ? t('programmeData.checked')
+                      : t('programmeData.notApplied')
+                }}
+              </h3>
+              <p>{{ report.summary }}</p>
+              <p class="counts">
+                <span>{{ t('programmeData.added', { count: report.added }) }}</span>
+                <span>{{ t('programmeData.changed', { count: report.changed }) }}</span>
+                <span>{{ t('programmeData.unchanged', { count: report.unchanged }) }}</span>
+              </p>
+              @if (report.refusals.length) {
+                <h3>{{ t('programmeData.refusedLines', { count: report.refusals.length }) }}</h3>
+                <ul class="refusals">
+                  @for (refusal of report.refusals; track $index) {
+                    <li>{{ refusal.message }}</li>
+                  }
+                </ul>
+              }
+            </section>
+          }
+        </div>
+      </ion-card-content>
+    </ion-card>
+  `,
+})
+export class ImportCardComponent {
+  private readonly data = inject(ProgrammeDataService);
+  private readonly notices = inject(NoticeService);
+
+  readonly kind = input.required<ImportKind>();
+  readonly file = signal<File | null>(null);
+  readonly busy = signal(false);
+  readonly report = signal<ImportReport | null>(null);
+
+  protected columns(): string {
+    return IMPORT_COLUMNS[this.kind()].join(',');
+  }
+
+  pick(event: Event): void {
+    this.file.set((event.target as HTMLInputElement).files?.[0] ?? null);
+    this.report.set(null);
+  }
+
+  check(): Promise<void> {
+    return this.send(true);
+  }
+
+  import(): Promise<void> {
+    return this.send(false);
+  }
+
+  /** A refused file shows its report; nothing of it was written. */
+  private async send(dryRun: boolean): Promise<void> {
+    const file = this.file();
+    if (!file || this.busy()) return;
+    this.busy.set(true);
+    this.report.set(null);
+    try {
+      this.report.set(await firstValueFrom(this.data.importFile(this.kind(), file, file.name, dryRun)));
+    } catch (failure) {
+      this.report.set(refusedReport(failure));
+      await this.notices.error(errorMessage(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async downloadTemplate(): Promise<void> {
+    try {
+      await this.data.downloadTemplate(this.kind());
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+    }
+  }
+}

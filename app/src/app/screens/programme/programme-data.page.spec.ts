@@ -1,0 +1,137 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { RouterTestingHarness } from '@angular/router/testing';
+import type { ImportReport } from '@school-assessment/wire';
+import { FILE_SAVER } from '../../platform/file-saver';
+import { clearOverlays, screenTestProviders, toasts } from '../shared/testing/screen-testing';
+import { ProgrammeDataPage } from './programme-data.page';
+
+const GOOD: ImportReport = {
+  kind: 'schools',
+  dry_run: true,
+  applied: false,
+  rows: 2,
+  added: 2,
+  changed: 0,
+  unchanged: 0,
+  refusals: [],
+  summary: '2 schools would be added.',
+};
+
+describe('the Programme data screen', () => {
+  let harness: RouterTestingHarness;
+  let http: HttpTestingController;
+  let saved: string[];
+
+  beforeEach(async () => {
+    saved = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...screenTestProviders([{ path: 'programme', component: ProgrammeDataPage }]),
+        { provide: FILE_SAVER, useValue: { save: async (_file: Blob, name: string) => void saved.push(name) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/programme', ProgrammeDataPage);
+  });
+
+  afterEach(() => {
+    http.verify();
+    clearOverlays();
+  });
+
+  const card = (kind: string) => harness.routeNativeElement!.querySelector(`ion-card[data-kind="${kind}"]`) as HTMLElement;
+  const button = (kind: string, label: string) =>
+    [...card(kind).querySelectorAll('ion-button')].find((element) => element.textContent!.trim() === label) as HTMLIonButtonElement;
+
+  async function pick(kind: string, text: string) {
+    const input = card(kind).querySelector('input[type="file"]') as HTMLInputElement;
+    const files = new DataTransfer();
+    files.items.add(new File([text], `${kind}.csv`, { type: 'text/csv' }));
+    input.files = files.files;
+    input.dispatchEvent(new Event('change'));
+    await harness.fixture.whenStable();
+  }
+
+  async function settle() {
+    await new Promise((resolve) => setTimeout(resolve));
+    await harness.fixture.whenStable();
+  }
+
+  it('offers each kind with its columns, and checks and imports only once a file is chosen', async () => {
+    const titles = [...harness.routeNativeElement!.querySelectorAll('ion-card-title')].map((title) => title.textContent!.trim());
+    expect(titles).toEqual(['Schools', 'Staff', 'Questions']);
+    expect(card('schools').textContent).toContain('Columns: district,block,school_name,udise_code');
+    expect(button('schools', 'Check file').disabled).toBe(true);
+    expect(button('schools', 'Import').disabled).toBe(true);
+    await pick('schools', 'district,block,school_name,udise_code\n');
+    expect(button('schools', 'Import').disabled).toBe(false);
+  });
+
+  it('shows what a check would do, then what the import did', async () => {
+    await pick('schools', 'district,block,school_name,udise_code\n');
+    button('schools', 'Check file').click();
+    http.expectOne('/api/admin/import/schools?dry_run=true').flush(GOOD);
+    await settle();
+    expect(card('schools').querySelector('.report')!.textContent).toMatch(
+      /Checked: nothing was written yet\s*2 schools would be added\.\s*Added: 2\s*Changed: 0\s*Unchanged: 0/,
+    );
+
+    button('schools', 'Import').click();
+    http.expectOne('/api/admin/import/schools').flush({ ...GOOD, dry_run: false, applied: true, summary: '2 schools added.' });
+    await settle();
+    expect(card('schools').querySelector('.report h3')!.textContent!.trim()).toBe('Imported');
+  });
+
+  it('lists every refused line of a refused file and says nothing was imported', async () => {
+    await pick('staff', 'name,role\n');
+    button('staff', 'Import').click();
+    const report: ImportReport = {
+      ...GOOD,
+      kind: 'staff',
+      dry_run: false,
+      added: 0,
+      refusals: [
+        { line: 3, message: 'line 3: mobile must be ten digits' },
+        { line: 7, column: 'role', message: 'line 7: role must be one of teacher, headmaster, block_officer, district_officer, admin' },
+      ],
+      summary: 'Nothing was written: 2 lines were refused.',
+    };
+    http
+      .expectOne('/api/admin/import/staff')
+      .flush(
+        { message: '2 lines of the file were refused; nothing was written.', code: 'IMPORT_REFUSED', params: { count: 2 }, report },
+        { status: 422, statusText: 'Unprocessable' },
+      );
+    await settle();
+    const shown = card('staff').querySelector('.report')!;
+    expect(shown.querySelector('h3')!.textContent!.trim()).toBe('Nothing was imported');
+    expect([...shown.querySelectorAll('.refusals li')].map((line) => line.textContent!.trim())).toEqual(
+      report.refusals.map((r) => r.message),
+    );
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual([{ message: '2 lines of the file were refused; nothing was written.', color: 'danger' }]),
+    );
+  });
+
+  it('says why a file could not be sent, and shows no report', async () => {
+    await pick('questions', 'month\n');
+    button('questions', 'Import').click();
+    http.expectOne('/api/admin/import/questions').error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(card('questions').querySelector('.report')).toBeNull();
+    await vi.waitFor(() =>
+      expect(toasts()[0]).toEqual({
+        message: 'The server could not be reached. Check the network connection and try again.',
+        color: 'danger',
+      }),
+    );
+  });
+
+  it('downloads the template of a kind', async () => {
+    button('questions', 'Download template').click();
+    http.expectOne('/api/admin/import/questions/template.csv').flush(new Blob(['month,group\n']));
+    await vi.waitFor(() => expect(saved).toEqual(['questions-template.csv']));
+  });
+});
