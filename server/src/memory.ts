@@ -15,6 +15,10 @@ export class ShortMemory<K, V> {
   delete(key: K): void {
     this.entries.delete(key);
   }
+  /** Forgets every entry whose value matches. */
+  deleteWhere(matches: (value: V) => boolean): void {
+    for (const [key, entry] of this.entries) if (matches(entry.value)) this.entries.delete(key);
+  }
   set(key: K, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, { value, until: Date.now() + this.ttlMs });
