@@ -86,7 +86,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const check = createAssessmentCheck(app.db, app.access, app.questions);
+    const { weightKg, heightCm } = app.config;
+    const check = createAssessmentCheck(app.db, app.access, app.questions, {
+      weight: { ...weightKg, unit: 'kg' },
+      height: { ...heightCm, unit: 'cm' },
+    });
     app.decorate('assessments', createAssessmentFiling(app.db, app.photos, check, app.config.photoLimit));
   },
   { name: 'assessments', dependencies: ['access', 'questions', 'photos'], decorators: { fastify: ['db', 'config'] } },

@@ -188,7 +188,8 @@ export const assessmentPhotos = pgTable(
     path: text('path').notNull(),
     bytes: integer('bytes').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.assessmentId, t.kind] })],
+  // By path: the start-up sweep asks which photo files no row names.
+  (t) => [primaryKey({ columns: [t.assessmentId, t.kind] }), index('assessment_photos_path_idx').on(t.path)],
 );
 
 /** The first answer to a batch request, replayed when the same key comes again. */

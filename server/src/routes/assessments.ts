@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { AddAssessmentResult } from '@school-assessment/wire';
-import { uploadLimits } from '../assessments/upload.js';
+import { malformedForm, uploadLimits } from '../assessments/upload.js';
 import { signedIn } from '../auth/plugin.js';
 import { HttpError } from '../errors.js';
 import { idempotencyKeyOf } from '../idempotency/idempotent.js';
@@ -21,6 +21,7 @@ const assessmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'The assessment must be sent as a multipart form with the three signature fields and data.',
       );
     }
+    if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw malformedForm();
     const answer = await app.assessments.file(user, request.parts(), key);
     reply.status(answer.status);
     return answer.body;

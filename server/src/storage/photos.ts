@@ -1,19 +1,53 @@
 /**
  * Signature photos on disk: each upload is streamed to a temporary file in the
- * photo folder, checked, and moved into a sharded folder only when the
- * assessment is stored. Only paths go into the database.
+ * photo folder, decoded to prove it is a JPEG, flushed to the disk, and moved
+ * into a sharded folder only when the assessment is stored. Only paths go into
+ * the database.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fp from 'fastify-plugin';
+import sharp from 'sharp';
+import { failureSummary } from '../errors.js';
+import { sweepPhotos } from './sweep.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 export class NotJpegError extends Error {}
+
+/** The temporary folder of the photos being received, below the photo folder. */
+export const STAGING_FOLDER = 'tmp';
+
+/**
+ * Whether the file decodes as a JPEG: its header names the format and its whole
+ * entropy-coded data decodes without a warning. Decoding at an eighth of the
+ * size (the DCT's own scaling) reads every byte at a fraction of the cost.
+ */
+async function decodesAsJpeg(path: string): Promise<boolean> {
+  try {
+    const image = sharp(path, { failOn: 'warning', sequentialRead: true });
+    const { format } = await image.metadata();
+    if (format !== 'jpeg') return false;
+    await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a directory's entries (a rename, a new sub-folder) durable. */
+async function syncFolder(path: string): Promise<void> {
+  const folder = await open(path, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
 
 export interface StagedPhoto {
   tempPath: string;
@@ -34,7 +68,7 @@ export interface PhotoStore {
 }
 
 export function createPhotoStore(root: string): PhotoStore {
-  const tempDir = join(root, 'tmp');
+  const tempDir = join(root, STAGING_FOLDER);
   return {
     async stage(source) {
       await mkdir(tempDir, { recursive: true });
@@ -62,7 +96,9 @@ export function createPhotoStore(root: string): PhotoStore {
         },
       });
       try {
-        await pipeline(source, checker, createWriteStream(photo.tempPath, { flags: 'wx' }));
+        // `flush`: the bytes reach the disk before the file is closed, so a kept photo survives a power cut.
+        await pipeline(source, checker, createWriteStream(photo.tempPath, { flags: 'wx', flush: true }));
+        if (!(await decodesAsJpeg(photo.tempPath))) throw new NotJpegError();
       } catch (error) {
         await rm(photo.tempPath, { force: true });
         throw error;
@@ -72,8 +108,12 @@ export function createPhotoStore(root: string): PhotoStore {
     },
     async keep(photo) {
       const target = join(root, photo.path);
-      await mkdir(dirname(target), { recursive: true });
+      const folder = dirname(target);
+      const created = await mkdir(folder, { recursive: true });
       await rename(photo.tempPath, target);
+      // The rename and any new shard folders are made durable before the row that names the photo commits.
+      await syncFolder(folder);
+      if (created) for (let parent = dirname(folder); parent.length >= root.length; parent = dirname(parent)) await syncFolder(parent);
     },
     async discard(photos) {
       await Promise.all(photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]));
@@ -90,7 +130,31 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('photos', createPhotoStore(app.config.photoDir));
+    const { config } = app;
+    app.decorate('photos', createPhotoStore(config.photoDir));
+    // In the background: the folder may be large, and the server answers meanwhile.
+    let sweep: Promise<void> | undefined;
+    app.addHook('onReady', async () => {
+      sweep = sweepPhotos(app.db, {
+        root: config.photoDir,
+        // With the embedded database this process holds the data folder's lock: every staged file is a leftover.
+        stagedMinAgeMs: config.databaseUrl ? config.requestTimeoutMs : 0,
+        orphanGraceMs: config.orphanPhotoGraceHours * 3600_000,
+        removeOrphans: config.removeOrphanPhotos,
+      }).then(
+        ({ leftovers, orphans, removed }) => {
+          if (leftovers) app.log.info({ leftovers }, 'removed staged photo files left by an interrupted upload');
+          if (orphans.length) {
+            const paths = orphans.slice(0, 20);
+            if (removed) app.log.warn({ count: orphans.length, paths }, 'removed photo files that no assessment names');
+            else
+              app.log.warn({ count: orphans.length, paths }, 'photo files that no assessment names; REMOVE_ORPHAN_PHOTOS=1 removes them');
+          }
+        },
+        (error: unknown) => app.log.error({ failure: failureSummary(error) }, 'the photo folder could not be swept'),
+      );
+    });
+    app.addHook('onClose', async () => sweep);
   },
-  { name: 'photos', decorators: { fastify: ['config'] } },
+  { name: 'photos', decorators: { fastify: ['config', 'db'] } },
 );
