@@ -70,6 +70,7 @@ export default fp(
       // Google sign-in on the web opens a pop-up that reports back to this window.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       referrerPolicy: { policy: 'no-referrer' },
+      xFrameOptions: { action: 'deny' },
     });
     // Answers of the API name students and staff: no cache, shared or private, may keep them.
     app.addHook('onSend', async (request, reply) => {
