@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { OFFICER_EMAIL, TEACHER_MOBILE, latestCodeFor } from '../support/system';
 
 /** Requests a code for the number through the screen and waits for the code entry. */
