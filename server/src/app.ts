@@ -105,7 +105,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       bodyLimit: config.bodyLimit,
       // Behind a proxy its forwarded address is the client's (the sign-in rate limit counts by it).
       trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-      // A client that sends its request too slowly is cut off instead of holding a connection.
       serverFactory: timedServer(config),
       logController: new RequestLines(),
       routerOptions: { ignoreTrailingSlash: true },

@@ -35,7 +35,11 @@ async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Fili
       .insert(assessmentPhotos)
       .values([...upload.photos].map(([kind, photo]) => ({ assessmentId: row.id, kind, path: photo.path, bytes: photo.bytes })));
   }
-  for (const photo of upload.photos.values()) await photos.keep(photo);
+  // Each keep waits for the disk twice (the bytes, the folder): the photos wait together. All are
+  // settled before a failure is thrown, so that the discard that follows finds none still moving.
+  const kept = await Promise.allSettled([...upload.photos.values()].map((photo) => photos.keep(photo)));
+  const failed = kept.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
   return row.id;
 }
 

@@ -1,8 +1,8 @@
 /**
  * Signature photos on disk: each upload is streamed to a temporary file in the
- * photo folder, decoded to prove it is a JPEG, flushed to the disk, and moved
- * into a sharded folder only when the assessment is stored. Only paths go into
- * the database.
+ * photo folder and decoded to prove it is a JPEG; only when the assessment is
+ * stored is it flushed to the disk and moved into a sharded folder. Only paths
+ * go into the database.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -23,29 +23,27 @@ export class NotJpegError extends Error {}
 export const STAGING_FOLDER = 'tmp';
 
 /**
- * Whether the file decodes as a JPEG: its header names the format and its whole
- * entropy-coded data decodes without a warning. Decoding at an eighth of the
- * size (the DCT's own scaling) reads every byte at a fraction of the cost.
+ * Whether the file decodes as a JPEG without a warning, its whole entropy-coded
+ * data included. It already starts with the JPEG marker, by which the decoder
+ * chooses its JPEG loader. Decoding at an eighth of the size (the DCT's own
+ * scaling) reads every byte at a fraction of the cost.
  */
 async function decodesAsJpeg(path: string): Promise<boolean> {
   try {
-    const image = sharp(path, { failOn: 'warning', sequentialRead: true });
-    const { format } = await image.metadata();
-    if (format !== 'jpeg') return false;
-    await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    await sharp(path, { failOn: 'warning', sequentialRead: true }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
     return true;
   } catch {
     return false;
   }
 }
 
-/** Makes a directory's entries (a rename, a new sub-folder) durable. */
-async function syncFolder(path: string): Promise<void> {
-  const folder = await open(path, 'r');
+/** Makes a file's bytes, or a folder's entries (a rename, a new sub-folder), durable. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
   try {
-    await folder.sync();
+    await handle.sync();
   } finally {
-    await folder.close();
+    await handle.close();
   }
 }
 
@@ -59,9 +57,9 @@ export interface StagedPhoto {
 }
 
 export interface PhotoStore {
-  /** Streams `source` to a temporary file, hashing it; rejects when it does not start like a JPEG. */
+  /** Streams `source` to a temporary file, hashing it; rejects (NotJpegError) when it does not decode as a JPEG. */
   stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
-  /** Moves a staged photo to its final place. */
+  /** Moves a staged photo to its final place, durably: its bytes and its name are on the disk when this settles. */
   keep(photo: StagedPhoto): Promise<void>;
   /** Removes whatever exists of the photos, staged or kept. */
   discard(photos: StagedPhoto[]): Promise<void>;
@@ -96,8 +94,7 @@ export function createPhotoStore(root: string): PhotoStore {
         },
       });
       try {
-        // `flush`: the bytes reach the disk before the file is closed, so a kept photo survives a power cut.
-        await pipeline(source, checker, createWriteStream(photo.tempPath, { flags: 'wx', flush: true }));
+        await pipeline(source, checker, createWriteStream(photo.tempPath, { flags: 'wx' }));
         if (!(await decodesAsJpeg(photo.tempPath))) throw new NotJpegError();
       } catch (error) {
         await rm(photo.tempPath, { force: true });
@@ -109,11 +106,13 @@ export function createPhotoStore(root: string): PhotoStore {
     async keep(photo) {
       const target = join(root, photo.path);
       const folder = dirname(target);
+      // The bytes reach the disk before the photo gets its name, so a kept photo survives a power cut.
+      await syncToDisk(photo.tempPath);
       const created = await mkdir(folder, { recursive: true });
       await rename(photo.tempPath, target);
       // The rename and any new shard folders are made durable before the row that names the photo commits.
-      await syncFolder(folder);
-      if (created) for (let parent = dirname(folder); parent.length >= root.length; parent = dirname(parent)) await syncFolder(parent);
+      await syncToDisk(folder);
+      if (created) for (let parent = dirname(folder); parent.length >= root.length; parent = dirname(parent)) await syncToDisk(parent);
     },
     async discard(photos) {
       await Promise.all(photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]));

@@ -19,10 +19,16 @@ export function calendarDate(text: string, field: string, timeZone: string): str
   return day;
 }
 
+// Making a formatter costs far more than using one: one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function dateIn(timeZone: string, instant: Date): string {
   if (Number.isNaN(instant.getTime())) return '';
+  let format = formatters.get(timeZone);
   // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
+  if (!format)
+    formatters.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })));
+  return format.format(instant);
 }
 
 /** Today on the schools' calendar, as "YYYY-MM-DD". */
