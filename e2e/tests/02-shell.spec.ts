@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { TEACHER_MOBILE, openSignedIn, signInByPhone } from '../support/system';
 
 test.describe('the shell with a stored session', () => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { enterCode, requestCode } from '../support/sign-in';
 import { OFFICER_EMAIL, TEACHER_MOBILE } from '../support/system';
 

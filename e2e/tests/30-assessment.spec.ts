@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import type { PagedStudents, QuestionGroup, SessionProfile } from '@school-assessment/wire';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import type { PagedStudents, SchoolDashboard } from '@school-assessment/wire';
 import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
 import { TEACHER_MOBILE, api, latestCodeFor, openSignedIn, signInByPhone } from '../support/system';

@@ -1,20 +1,29 @@
 /** The programme server as a Fastify instance; `main.ts` listens, tests inject. */
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerFactory,
+  type FastifyServerOptions,
+} from 'fastify';
 import accessPlugin from './access/scope.js';
 import assessmentsPlugin from './assessments/filing.js';
 import { attemptStore } from './auth/attempts.js';
 import authPlugin, { type AuthOptions } from './auth/plugin.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
-import { answerFailure, HttpError, noSuchAddress } from './errors.js';
+import { answerFailure, failureSummary, HttpError, noSuchAddress } from './errors.js';
 import placesPlugin from './places/directory.js';
 import questionsPlugin from './questions/book.js';
 import { seedIfEmpty } from './seed/demo.js';
+import securityHeaders from './security/headers.js';
 import photosPlugin from './storage/photos.js';
 import staffPlugin from './staff/directory.js';
 import studentsPlugin from './students/register.js';
@@ -72,19 +81,43 @@ class RequestLines extends LogController {
   }
 }
 
+/** A count of trusted proxies: the addresses of that many hops in front of the server are proxies, the next the client's. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/** A client that sends its request too slowly is cut off instead of holding a connection. */
+function timedServer(config: Config): FastifyServerFactory {
+  return (handler) =>
+    createServer(
+      {
+        requestTimeout: config.requestTimeoutMs,
+        headersTimeout: config.headersTimeoutMs,
+        // How often the timeouts are looked at; Node's default of 30 s would let them run long.
+        connectionsCheckingInterval: Math.min(1_000, config.headersTimeoutMs),
+      },
+      handler,
+    );
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = await openDatabase(config);
+  let log: FastifyInstance['log'] | undefined;
+  const database = await openDatabase({
+    ...config,
+    onConnectionError: (error) => log?.warn({ failure: failureSummary(error) }, 'a database connection failed; the pool opens another'),
+  });
   let app: FastifyInstance;
   try {
     app = Fastify({
       logger: options.logger ?? loggerOptions(config),
       bodyLimit: config.bodyLimit,
-      trustProxy: false,
+      // Behind a proxy its forwarded address is the client's (the sign-in rate limit counts by it).
+      trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+      serverFactory: timedServer(config),
       logController: new RequestLines(),
       routerOptions: { ignoreTrailingSlash: true },
       // An address that cannot be decoded is refused before any route: answer it like every other refusal.
       frameworkErrors: answerFailure,
     });
+    log = app.log;
     app.setValidatorCompiler(validatorCompiler);
     // JSON and multipart only: a text body is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
@@ -93,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     app.decorate('config', config);
     app.decorate('db', database.db);
+    await app.register(securityHeaders);
     await app.register(authPlugin, { identityKeys: options.identityKeys });
     await app.register(accessPlugin);
     await database.listen(

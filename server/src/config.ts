@@ -23,6 +23,8 @@ export interface Config {
   /** Where production ID-token keys come from (Google's securetoken JWKS). */
   jwksUrl: string;
   sessionTtlHours: number;
+  /** A session unused for this long ends before its lifetime does. */
+  sessionIdleDays: number;
   corsOrigins: string[];
   /** Largest JSON body in bytes. */
   bodyLimit: number;
@@ -31,6 +33,20 @@ export interface Config {
   /** Largest import file (CSV) in bytes. */
   importLimit: number;
   loginRateLimit: { max: number; windowMs: number };
+  /**
+   * Fastify's `trustProxy`: false (the socket's address is the client's), true
+   * (trust every proxy), a hop count, or a comma-separated list of proxy addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** Longest time a whole request may take to arrive, and its headers, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** The plausible measures of a student; anything outside is refused as a typing mistake. */
+  weightKg: { min: number; max: number };
+  heightCm: { min: number; max: number };
+  /** Photo files no row names are reported at start once older than this; removed too when `removeOrphanPhotos`. */
+  orphanPhotoGraceHours: number;
+  removeOrphanPhotos: boolean;
   seedOnFirstStart: boolean;
   /** IANA time zone whose calendar gives the date of a time stamp sent as a date (the schools' own). */
   timeZone: string;
@@ -61,6 +77,26 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value;
 }
 
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, not "${text}".`);
+  return value;
+}
+
+/** TRUST_PROXY: empty or "false", "true", a hop count, or proxy addresses (CIDR allowed). */
+function trustProxyOf(text: string | undefined): Config['trustProxy'] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
@@ -88,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || '',
     jwksUrl: env.FIREBASE_JWKS_URL || 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     sessionTtlHours: positiveInt(env, 'SESSION_TTL_HOURS', 24 * 30),
+    sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 14),
     corsOrigins: env.CORS_ORIGINS
       ? env.CORS_ORIGINS.split(',')
           .map((origin) => origin.trim())
@@ -97,9 +134,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     photoLimit: positiveInt(env, 'PHOTO_LIMIT_BYTES', 10 * 1024 * 1024),
     importLimit: positiveInt(env, 'IMPORT_LIMIT_BYTES', 50 * 1024 * 1024),
     loginRateLimit: { max: positiveInt(env, 'LOGIN_RATE_LIMIT', 20), windowMs: 60_000 },
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    weightKg: { min: positiveNumber(env, 'WEIGHT_MIN_KG', 5), max: positiveNumber(env, 'WEIGHT_MAX_KG', 150) },
+    heightCm: { min: positiveNumber(env, 'HEIGHT_MIN_CM', 50), max: positiveNumber(env, 'HEIGHT_MAX_CM', 220) },
+    orphanPhotoGraceHours: positiveNumber(env, 'ORPHAN_PHOTO_GRACE_HOURS', 24),
+    removeOrphanPhotos: env.REMOVE_ORPHAN_PHOTOS === '1',
     seedOnFirstStart: env.SEED_ON_FIRST_START === '1',
     timeZone: env.PROGRAMME_TIME_ZONE || 'Asia/Kolkata',
-    production: env.NODE_ENV === 'production',
+    // "Production" or "PRODUCTION" is meant as production too; reading it otherwise would allow emulator sign-in.
+    production: env.NODE_ENV?.trim().toLowerCase() === 'production',
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: oneOf(env, 'LOG_FORMAT', ['json', 'pretty'], 'json'),
     ...overrides,
@@ -116,6 +161,15 @@ export function checkConfig(config: Config): void {
     throw new ConfigError(`PROGRAMME_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${config.timeZone}".`);
   }
   if (!config.firebaseProjectId) throw new ConfigError('FIREBASE_PROJECT_ID must be set to the Firebase project id.');
+  for (const [name, range] of [
+    ['WEIGHT_MIN_KG and WEIGHT_MAX_KG', config.weightKg],
+    ['HEIGHT_MIN_CM and HEIGHT_MAX_CM', config.heightCm],
+  ] as const) {
+    if (range.min >= range.max) throw new ConfigError(`${name} must give a range: the minimum below the maximum.`);
+  }
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
   if (config.authEmulatorHost && config.production) {
     throw new ConfigError(
       'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production: emulator sign-in tokens are unsigned, so the server refuses to start.',

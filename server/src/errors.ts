@@ -59,11 +59,66 @@ function refusalOf(error: FastifyError, status: number): FailureBody {
   return { message, code };
 }
 
+export const serviceUnavailable = (code: RefusalCode, message: string) => new HttpError(503, code, message);
+
+type Cause = { code?: unknown; cause?: unknown; message?: unknown; name?: unknown; constructor?: { name?: string } };
+
+function* causes(error: unknown): Generator<Cause> {
+  for (let current = error as Cause | undefined, depth = 0; current && typeof current === 'object' && depth < 10; depth++) {
+    yield current;
+    current = current.cause as Cause | undefined;
+  }
+}
+
+// SQLSTATE classes 08 (connection) and 57P (operator intervention: shutdown, terminated backend, starting up).
+const UNREACHABLE_SQLSTATE = /^(08|57P0[1-3]|53300)/;
+const UNREACHABLE_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN']);
+
+/** Whether a failure comes from the database being out of reach rather than from the request. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  for (const cause of causes(error)) {
+    const code = typeof cause.code === 'string' ? cause.code : '';
+    if (UNREACHABLE_SQLSTATE.test(code) || UNREACHABLE_ERRNO.has(code)) return true;
+    // node-postgres reports a dropped or timed-out connection without a code.
+    if (typeof cause.message === 'string' && /^Connection terminated|timeout exceeded when trying to connect/.test(cause.message))
+      return true;
+  }
+  return false;
+}
+
+/**
+ * What a log line may say about a failure: its kind and codes, never its message,
+ * which for a failed query holds the SQL parameters (names, birth dates).
+ */
+export function failureSummary(error: unknown): { kind: string; codes: string[] } {
+  const chain = [...causes(error)];
+  const kind = chain.map((cause) =>
+    typeof cause.name === 'string' && cause.name !== 'Error' ? cause.name : (cause.constructor?.name ?? 'Error'),
+  );
+  const codes = chain
+    .map((cause) => cause.code)
+    .filter((code): code is string => typeof code === 'string' && /^[A-Z0-9_]{1,40}$/i.test(code));
+  return { kind: kind.join(' < '), codes };
+}
+
+const DATABASE_UNAVAILABLE = serviceUnavailable(
+  'DATABASE_UNAVAILABLE',
+  'The database cannot be reached just now. Please try again in a minute.',
+);
+
 /** Answers a failure: a refusal with its sentence and code below 500, a generic sentence (and a log line) above. */
 export function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (!(error instanceof HttpError) && isDatabaseUnreachable(error)) {
+    request.log.warn({ failure: failureSummary(error) }, 'database unreachable');
+    void reply
+      .status(503)
+      .header('retry-after', '30')
+      .send(refusalOf(DATABASE_UNAVAILABLE as FastifyError, 503));
+    return;
+  }
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-  if (status >= 500) {
-    request.log.error({ err: error }, 'request failed');
+  if (status >= 500 && !(error instanceof HttpError && error.statusCode === 503)) {
+    request.log.error({ failure: failureSummary(error) }, 'request failed');
     void reply.status(500).send({ message: 'Something went wrong on the server. Please try again later.', code: 'SERVER_ERROR' });
     return;
   }

@@ -18,8 +18,9 @@ export class ShortMemory<K, V> {
   clear(): void {
     this.entries.clear();
   }
-  deleteWhere(test: (value: V) => boolean): void {
-    for (const [key, entry] of this.entries) if (test(entry.value)) this.entries.delete(key);
+  /** Forgets every entry whose value matches. */
+  deleteWhere(matches: (value: V) => boolean): void {
+    for (const [key, entry] of this.entries) if (matches(entry.value)) this.entries.delete(key);
   }
   set(key: K, value: V): void {
     this.entries.delete(key);

@@ -6,7 +6,7 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import { badRequest } from './errors.js';
+import { badRequest, type HttpError } from './errors.js';
 
 interface SchemaError {
   keyword: string;
@@ -16,7 +16,13 @@ interface SchemaError {
   message: string;
 }
 
-type JsonSchema = Record<string, unknown> & { anyOf?: JsonSchema[]; properties?: Record<string, JsonSchema> };
+type JsonSchema = Record<string, unknown> & {
+  anyOf?: JsonSchema[];
+  properties?: Record<string, JsonSchema>;
+  patternProperties?: Record<string, JsonSchema>;
+  items?: JsonSchema;
+  multiline?: boolean;
+};
 
 /** A part of the request as the sentences name it. */
 export interface Part {
@@ -159,8 +165,62 @@ function firstProblem(root: JsonSchema, errors: SchemaError[], part: Part): Prob
   return describeError(root, deepest, sameField, part);
 }
 
+// Control characters (C0, DEL, C1: NUL, escapes and the like) are never text a person typed;
+// PostgreSQL refuses NUL outright. Tab and line breaks are kept where a field says it is multi-line.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\t\n\r])\p{Cc}/u;
+
+const isMultiline = (schema: JsonSchema | undefined): boolean => schema?.multiline === true || (schema?.anyOf?.some(isMultiline) ?? false);
+
+function memberSchema(schema: JsonSchema | undefined, key: string): JsonSchema | undefined {
+  if (!schema) return undefined;
+  if (schema.properties && Object.hasOwn(schema.properties, key)) return schema.properties[key];
+  if (schema.patternProperties) return Object.values(schema.patternProperties)[0];
+  for (const branch of schema.anyOf ?? []) {
+    const member = memberSchema(branch, key);
+    if (member) return member;
+  }
+  return undefined;
+}
+
+function itemSchema(schema: JsonSchema | undefined): JsonSchema | undefined {
+  return schema?.items ?? schema?.anyOf?.map(itemSchema).find(Boolean);
+}
+
+/** The instance path of the first text (or member name) in `value` holding a control character. */
+function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return (isMultiline(schema) ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(value) ? path : undefined;
+  if (Array.isArray(value)) {
+    const items = itemSchema(schema);
+    for (let index = 0; index < value.length; index++) {
+      const found = controlCharacterAt(items, value[index], `${path}/${index}`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, member] of Object.entries(value)) {
+      // The name itself is not shown: a sentence should not carry the very character refused.
+      if (CONTROL.test(key)) return path || '/';
+      const found = controlCharacterAt(memberSchema(schema, key), member, `${path}/${key}`);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/** A TEXT_CONTROL_CHARACTER refusal naming the first text field of `value` that holds a control character. */
+export function controlCharacterProblem(schema: TSchema, value: unknown, part: Part): HttpError | undefined {
+  const at = controlCharacterAt(schema as unknown as JsonSchema, value, '');
+  if (at === undefined) return undefined;
+  const field = fieldName(part, at === '/' ? '' : at) || part.name;
+  return badRequest('TEXT_CONTROL_CHARACTER', `${field} must not contain control characters.`, { field });
+}
+
 /** `value` as `schema` describes it, or a FIELD_INVALID refusal naming its first problem. */
 export function checked<Schema extends TSchema>(schema: Schema, value: unknown, part: Part): Static<Schema> {
+  const control = controlCharacterProblem(schema, value, part);
+  if (control) throw control;
   const problem = explain(schema, value, part);
   if (problem) throw badRequest('FIELD_INVALID', problem.message, problem.params);
   return value as Static<Schema>;
@@ -179,6 +239,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const part = PARTS[httpPart ?? 'body'] ?? { label: 'The request', name: httpPart ?? 'request', prefix: '' };
   return (input: unknown) => {
     const value = httpPart === 'body' ? input : Value.Convert(schema, input);
+    const control = controlCharacterProblem(schema, value, part);
+    if (control) return { error: control };
     if (check.Check(value)) return { value };
     const problem = explain(schema, value, part) ?? { message: `${part.label} is not valid.`, params: { field: part.name } };
     return { error: badRequest('FIELD_INVALID', problem.message, problem.params) };

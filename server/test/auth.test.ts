@@ -164,7 +164,10 @@ describe('sign-in with emulator tokens', () => {
 
 describe('sign-in in production mode', () => {
   let server: TestServer;
-  let sign: (claims: Record<string, unknown>, options?: { issuer?: string; audience?: string; expires?: string }) => Promise<string>;
+  let sign: (
+    claims: Record<string, unknown>,
+    options?: { issuer?: string; audience?: string; expires?: string; issuedAt?: number },
+  ) => Promise<string>;
 
   beforeAll(async () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256');
@@ -175,7 +178,7 @@ describe('sign-in in production mode', () => {
         .setIssuer(options.issuer ?? `https://securetoken.google.com/${PROJECT_ID}`)
         .setAudience(options.audience ?? PROJECT_ID)
         .setSubject('firebase-user')
-        .setIssuedAt()
+        .setIssuedAt(options.issuedAt)
         .setExpirationTime(options.expires ?? '1h')
         .sign(privateKey);
     server = await startServer({ authEmulatorHost: '' }, { identityKeys: createLocalJWKSet({ keys: [jwk] }) });
@@ -202,6 +205,11 @@ describe('sign-in in production mode', () => {
       'SIGN_IN_TOKEN_UNVERIFIED',
     ],
     ['an expired token', async () => sign(googleClaims(ADMIN_EMAIL), { expires: '-1m' }), 'SIGN_IN_TOKEN_EXPIRED'],
+    [
+      'a token issued a day from now',
+      async () => sign(googleClaims(ADMIN_EMAIL), { issuedAt: Math.floor(Date.now() / 1000) + 86_400, expires: '25h' }),
+      'SIGN_IN_TOKEN_FROM_FUTURE',
+    ],
   ])('refuses %s with 401', async (_, make, code) => {
     const response = await server.app.inject({ method: 'POST', url: '/api/login', payload: { idToken: await make() } });
     expect(response.statusCode).toBe(401);
@@ -210,11 +218,60 @@ describe('sign-in in production mode', () => {
   });
 });
 
+describe('sign-in in production mode without the identity keys', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Nothing listens on port 9 of this machine: the key set cannot be fetched.
+    server = await startServer({ authEmulatorHost: '', jwksUrl: 'http://127.0.0.1:9/keys' });
+  });
+  afterAll(() => server.close());
+
+  it('answers 503 with a sentence, not 401 or 500', async () => {
+    const { privateKey } = await generateKeyPair('RS256');
+    const idToken = await new SignJWT(googleClaims(ADMIN_EMAIL))
+      .setProtectedHeader({ alg: 'RS256', kid: 'some-key' })
+      .setIssuer(`https://securetoken.google.com/${PROJECT_ID}`)
+      .setAudience(PROJECT_ID)
+      .setSubject('firebase-user')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(privateKey);
+    const response = await server.app.inject({ method: 'POST', url: '/api/login', payload: { idToken } });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({
+      code: 'IDENTITY_UNAVAILABLE',
+      message: 'Sign-in cannot be checked just now: the identity service cannot be reached. Please try again in a minute.',
+    });
+  });
+});
+
 describe('sign-in safety', () => {
-  it('refuses to start in emulator mode when NODE_ENV is production', () => {
-    expect(() =>
-      loadConfig({ NODE_ENV: 'production', FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }),
-    ).toThrow(ConfigError);
+  it.each(['production', 'Production', 'PRODUCTION', ' production '])(
+    'refuses to start in emulator mode when NODE_ENV is "%s"',
+    (nodeEnv) => {
+      expect(() =>
+        loadConfig({ NODE_ENV: nodeEnv, FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }),
+      ).toThrow(ConfigError);
+    },
+  );
+
+  it('takes an emulator token issued seconds ahead of this clock, but not one issued a day ahead', async () => {
+    const server = await startServer();
+    try {
+      const now = Math.floor(Date.now() / 1000);
+      const login = (iat: number) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: phoneLogin(TEACHER_MOBILE, { ...phoneClaims(TEACHER_MOBILE), iat, exp: iat + 3600 }),
+        });
+      expect((await login(now + 20)).statusCode).toBe(200);
+      const ahead = await login(now + 86_400);
+      expect(ahead.statusCode).toBe(401);
+      expect(ahead.json().code).toBe('SIGN_IN_TOKEN_FROM_FUTURE');
+    } finally {
+      await server.close();
+    }
   });
 
   it('limits the rate of sign-in attempts', async () => {

@@ -54,20 +54,24 @@ export function phoneLogin(mobile: string, claims: Record<string, unknown> = pho
 
 // ---- Photos and assessment uploads ---------------------------------------
 
-/** A small but well-formed JPEG (SOI, JFIF APP0, padding comment, EOI) of about `size` bytes. */
+/** An 8 x 8 white baseline JPEG, as an encoder writes it. */
+const TINY_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAAD//Z',
+  'base64',
+);
+
+/** A real JPEG (it decodes) of about `size` bytes: a tiny image padded with comment segments after its start marker. */
 export function jpeg(size = 256): Buffer {
-  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
-  const padding = Math.max(0, size - 2 - app0.length - 2);
   const comments: Buffer[] = [];
-  for (let left = padding; left > 4;) {
+  for (let left = size - TINY_JPEG.length; left > 4;) {
     const length = Math.min(left - 2, 0xfffd);
     const segment = Buffer.alloc(2 + length, 0x20);
     segment.writeUInt16BE(0xfffe, 0);
     segment.writeUInt16BE(length, 2);
-    comments.push(segment.subarray(0, 2 + length));
+    comments.push(segment);
     left -= 2 + length;
   }
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, ...comments, Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([TINY_JPEG.subarray(0, 2), ...comments, TINY_JPEG.subarray(2)]);
 }
 
 export type FormPart = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
@@ -156,9 +160,12 @@ export function filesUnder(dir: string): string[] {
 /**
  * A PostgreSQL database of its own on the server of `url`: its connection string and how to drop it.
  * Its name starts with the name of the database `url` names (other than `postgres`), so that people
- * sharing one server can tell their throw-away databases apart.
+ * sharing one server can tell their throw-away databases apart; `TEST_DATABASE_PREFIX` changes the rest of the prefix.
  */
-export async function freshPostgres(url: string, prefix = 'school_test'): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(
+  url: string,
+  prefix = process.env.TEST_DATABASE_PREFIX || 'school_test',
+): Promise<{ url: string; drop(): Promise<void> }> {
   const named = new URL(url).pathname.slice(1);
   const owner = /^[a-z_][a-z0-9_]{0,30}$/.test(named) && named !== 'postgres' ? `${named}_` : '';
   const name = `${owner}${prefix}_${randomBytes(6).toString('hex')}`;

@@ -57,6 +57,10 @@ export const RefusalCode = Type.Union([
   Type.Literal('REQUEST_REFUSED'),
   /** The server failed; the request may succeed later. */
   Type.Literal('SERVER_ERROR'),
+  /** The database cannot be reached just now (503); the request may succeed in a minute. */
+  Type.Literal('DATABASE_UNAVAILABLE'),
+  /** A text field holds a control character (NUL, an escape, a tab or line break where one line is expected); `field`. */
+  Type.Literal('TEXT_CONTROL_CHARACTER'),
 
   // Signing in and sessions
   /** The request carries no access token. */
@@ -77,6 +81,10 @@ export const RefusalCode = Type.Union([
   Type.Literal('SIGN_IN_TOKEN_UNVERIFIED'),
   /** The sign-in token names no user. */
   Type.Literal('SIGN_IN_TOKEN_NO_USER'),
+  /** The sign-in token was issued in the future. */
+  Type.Literal('SIGN_IN_TOKEN_FROM_FUTURE'),
+  /** The identity service's signing keys cannot be fetched just now (503). */
+  Type.Literal('IDENTITY_UNAVAILABLE'),
   /** The phone number the identity service verified is not the one entered. */
   Type.Literal('SIGN_IN_PHONE_MISMATCH'),
   /** A mobile number is not ten digits; `field`. */
@@ -103,6 +111,10 @@ export const RefusalCode = Type.Union([
   Type.Literal('STUDENT_NAME_EMPTY'),
   /** A date is not a real calendar day; `field`. */
   Type.Literal('DATE_NOT_REAL'),
+  /** The date of birth is after the date of entry; `field`. */
+  Type.Literal('DOB_AFTER_DOE'),
+  /** The date of birth is in the future; `field`. */
+  Type.Literal('DOB_IN_FUTURE'),
   /** No school was named and the user has none of their own; `field`. */
   Type.Literal('SCHOOL_REQUIRED'),
 
@@ -117,6 +129,8 @@ export const RefusalCode = Type.Union([
   // The assessment upload
   /** The assessment was not sent as a multipart form. */
   Type.Literal('NOT_MULTIPART'),
+  /** The multipart form cannot be read: no boundary, or the body ends before the form does. */
+  Type.Literal('FORM_MALFORMED'),
   /** The form has a field the upload does not take; `field`. */
   Type.Literal('FORM_FIELD_UNEXPECTED'),
   /** A form field was sent twice; `field`. */
@@ -147,6 +161,8 @@ export const RefusalCode = Type.Union([
   Type.Literal('DATA_TOO_LARGE'),
   /** The `data` field is not valid JSON. */
   Type.Literal('DATA_INVALID_JSON'),
+  /** A weight or height is neither empty nor a number in its plausible range; `field`, `min`, `max`, `unit`. */
+  Type.Literal('MEASURE_INVALID'),
   /** `student_id` names no student. */
   Type.Literal('STUDENT_NOT_FOUND'),
   /** An answer names `question`, which is not a question of `month`. */

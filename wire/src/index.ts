@@ -178,32 +178,36 @@ export type QuestionGroup = Static<typeof QuestionGroup>;
 const Empty = Type.Literal('');
 const Cleanliness = Type.Union([Type.Literal('Neat'), Type.Literal('Needs Improvement'), Empty]);
 const YesNo = Type.Union([Type.Literal('yes'), Type.Literal('no'), Empty]);
-const FreeText = Type.String({ maxLength: 2000 });
+/** A free text of the form; the only text where tabs and line breaks are allowed. */
+const FreeText = Type.String({ maxLength: 2000, multiline: true });
 /** `{}` where the photo was taken (the photo travels as its own part), "" where it was not. */
 const SignatureMark = Type.Union([Type.Object({}, { additionalProperties: false }), Empty]);
 const Measure = Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ maxLength: 20 })]);
 
-export const OtherStudentInfo = Type.Object({
-  month: Type.Union([Month, Empty]),
-  weight: Measure,
-  height: Measure,
-  clothes: Cleanliness,
-  nails: Cleanliness,
-  teeth: Cleanliness,
-  eyes: Cleanliness,
-  ears: Cleanliness,
-  nose: Cleanliness,
-  hair: Cleanliness,
-  regular: YesNo,
-  punctual: YesNo,
-  spl_interests: FreeText,
-  talents: FreeText,
-  strengths: FreeText,
-  remarks: FreeText,
-  teacher_signature: SignatureMark,
-  parent_signature: SignatureMark,
-  headmaster_signature: SignatureMark,
-});
+export const OtherStudentInfo = Type.Object(
+  {
+    month: Type.Union([Month, Empty]),
+    weight: Measure,
+    height: Measure,
+    clothes: Cleanliness,
+    nails: Cleanliness,
+    teeth: Cleanliness,
+    eyes: Cleanliness,
+    ears: Cleanliness,
+    nose: Cleanliness,
+    hair: Cleanliness,
+    regular: YesNo,
+    punctual: YesNo,
+    spl_interests: FreeText,
+    talents: FreeText,
+    strengths: FreeText,
+    remarks: FreeText,
+    teacher_signature: SignatureMark,
+    parent_signature: SignatureMark,
+    headmaster_signature: SignatureMark,
+  },
+  { additionalProperties: false },
+);
 export type OtherStudentInfo = Static<typeof OtherStudentInfo>;
 
 export const AssessmentData = Type.Object({

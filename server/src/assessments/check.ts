@@ -24,7 +24,36 @@ export interface Filing {
 /** The upload's `data` field: its fields are named from it ("data.other_student_info.nails"). */
 const DATA: Part = { label: 'data', name: 'data', prefix: 'data.' };
 
-export function createAssessmentCheck(db: Db, access: SchoolAccess, questions: QuestionBook) {
+/** The plausible range of one measure and its unit. */
+export interface MeasureRange {
+  min: number;
+  max: number;
+  unit: string;
+}
+
+const DECIMAL = /^\d{1,4}(\.\d{1,3})?$/;
+
+/** A weight or height: empty (not measured), or a decimal number inside its range. */
+function checkMeasure(value: number | string, field: string, range: MeasureRange): void {
+  if (value === '') return;
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  const number = DECIMAL.test(text) ? Number(text) : NaN;
+  if (!(number >= range.min && number <= range.max)) {
+    throw badRequest('MEASURE_INVALID', `${field} must be empty or a number from ${range.min} to ${range.max} (${range.unit}).`, {
+      field,
+      min: range.min,
+      max: range.max,
+      unit: range.unit,
+    });
+  }
+}
+
+export function createAssessmentCheck(
+  db: Db,
+  access: SchoolAccess,
+  questions: QuestionBook,
+  measures: { weight: MeasureRange; height: MeasureRange },
+) {
   const studentSchool = db
     .select({ schoolId: students.schoolId })
     .from(students)
@@ -47,6 +76,8 @@ export function createAssessmentCheck(db: Db, access: SchoolAccess, questions: Q
       });
     }
     const month = Number(info.month);
+    checkMeasure(info.weight, 'data.other_student_info.weight', measures.weight);
+    checkMeasure(info.height, 'data.other_student_info.height', measures.height);
 
     const studentId = parseId(assessment.student_id, 'data.student_id');
     const [student] = await studentSchool.execute({ id: studentId });

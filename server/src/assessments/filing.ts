@@ -42,7 +42,16 @@ async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Fili
       })),
     );
   }
-  for (const photo of upload.photos.values()) await photos.keep(photo, tx);
+  // A photo bound for the folder waits for the disk twice (the bytes, the folder): the photos wait
+  // together. All are settled before a failure is thrown, so that the discard that follows finds none
+  // still moving. Photos bound for the database are written one after another on the transaction's connection.
+  if (photos.kind === 'database') {
+    for (const photo of upload.photos.values()) await photos.keep(photo, tx);
+  } else {
+    const kept = await Promise.allSettled([...upload.photos.values()].map((photo) => photos.keep(photo, tx)));
+    const failed = kept.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
   return row.id;
 }
 
@@ -93,7 +102,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const check = createAssessmentCheck(app.db, app.access, app.questions);
+    const { weightKg, heightCm } = app.config;
+    const check = createAssessmentCheck(app.db, app.access, app.questions, {
+      weight: { ...weightKg, unit: 'kg' },
+      height: { ...heightCm, unit: 'cm' },
+    });
     app.decorate('assessments', createAssessmentFiling(app.db, app.photos, check, app.config.photoLimit));
   },
   { name: 'assessments', dependencies: ['access', 'questions', 'photos'], decorators: { fastify: ['db', 'config'] } },

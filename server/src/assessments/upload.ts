@@ -50,8 +50,15 @@ const READER_REFUSALS: Record<string, (photoLimit: number) => Refusal> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => ['NOT_MULTIPART', 'The assessment must be sent as a multipart form.'],
 };
 
+/** The form parser's own words for a body that is not a whole form; it gives such failures no code. */
+const MALFORMED = /^(Multipart: Boundary not found|Unexpected end of (multipart data|form|file)|Malformed part header)/;
+
+export const malformedForm = () =>
+  badRequest('FORM_MALFORMED', 'The multipart form cannot be read: it has no boundary or it ends before its last part.');
+
 function readerRefusal(error: unknown, photoLimit: number): unknown {
-  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  const { code, statusCode, message } = error as { code?: string; statusCode?: number; message?: unknown };
+  if (!(error instanceof HttpError) && code === undefined && typeof message === 'string' && MALFORMED.test(message)) return malformedForm();
   const refusal = code ? READER_REFUSALS[code]?.(photoLimit) : undefined;
   return refusal && statusCode ? new HttpError(statusCode, ...refusal) : error;
 }
@@ -89,6 +96,8 @@ export async function readUpload(parts: AsyncIterable<Multipart>, store: PhotoSt
           photos.set(name, await store.stage(part.file));
         } catch (error) {
           if (!(error instanceof NotJpegError)) throw error;
+          // Cut off at the size limit, a photo no longer decodes: the size is the refusal.
+          if (part.file.truncated) throw new HttpError(413, ...READER_REFUSALS.FST_REQ_FILE_TOO_LARGE(photoLimit));
           throw new HttpError(415, 'PHOTO_NOT_JPEG', `The ${name} photo is not a JPEG image.`, { field: name });
         }
       } else if (name === 'data') {

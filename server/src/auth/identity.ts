@@ -24,6 +24,29 @@ export class IdentityError extends Error {
   }
 }
 
+/** The identity service's signing keys could not be fetched: no fault of the token, try again later. */
+export class IdentityUnavailableError extends Error {}
+
+/**
+ * How far ahead of ours the identity service's clock may be when it issues a
+ * token. Expiry stays exact: a token lives an hour and the app asks for a new one.
+ */
+const CLOCK_TOLERANCE_S = 60;
+
+/** A token issued later than now (beyond the tolerance) was made with a wrong clock or forged. */
+function refuseFutureIssue(payload: JWTPayload): void {
+  if (typeof payload.iat !== 'number') throw new IdentityError('SIGN_IN_TOKEN_UNREADABLE', 'The sign-in token is not readable.');
+  if (payload.iat > Date.now() / 1000 + CLOCK_TOLERANCE_S)
+    throw new IdentityError('SIGN_IN_TOKEN_FROM_FUTURE', 'The sign-in token was issued in the future; check the device clock.');
+}
+
+/** Whether jose failed for want of the keys rather than for the token: the key set timed out, was unreadable, or not answered. */
+function keysUnreachable(error: unknown): boolean {
+  if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid) return true;
+  // A failed fetch is not jose's own error; a non-200 answer is its plain JOSEError.
+  return !(error instanceof errors.JOSEError) || error.constructor === errors.JOSEError;
+}
+
 export interface IdentityVerifier {
   verify(idToken: string): Promise<IdentityClaims>;
   readonly emulator: boolean;
@@ -71,6 +94,7 @@ export function createIdentityVerifier(options: {
           throw new IdentityError('SIGN_IN_TOKEN_OTHER_PROJECT', 'The sign-in token was issued for another project.');
         if (typeof payload.exp !== 'number' || payload.exp * 1000 <= Date.now())
           throw new IdentityError('SIGN_IN_TOKEN_EXPIRED', 'The sign-in token has expired.');
+        refuseFutureIssue(payload);
         return toClaims(payload);
       },
     };
@@ -86,9 +110,14 @@ export function createIdentityVerifier(options: {
           algorithms: ['RS256'],
           requiredClaims: ['exp', 'iat', 'sub'],
         });
+        refuseFutureIssue(payload);
         return toClaims(payload);
       } catch (error) {
         if (error instanceof IdentityError) throw error;
+        if (keysUnreachable(error))
+          throw new IdentityUnavailableError(
+            'Sign-in cannot be checked just now: the identity service cannot be reached. Please try again in a minute.',
+          );
         if (error instanceof errors.JWTExpired) throw new IdentityError('SIGN_IN_TOKEN_EXPIRED', 'The sign-in token has expired.');
         if (error instanceof errors.JOSEError)
           throw new IdentityError('SIGN_IN_TOKEN_UNVERIFIED', 'The sign-in token could not be verified.');

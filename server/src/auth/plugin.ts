@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on every route but the public ones. */
     user: SessionUser | null;
+    /** The bearer token the user was found by. */
+    accessToken: string | null;
   }
   interface FastifyContextConfig {
     /** Reachable without an access token. */
@@ -46,11 +48,12 @@ export default fp<AuthOptions>(
       jwksUrl: config.jwksUrl,
       keys: options.identityKeys,
     });
-    const sessions = createSessions(app.db, config.sessionTtlHours);
+    const sessions = createSessions(app.db, { ttlHours: config.sessionTtlHours, idleDays: config.sessionIdleDays });
     app.decorate('identity', identity);
     app.decorate('sessions', sessions);
     app.decorate('signIn', createSignIn(identity, sessions));
     app.decorateRequest('user', null);
+    app.decorateRequest('accessToken', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
       if (request.is404 || request.routeOptions.config.public) return;
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
@@ -58,6 +61,7 @@ export default fp<AuthOptions>(
       const user = await sessions.userOf(match[1]);
       if (!user) throw unauthorized('SESSION_EXPIRED', 'Your session has expired or is not valid. Please sign in again.');
       request.user = user;
+      request.accessToken = match[1];
     });
   },
   { name: 'auth', decorators: { fastify: ['config', 'db'] } },

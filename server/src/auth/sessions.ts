@@ -1,6 +1,6 @@
 /** Access tokens: random, handed out once, stored only as their SHA-256 hash. */
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt, lt, sql } from 'drizzle-orm';
+import { and, eq, gt, lt, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.js';
 import { schools, sessions, staff, type Role } from '../db/schema.js';
 import { ShortMemory } from '../memory.js';
@@ -54,22 +54,49 @@ function toUser(row: UserRow): SessionUser {
   };
 }
 
-/** Deletes every session of the staff member: they must sign in again (and cannot while inactive). */
+/** How stale `last_seen_at` may get before a use of the session writes it again: one write an hour, not one a request. */
+const SEEN_PRECISION_MS = 3600_000;
+
+/**
+ * Ends every session of one staff member at once (a deactivation): their
+ * tokens are 401 from the next request on. Takes a transaction too, so that the
+ * change that deactivates them and the revocation commit together. Other
+ * instances hear of the ended sessions from the database and forget them; the
+ * instance's own `sessions.revokeStaff` forgets its cache at once.
+ */
 export async function revokeStaffSessions(db: Db | Tx, staffId: number): Promise<number> {
   const gone = await db.delete(sessions).where(eq(sessions.staffId, staffId)).returning({ tokenHash: sessions.tokenHash });
   return gone.length;
 }
 
-export function createSessions(db: Db, ttlHours: number) {
+export function createSessions(db: Db, options: { ttlHours: number; idleDays: number }) {
+  const { ttlHours } = options;
+  const idleMs = options.idleDays * 24 * 3600_000;
   // Each request looks its session up; a few seconds' memory spares most of those queries.
   const recent = new ShortMemory<string, { user: SessionUser; expiresAt: number }>(10_000, 30_000);
   const byToken = db
-    .select({ ...userColumns, expiresAt: sessions.expiresAt })
+    .select({ ...userColumns, expiresAt: sessions.expiresAt, lastSeenAt: sessions.lastSeenAt })
     .from(sessions)
     .innerJoin(staff, eq(staff.id, sessions.staffId))
     .leftJoin(schools, eq(schools.id, staff.schoolId))
-    .where(and(eq(sessions.tokenHash, sql.placeholder('hash')), gt(sessions.expiresAt, sql`now()`), eq(staff.active, true)))
+    .where(
+      and(
+        eq(sessions.tokenHash, sql.placeholder('hash')),
+        gt(sessions.expiresAt, sql`now()`),
+        eq(staff.active, true),
+        gt(sessions.lastSeenAt, sql`now() - make_interval(secs => ${sql.placeholder('idleSeconds')}::double precision)`),
+      ),
+    )
     .prepare('session_user');
+  const seen = db
+    .update(sessions)
+    .set({ lastSeenAt: sql`now()` })
+    .where(eq(sessions.tokenHash, sql.placeholder('hash')))
+    .prepare('session_seen');
+  const end = db
+    .delete(sessions)
+    .where(eq(sessions.tokenHash, sql.placeholder('hash')))
+    .prepare('session_end');
 
   const staffBy = (column: typeof staff.email | typeof staff.mobile) =>
     db
@@ -86,10 +113,13 @@ export function createSessions(db: Db, ttlHours: number) {
       const hash = hashToken(token);
       const known = recent.get(hash);
       if (known && known.expiresAt > Date.now()) return known.user;
-      const [row] = await byToken.execute({ hash });
+      const [row] = await byToken.execute({ hash, idleSeconds: idleMs / 1000 });
       if (!row) return null;
+      if (Date.now() - row.lastSeenAt.getTime() > SEEN_PRECISION_MS) await seen.execute({ hash });
       const user = toUser(row);
-      recent.set(hash, { user, expiresAt: row.expiresAt.getTime() });
+      // Neither the lifetime nor the idle limit may be outlived in the cache.
+      const idleEnd = Math.max(row.lastSeenAt.getTime(), Date.now() - SEEN_PRECISION_MS) + idleMs;
+      recent.set(hash, { user, expiresAt: Math.min(row.expiresAt.getTime(), idleEnd) });
       return user;
     },
     /** Forgets what is remembered of the session with this token hash (it has ended, perhaps at another server). */
@@ -99,6 +129,17 @@ export function createSessions(db: Db, ttlHours: number) {
     /** Forgets every remembered session, when the news of ended ones may have been missed. */
     forgetAll(): void {
       recent.clear();
+    },
+    /** Ends the session of `token` (sign-out): the token is refused from then on. */
+    async end(token: string): Promise<void> {
+      const hash = hashToken(token);
+      recent.delete(hash);
+      await end.execute({ hash });
+    },
+    /** Ends every session of a staff member, here and in this instance's cache. */
+    async revokeStaff(staffId: number): Promise<number> {
+      recent.deleteWhere((entry) => entry.user.id === staffId);
+      return revokeStaffSessions(db, staffId);
     },
     async staffByEmail(email: string): Promise<SessionUser | null> {
       const [row] = await byEmail.execute({ value: email.toLowerCase() });
@@ -120,7 +161,14 @@ export function createSessions(db: Db, ttlHours: number) {
       const token = randomBytes(32).toString('base64url');
       const expiresAt = new Date(Date.now() + ttlHours * 3600_000);
       await db.transaction(async (tx) => {
-        await tx.delete(sessions).where(and(eq(sessions.staffId, staffId), lt(sessions.expiresAt, sql`now()`)));
+        await tx
+          .delete(sessions)
+          .where(
+            and(
+              eq(sessions.staffId, staffId),
+              or(lt(sessions.expiresAt, sql`now()`), lt(sessions.lastSeenAt, new Date(Date.now() - idleMs))),
+            ),
+          );
         await tx.insert(sessions).values({ tokenHash: hashToken(token), staffId, expiresAt });
       });
       return token;

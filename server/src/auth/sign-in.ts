@@ -3,8 +3,8 @@
  * with its verified e-mail or mobile number gets a new session.
  */
 import type { LoginRequest, SessionProfile } from '@school-assessment/wire';
-import { forbidden, unauthorized } from '../errors.js';
-import { IdentityError, type IdentityClaims, type IdentityVerifier } from './identity.js';
+import { forbidden, serviceUnavailable, unauthorized } from '../errors.js';
+import { IdentityError, IdentityUnavailableError, type IdentityClaims, type IdentityVerifier } from './identity.js';
 import { tenDigitMobile, typedMobile } from './mobile.js';
 import type { SessionUser, Sessions } from './sessions.js';
 
@@ -65,6 +65,7 @@ export function createSignIn(identity: IdentityVerifier, sessions: Sessions) {
     try {
       claims = await identity.verify(body.idToken);
     } catch (error) {
+      if (error instanceof IdentityUnavailableError) throw serviceUnavailable('IDENTITY_UNAVAILABLE', error.message);
       if (error instanceof IdentityError) throw unauthorized(error.code, `Sign-in failed: ${error.message}`);
       throw error;
     }

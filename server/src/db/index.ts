@@ -35,9 +35,33 @@ export interface Database {
 
 const migrationsFolder = resolve(fileURLToPath(import.meta.url), '../../../drizzle');
 
-export async function openDatabase(options: { databaseUrl: string; dataDir: string }): Promise<Database> {
+export interface OpenOptions {
+  databaseUrl: string;
+  dataDir: string;
+  /**
+   * Told of a pooled connection that failed while idle (the database restarted,
+   * the backend was terminated). The pool drops that connection and opens another
+   * when one is next needed; without a listener the failure would end the process.
+   */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** The embedded engine's own start parameters, without `-F`: commits are fsynced. */
+function durableStartParams(): string[] {
+  const defaults = (PGlite as unknown as { defaultStartParams?: string[] }).defaultStartParams;
+  if (!defaults) throw new Error('The embedded database no longer publishes its start parameters: check fsync before upgrading.');
+  return defaults.filter((param) => param !== '-F');
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // During an outage a request waits this long for a connection, then answers 503.
+      connectionTimeoutMillis: 5_000,
+    });
+    pool.on('error', (error) => options.onConnectionError?.(error));
     try {
       const db = drizzlePg({ client: pool, schema }) as unknown as Db;
       await migrateAlone(pool, () => migratePg(db as never, { migrationsFolder }));
@@ -59,7 +83,7 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
   const release = acquireLock(join(options.dataDir, 'db.lock'), options.dataDir);
   let client: PGlite | undefined;
   try {
-    client = new PGlite(join(options.dataDir, 'db'));
+    client = new PGlite(join(options.dataDir, 'db'), { startParams: durableStartParams() });
     await client.waitReady;
     const db = drizzlePglite({ client: client as never, schema }) as unknown as Db;
     await migratePglite(db as never, { migrationsFolder });

@@ -90,6 +90,8 @@ export const sessions = pgTable(
       .references(() => staff.id, { onDelete: 'cascade' }),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
     expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    /** Last time the session was used, to the hour: a session idle for too long ends early. */
+    lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('sessions_staff_idx').on(t.staffId)],
 );
@@ -208,9 +210,11 @@ export const assessmentPhotos = pgTable(
     /** SHA-256 of the photo, hex; empty on photos filed before it was recorded. */
     sha256: text('sha256').notNull().default(''),
   },
+  // By path: the start-up sweep asks which photo files no row names.
   (t) => [
     primaryKey({ columns: [t.assessmentId, t.kind] }),
     check('assessment_photos_store_check', sql`${t.store} in ('folder', 'database')`),
+    index('assessment_photos_path_idx').on(t.path),
   ],
 );
 

@@ -1,6 +1,8 @@
 /** Sign-in, and whether a mobile number belongs to a staff member. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CheckMobileRequest, CheckMobileResult, LoginRequest, SessionProfile } from '@school-assessment/wire';
+import Type from 'typebox';
+import { CheckMobileRequest, CheckMobileResult, FailureBody, LoginRequest, SessionProfile } from '@school-assessment/wire';
+import { signedIn } from '../auth/plugin.js';
 import { typedMobile } from '../auth/mobile.js';
 import { replies } from './replies.js';
 
@@ -20,6 +22,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return profile;
     },
   );
+
+  // Sign-out: this token's session ends here and now, for every instance that asks the database.
+  app.post('/logout', { schema: { response: { 204: Type.Null(), '4xx': FailureBody, '5xx': FailureBody } } }, async (request, reply) => {
+    const user = signedIn(request);
+    await app.sessions.end(request.accessToken ?? '');
+    request.log.info({ staffId: user.id }, 'signed out');
+    return reply.status(204).send(null);
+  });
 
   // Signed-in only, so that it cannot be used to find out who the staff are.
   app.post('/check-if-mobile-exists', { schema: { body: CheckMobileRequest, response: replies(CheckMobileResult) } }, async (request) => {

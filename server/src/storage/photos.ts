@@ -1,24 +1,56 @@
 /**
  * Signature photos, kept in one of two places: the photo folder (each upload
- * streamed to a temporary file, checked, and moved into a sharded folder only
- * when the assessment is stored) or the database (checked in memory and written
- * in the assessment's own transaction, once per content). Either way a photo
- * is read back from where its row says it is.
+ * streamed to a temporary file, decoded to prove it is a JPEG, and flushed to
+ * the disk and moved into a sharded folder only when the assessment is stored)
+ * or the database (checked in memory and written in the assessment's own
+ * transaction, once per content). Either way a photo is read back from where
+ * its row says it is.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { eq } from 'drizzle-orm';
 import fp from 'fastify-plugin';
+import sharp from 'sharp';
 import type { Db, Tx } from '../db/index.js';
 import { photoBlobs, type PhotoStoreKind } from '../db/schema.js';
+import { failureSummary } from '../errors.js';
+import { sweepPhotos } from './sweep.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 export class NotJpegError extends Error {}
+
+/** The temporary folder of the photos being received, below the photo folder. */
+export const STAGING_FOLDER = 'tmp';
+
+/**
+ * Whether the image decodes as a JPEG without a warning, its whole entropy-coded
+ * data included. It already starts with the JPEG marker, by which the decoder
+ * chooses its JPEG loader. Decoding at an eighth of the size (the DCT's own
+ * scaling) reads every byte at a fraction of the cost.
+ */
+async function decodesAsJpeg(input: string | Buffer): Promise<boolean> {
+  try {
+    await sharp(input, { failOn: 'warning', sequentialRead: true }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a file's bytes, or a folder's entries (a rename, a new sub-folder), durable. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export interface StagedPhoto {
   store: PhotoStoreKind;
@@ -42,9 +74,9 @@ export interface PhotoRef {
 
 export interface PhotoStore {
   kind: PhotoStoreKind;
-  /** Takes in `source`, hashing it; rejects when it does not start like a JPEG. */
+  /** Takes in `source`, hashing it; rejects (NotJpegError) when it does not decode as a JPEG. */
   stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
-  /** Puts a staged photo in its final place, as part of the transaction `tx` that files its row. */
+  /** Puts a staged photo in its final place, durably, as part of the transaction `tx` that files its row. */
   keep(photo: StagedPhoto, tx: Tx): Promise<void>;
   /** Removes whatever exists of the photos, staged or kept (a photo kept in the database goes with its rolled-back transaction). */
   discard(photos: StagedPhoto[]): Promise<void>;
@@ -94,7 +126,7 @@ function readerOf(db: Db, root: string): PhotoStore['read'] {
 }
 
 export function createPhotoStore(root: string, db: Db): PhotoStore {
-  const tempDir = join(root, 'tmp');
+  const tempDir = join(root, STAGING_FOLDER);
   return {
     kind: 'folder',
     async stage(source) {
@@ -111,6 +143,7 @@ export function createPhotoStore(root: string, db: Db): PhotoStore {
       const check = jpegCheck();
       try {
         await pipeline(source, check.transform, createWriteStream(photo.tempPath, { flags: 'wx' }));
+        if (!(await decodesAsJpeg(photo.tempPath))) throw new NotJpegError();
       } catch (error) {
         await rm(photo.tempPath, { force: true });
         throw error;
@@ -121,8 +154,14 @@ export function createPhotoStore(root: string, db: Db): PhotoStore {
     },
     async keep(photo) {
       const target = join(root, photo.path);
-      await mkdir(dirname(target), { recursive: true });
+      const folder = dirname(target);
+      // The bytes reach the disk before the photo gets its name, so a kept photo survives a power cut.
+      await syncToDisk(photo.tempPath);
+      const created = await mkdir(folder, { recursive: true });
       await rename(photo.tempPath, target);
+      // The rename and any new shard folders are made durable before the row that names the photo commits.
+      await syncToDisk(folder);
+      if (created) for (let parent = dirname(folder); parent.length >= root.length; parent = dirname(parent)) await syncToDisk(parent);
     },
     async discard(photos) {
       await Promise.all(photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]));
@@ -149,10 +188,12 @@ export function createDatabasePhotoStore(root: string, db: Db): PhotoStore {
         },
       });
       await pipeline(source, check.transform, collect);
+      const data = Buffer.concat(chunks);
+      if (!(await decodesAsJpeg(data))) throw new NotJpegError();
       return {
         store: 'database',
         tempPath: '',
-        data: Buffer.concat(chunks),
+        data,
         bytes: check.seen.bytes,
         sha256: check.seen.sha256(),
         path: '',
@@ -175,8 +216,32 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const create = app.config.photoStore === 'database' ? createDatabasePhotoStore : createPhotoStore;
-    app.decorate('photos', create(app.config.photoDir, app.db));
+    const { config } = app;
+    const create = config.photoStore === 'database' ? createDatabasePhotoStore : createPhotoStore;
+    app.decorate('photos', create(config.photoDir, app.db));
+    // In the background: the folder may be large, and the server answers meanwhile.
+    let sweep: Promise<void> | undefined;
+    app.addHook('onReady', async () => {
+      sweep = sweepPhotos(app.db, {
+        root: config.photoDir,
+        // With the embedded database this process holds the data folder's lock: every staged file is a leftover.
+        stagedMinAgeMs: config.databaseUrl ? config.requestTimeoutMs : 0,
+        orphanGraceMs: config.orphanPhotoGraceHours * 3600_000,
+        removeOrphans: config.removeOrphanPhotos,
+      }).then(
+        ({ leftovers, orphans, removed }) => {
+          if (leftovers) app.log.info({ leftovers }, 'removed staged photo files left by an interrupted upload');
+          if (orphans.length) {
+            const paths = orphans.slice(0, 20);
+            if (removed) app.log.warn({ count: orphans.length, paths }, 'removed photo files that no assessment names');
+            else
+              app.log.warn({ count: orphans.length, paths }, 'photo files that no assessment names; REMOVE_ORPHAN_PHOTOS=1 removes them');
+          }
+        },
+        (error: unknown) => app.log.error({ failure: failureSummary(error) }, 'the photo folder could not be swept'),
+      );
+    });
+    app.addHook('onClose', async () => sweep);
   },
   { name: 'photos', decorators: { fastify: ['config', 'db'] } },
 );

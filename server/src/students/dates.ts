@@ -19,8 +19,29 @@ export function calendarDate(text: string, field: string, timeZone: string): str
   return day;
 }
 
+// Making a formatter costs far more than using one: one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function dateIn(timeZone: string, instant: Date): string {
   if (Number.isNaN(instant.getTime())) return '';
+  let format = formatters.get(timeZone);
   // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
+  if (!format)
+    formatters.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })));
+  return format.format(instant);
+}
+
+/** Today on the schools' calendar, as "YYYY-MM-DD". */
+export function today(timeZone: string): string {
+  return dateIn(timeZone, new Date());
+}
+
+/**
+ * A birth date that can be true: not after today and not after the date of
+ * entry. `field` names the birth date's field; both dates are "YYYY-MM-DD".
+ */
+export function checkBirthDate(dob: string | null, doe: string | null, field: string, timeZone: string): void {
+  if (dob === null) return;
+  if (dob > today(timeZone)) throw badRequest('DOB_IN_FUTURE', `${field} is in the future.`, { field });
+  if (doe !== null && dob > doe) throw badRequest('DOB_AFTER_DOE', `${field} is after the date of entry.`, { field });
 }

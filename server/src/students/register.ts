@@ -10,7 +10,7 @@ import { schoolStudentCounts, students } from '../db/schema.js';
 import { badRequest, conflict } from '../errors.js';
 import { idempotent, type Answer } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
-import { calendarDate } from './dates.js';
+import { calendarDate, checkBirthDate } from './dates.js';
 
 const PER_PAGE = 10;
 
@@ -85,6 +85,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
         createdBy: user.id,
       };
       if (!row.name) throw badRequest('STUDENT_NAME_EMPTY', 'name must not be empty.', { field: 'name' });
+      checkBirthDate(row.dob, row.doe, 'dob', timeZone);
       await access.school(user, schoolId);
       const [created] = await db.insert(students).values(row).returning({ id: students.id });
       return { id: created.id };
@@ -96,11 +97,14 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
         const field = (name: string) => `students[${index}].${name}`;
         const name = student.name?.trim();
         if (!name) throw badRequest('STUDENT_NAME_EMPTY', `${field('name')} is required.`, { field: field('name') });
+        const dob = student.dob === null ? null : calendarDate(student.dob, field('dob'), timeZone);
+        const doe = student.doe === null ? null : calendarDate(student.doe, field('doe'), timeZone);
+        checkBirthDate(dob, doe, field('dob'), timeZone);
         return {
           schoolId: schoolIdOf(user, student.school_id, field('school_id')),
           name,
-          dob: student.dob === null ? null : calendarDate(student.dob, field('dob'), timeZone),
-          doe: student.doe === null ? null : calendarDate(student.doe, field('doe'), timeZone),
+          dob,
+          doe,
           gender: student.gender,
           createdBy: user.id,
         };

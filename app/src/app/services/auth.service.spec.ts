@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { SessionProfile } from '@school-assessment/wire';
 import { memoryStores } from '../platform/memory-store';
@@ -285,6 +285,49 @@ describe('AuthService session store', () => {
       await expect(auth.logout()).rejects.toThrow(/could not forget the session/);
       expect(auth.isAuthenticated.value).toBe(false);
       expect(stores.preferences.snapshot()).toEqual({});
+    });
+
+    describe('tells the server', () => {
+      async function signedIn(): Promise<[AuthService, HttpTestingController]> {
+        configure(STORED_TEACHER.secure, STORED_TEACHER.preferences);
+        const auth = start();
+        await auth.restored;
+        return [auth, TestBed.inject(HttpTestingController)];
+      }
+
+      it('ends the session on the server with its own token, without waiting for the answer', async () => {
+        const [auth, http] = await signedIn();
+        await auth.logout();
+        const request = http.expectOne(`${auth.apiURL}/logout`);
+        expect(request.request.method).toBe('POST');
+        expect(request.request.headers.get('Authorization')).toBe('Bearer access-1');
+        request.flush(null, { status: 204, statusText: 'No Content' });
+        http.verify();
+      });
+
+      it.each([
+        ['the server cannot be reached', { status: 0, statusText: 'Unknown Error' }],
+        ['the server fails', { status: 503, statusText: 'Service Unavailable' }],
+      ])('signs out on this device all the same when %s', async (_, answer) => {
+        const [auth, http] = await signedIn();
+        await auth.logout();
+        http.expectOne(`${auth.apiURL}/logout`).flush(null, answer);
+        expect(auth.isAuthenticated.value).toBe(false);
+        expect(stores.secure.snapshot()).toEqual({});
+      });
+
+      it('not when offline, nor when the server already refused the token', async () => {
+        const [auth, http] = await signedIn();
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+        await auth.logout();
+        http.expectNone(`${auth.apiURL}/logout`);
+        vi.restoreAllMocks();
+
+        auth.startSession(TEACHER);
+        await auth.logout({ revoke: false });
+        http.expectNone(`${auth.apiURL}/logout`);
+        expect(stores.secure.snapshot()).toEqual({});
+      });
     });
 
     it('leaves nothing behind when it follows a sign-in whose writes are still running', async () => {
