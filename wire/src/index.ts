@@ -7,6 +7,9 @@
  * out of its bundle.
  */
 import Type, { type Static } from 'typebox';
+import { STUDENTS_PER_BATCH } from './rules.js';
+
+export * from './rules.js';
 
 /** A JSON number or string: the app shows such values and puts them back into paths and bodies. */
 export const Scalar = Type.Union([Type.Number(), Type.String()]);
@@ -91,7 +94,7 @@ export const OfflineStudent = Type.Object({
 export type OfflineStudent = Static<typeof OfflineStudent>;
 
 export const SaveStudentsRequest = Type.Object({
-  students: Type.Array(OfflineStudent, { minItems: 1, maxItems: 10 }),
+  students: Type.Array(OfflineStudent, { minItems: 1, maxItems: STUDENTS_PER_BATCH }),
 });
 export type SaveStudentsRequest = Static<typeof SaveStudentsRequest>;
 
@@ -209,10 +212,6 @@ export const AssessmentData = Type.Object({
   other_student_info: OtherStudentInfo,
 });
 export type AssessmentData = Static<typeof AssessmentData>;
-
-/** The three photo fields of the assessment upload, in the order they are sent. */
-export const SIGNATURE_FIELDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
-export type SignatureField = (typeof SIGNATURE_FIELDS)[number];
 
 export const AddAssessmentResult = Type.Object({ id: Scalar });
 export type AddAssessmentResult = Static<typeof AddAssessmentResult>;
