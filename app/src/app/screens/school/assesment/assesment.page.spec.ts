@@ -8,6 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { QuestionGroup } from '@school-assessment/wire';
 import { BehaviorSubject } from 'rxjs';
 import { CAMERA, type CameraDevice } from '../../../platform/camera';
+import { PHOTO_RESIZER } from '../../../platform/photo-resize';
 import { API_CONFIG } from '../../../services/api-config';
 import { AssesmentPage } from './assesment.page';
 
@@ -75,6 +76,8 @@ describe('AssesmentPage', () => {
         { provide: API_CONFIG, useValue: { production: true, url: BASE } },
         { provide: ActivatedRoute, useValue: { paramMap: params, snapshot: { paramMap: params.value } } },
         { provide: CAMERA, useValue: camera },
+        // The camera's "photos" here are short texts, which stay as they are.
+        { provide: PHOTO_RESIZER, useValue: { toJpeg: async (photo: Blob) => photo } },
         {
           provide: ToastController,
           useValue: {
