@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, LOCALE_ID, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -13,10 +13,15 @@ import type { Subscription } from 'rxjs';
 /** Date of entry at first: the moment the group was built. After a pick: the day as "YYYY-MM-DD". */
 type DateValue = string | Date | null;
 
+/** Required, and blanks alone do not count: the server refuses such a name, and it would stay unsent on the phone. */
+function filledText(control: AbstractControl<string | null>): ValidationErrors | null {
+  return typeof control.value === 'string' && control.value.trim() === '' ? { required: true } : Validators.required(control);
+}
+
 export function buildStudentForm() {
   return new FormGroup({
     id: new FormControl<string | null>(''),
-    name: new FormControl<string | null>('', Validators.required),
+    name: new FormControl<string | null>('', filledText),
     doe: new FormControl<DateValue>(new Date(), Validators.required),
     dob: new FormControl<DateValue>('', Validators.required),
     gender: new FormControl<string | null>('', Validators.required),
