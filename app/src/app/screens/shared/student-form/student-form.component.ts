@@ -41,6 +41,15 @@ export function studentInput(form: StudentFormGroup): StudentInput {
 }
 
 /**
+ * The fields the device keeps of a student entered offline. The date columns
+ * keep ISO text: a Date (the untouched date of entry) becomes its UTC text, not a local day.
+ */
+export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>) {
+  const isoText = (date: DateValue) => (date instanceof Date ? date.toISOString() : date || null);
+  return { name: value.name, dob: isoText(value.dob), doe: isoText(value.doe), gender: value.gender };
+}
+
+/**
  * A date value with the calendar year, month and day without leading zeros, in
  * local time ("y", not the week-based "Y", which shows 29 December 2025 as 2026).
  */
