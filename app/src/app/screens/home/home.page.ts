@@ -10,6 +10,7 @@ import { settingsOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { AdminDashboardComponent } from './admin-dashboard/admin-dashboard.component';
+import { OutboxCardComponent } from './outbox-card/outbox-card.component';
 
 /** A head and shoulders, grey on light grey; inline so the card needs no request. */
 const SILHOUETTE =
@@ -22,7 +23,17 @@ const SILHOUETTE =
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent, IonCard, IonItem, IonAvatar, IonLabel, IonIcon, AdminDashboardComponent],
+  imports: [
+    ScreenHeaderComponent,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+    AdminDashboardComponent,
+    OutboxCardComponent,
+  ],
   template: `
     <app-screen-header title="Home" />
     <ion-content class="ion-padding">
@@ -40,6 +51,7 @@ const SILHOUETTE =
       <ion-card>
         <app-admin-dashboard />
       </ion-card>
+      <app-outbox-card />
     </ion-content>
   `,
 })

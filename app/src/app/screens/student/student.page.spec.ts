@@ -25,7 +25,7 @@ describe('the Add Student screen', () => {
 
   const form = () => fixture.componentInstance.studentForm().studentForm;
   const submit = async () => {
-    (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+    (fixture.nativeElement.querySelector('ion-content ion-button') as HTMLElement).click();
     await settle(fixture);
   };
 
