@@ -253,3 +253,65 @@ describe('refused uploads write nothing', () => {
     expect(await stored()).toEqual(before);
   });
 });
+
+describe('a repeated Idempotency-Key', () => {
+  async function uploadWithKey(parts: FormPart[], key: string, profile = teacher) {
+    const body = multipart(parts);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/add-assessment',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(profile), 'idempotency-key': key },
+    });
+  }
+
+  it('files the month once and answers every retry with the first answer, also 20 at once', async () => {
+    const photos = { teacher_signature: jpeg(900), parent_signature: jpeg(1100), headmaster_signature: jpeg(1300) };
+    const data = assessment(studentIds[7], '1', photos);
+    const key = 'install-7:assessment-1';
+    const before = await stored();
+    const first = await uploadWithKey(form(photos, data), key);
+    expect(first.statusCode).toBe(200);
+    const again = await Promise.all(Array.from({ length: 20 }, () => uploadWithKey(form(photos, data), key)));
+    for (const response of again) {
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual(first.json());
+    }
+    // One assessment and its three photos; the retries' photos are not kept, nor left behind.
+    expect(await stored()).toEqual({ assessments: before.assessments + 1, files: before.files + 3 });
+  });
+
+  it('files once when 20 first tries with one key arrive together', async () => {
+    const photos = { parent_signature: jpeg(700) };
+    const data = assessment(studentIds[8], '1', photos);
+    const before = await stored();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => uploadWithKey(form(photos, data), 'install-7:assessment-2')));
+    const ids = new Set(answers.map((response) => (expect(response.statusCode).toBe(200), response.json().id)));
+    expect(ids.size).toBe(1);
+    expect(await stored()).toEqual({ assessments: before.assessments + 1, files: before.files + 1 });
+  });
+
+  it('refuses the key with other content, keeping nothing', async () => {
+    const photos = { parent_signature: jpeg(500) };
+    const data = assessment(studentIds[9], '1', photos);
+    const key = 'install-7:assessment-3';
+    expect((await uploadWithKey(form(photos, data), key)).statusCode).toBe(200);
+    const before = await stored();
+    for (const parts of [
+      form({ parent_signature: jpeg(501) }, data),
+      form(photos, { ...data, other_student_info: { ...data.other_student_info, weight: 23 } }),
+    ]) {
+      const response = await uploadWithKey(parts, key);
+      expect(response.statusCode).toBe(409);
+      expect(response.json().message).toBe('This Idempotency-Key was already used for a different assessment.');
+    }
+    expect(await stored()).toEqual(before);
+  });
+
+  it('refuses a malformed key before reading the upload', async () => {
+    const photos = { parent_signature: jpeg() };
+    const response = await uploadWithKey(form(photos, assessment(studentIds[9], '2', photos)), 'has spaces');
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe('The Idempotency-Key header must be 1 to 200 visible characters.');
+  });
+});

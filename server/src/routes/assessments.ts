@@ -6,6 +6,7 @@ import { assessmentAnswers, assessmentPhotos, assessments, students } from '../d
 import { badRequest, conflict, HttpError, notFound } from '../errors.js';
 import { NotJpegError, type StagedPhoto } from '../storage/photos.js';
 import { explain } from '../validation.js';
+import { contentHash, idempotencyKeyOf, once, type Answer } from './idempotency.js';
 import { parseId, reachableSchool, signedIn } from './params.js';
 
 const isSignature = (name: string): name is SignatureField => (SIGNATURE_FIELDS as readonly string[]).includes(name);
@@ -26,13 +27,15 @@ const assessmentRoutes: FastifyPluginAsync = async (app) => {
     .where(eq(students.id, sql.placeholder('id')))
     .prepare('student_school');
 
-  app.post('/add-assessment', async (request): Promise<AddAssessmentResult> => {
+  app.post('/add-assessment', async (request, reply): Promise<AddAssessmentResult> => {
     const user = signedIn(request);
     if (!request.isMultipart()) {
       throw new HttpError(415, 'The assessment must be sent as a multipart form with the three signature fields and data.');
     }
+    const key = idempotencyKeyOf(request);
     const photos = new Map<SignatureField, StagedPhoto>();
     let stored = false;
+    let kept = false;
     try {
       // 1. Read the parts in order, staging each photo in a temporary file.
       const seen = new Set<string>();
@@ -107,28 +110,41 @@ const assessmentRoutes: FastifyPluginAsync = async (app) => {
       // 3. Store the rows and move the photos into place; any failure undoes both. A second
       //    assessment of the month fails on the unique index before any photo is moved.
       const { teacher_signature, parent_signature, headmaster_signature, month: _month, ...fixed } = info;
-      let id: number;
+      // A repeated key with the same data and photos gets the first answer; its photos are discarded.
+      const requestHash = contentHash(['add-assessment', dataText, ...SIGNATURE_FIELDS.map((field) => photos.get(field)?.sha256 ?? '')]);
+      let answer: Answer<AddAssessmentResult>;
       try {
-        id = await app.db.transaction(async (tx) => {
-          const [row] = await tx
-            .insert(assessments)
-            .values({ studentId, month, info: fixed, createdBy: user.id })
-            .returning({ id: assessments.id });
-          if (answers.length) await tx.insert(assessmentAnswers).values(answers.map((answer) => ({ assessmentId: row.id, ...answer })));
-          if (photos.size) {
-            await tx
-              .insert(assessmentPhotos)
-              .values([...photos].map(([kind, photo]) => ({ assessmentId: row.id, kind, path: photo.path, bytes: photo.bytes })));
-          }
-          for (const photo of photos.values()) await app.photos.keep(photo);
-          return row.id;
-        });
+        answer = await app.db.transaction((tx) =>
+          once<AddAssessmentResult>(
+            tx,
+            user.id,
+            key,
+            requestHash,
+            'This Idempotency-Key was already used for a different assessment.',
+            async () => {
+              const [row] = await tx
+                .insert(assessments)
+                .values({ studentId, month, info: fixed, createdBy: user.id })
+                .returning({ id: assessments.id });
+              if (answers.length) await tx.insert(assessmentAnswers).values(answers.map((answer) => ({ assessmentId: row.id, ...answer })));
+              if (photos.size) {
+                await tx
+                  .insert(assessmentPhotos)
+                  .values([...photos].map(([kind, photo]) => ({ assessmentId: row.id, kind, path: photo.path, bytes: photo.bytes })));
+              }
+              for (const photo of photos.values()) await app.photos.keep(photo);
+              kept = true;
+              return { status: 200, body: { id: row.id } };
+            },
+          ),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) throw alreadyFiled(month);
         throw error;
       }
-      stored = true;
-      return { id };
+      stored = kept;
+      reply.status(answer.status);
+      return answer.body;
     } finally {
       if (!stored) await app.photos.discard([...photos.values()]);
     }

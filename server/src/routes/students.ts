@@ -1,7 +1,7 @@
 /** A school's students: the paged list, single registration and the offline batch. */
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { and, asc, count, eq, sql } from 'drizzle-orm';
+import { asc, count, eq, sql } from 'drizzle-orm';
 import {
   SaveStudentsRequest,
   StudentInput,
@@ -9,9 +9,10 @@ import {
   type SaveStudentResult,
   type SaveStudentsResult,
 } from '@school-assessment/wire';
-import { idempotencyKeys, students } from '../db/schema.js';
-import { badRequest, conflict } from '../errors.js';
+import { students } from '../db/schema.js';
+import { badRequest } from '../errors.js';
 import type { SessionUser } from '../auth/sessions.js';
+import { idempotencyKeyOf, once } from './idempotency.js';
 import { IdParams, PageQuery, parseId, reachableSchool, signedIn } from './params.js';
 
 export const PER_PAGE = 10;
@@ -112,10 +113,7 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/save-students', { schema: { body: SaveStudentsRequest } }, async (request, reply): Promise<SaveStudentsResult> => {
     const user = signedIn(request);
     const body = request.body as SaveStudentsRequest;
-    const key = request.headers['idempotency-key'];
-    if (key !== undefined && (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key))) {
-      throw badRequest('The Idempotency-Key header must be 1 to 200 visible characters.');
-    }
+    const key = idempotencyKeyOf(request);
     const rows = body.students.map((student, index) => {
       const field = (name: string) => `students[${index}].${name}`;
       const name = student.name?.trim();
@@ -132,35 +130,21 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
     // Every row must be reachable before anything is written.
     for (const schoolId of new Set(rows.map((row) => row.schoolId))) await reachableSchool(app, user, schoolId);
 
+    // Hashed as before the key came to other routes: keys already stored must still match.
     const requestHash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
-    const answer = await app.db.transaction(async (tx) => {
-      if (typeof key === 'string') {
-        const claimed = await tx
-          .insert(idempotencyKeys)
-          .values({ staffId: user.id, key, requestHash, status: 0, body: {} })
-          .onConflictDoNothing()
-          .returning({ key: idempotencyKeys.key });
-        if (claimed.length === 0) {
-          const [first] = await tx
-            .select()
-            .from(idempotencyKeys)
-            .where(and(eq(idempotencyKeys.staffId, user.id), eq(idempotencyKeys.key, key)));
-          if (first.requestHash !== requestHash) {
-            throw conflict('This Idempotency-Key was already used for a different batch of students.');
-          }
-          return { status: first.status, body: first.body as SaveStudentsResult };
-        }
-      }
-      const created = await tx.insert(students).values(rows).returning({ id: students.id });
-      const result = { status: 200, body: { ids: created.map((row) => row.id) } };
-      if (typeof key === 'string') {
-        await tx
-          .update(idempotencyKeys)
-          .set({ status: result.status, body: result.body })
-          .where(and(eq(idempotencyKeys.staffId, user.id), eq(idempotencyKeys.key, key)));
-      }
-      return result;
-    });
+    const answer = await app.db.transaction((tx) =>
+      once<SaveStudentsResult>(
+        tx,
+        user.id,
+        key,
+        requestHash,
+        'This Idempotency-Key was already used for a different batch of students.',
+        async () => {
+          const created = await tx.insert(students).values(rows).returning({ id: students.id });
+          return { status: 200, body: { ids: created.map((row) => row.id) } };
+        },
+      ),
+    );
     reply.status(answer.status);
     return answer.body;
   });

@@ -3,7 +3,7 @@
  * photo folder, checked, and moved into a sharded folder only when the
  * assessment is stored. Only paths go into the database.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -17,6 +17,8 @@ export class NotJpegError extends Error {}
 export interface StagedPhoto {
   tempPath: string;
   bytes: number;
+  /** SHA-256 of the content, hex: lets a repeated upload be recognised. */
+  sha256: string;
   /** Relative to the photo folder once kept. */
   path: string;
 }
@@ -41,9 +43,11 @@ export function createPhotoStore(root: string): PhotoStore {
       const photo: StagedPhoto = {
         tempPath: join(tempDir, `${name}.part`),
         bytes: 0,
+        sha256: '',
         path: join(name.slice(0, 2), name.slice(2, 4), `${name}.jpg`),
       };
       let head = Buffer.alloc(0);
+      const hash = createHash('sha256');
       const checker = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           if (head.length < JPEG_MAGIC.length) {
@@ -51,9 +55,11 @@ export function createPhotoStore(root: string): PhotoStore {
             if (head.length >= JPEG_MAGIC.length && !head.equals(JPEG_MAGIC)) return done(new NotJpegError());
           }
           photo.bytes += chunk.length;
+          hash.update(chunk);
           done(null, chunk);
         },
         flush(done) {
+          photo.sha256 = hash.digest('hex');
           done(head.length < JPEG_MAGIC.length ? new NotJpegError() : null);
         },
       });
