@@ -16,10 +16,14 @@ function messageOf(body: unknown): string | null {
  * or a fixed text when there was no answer at all or the answer was unreadable.
  * Failures of the device's services (identity, camera, store) carry their
  * sentence in `error.message` too.
+ *
+ * A request that got no answer (status 0) carries the browser's own error
+ * ("Failed to fetch", a ProgressEvent): that text is never shown.
  */
 export function errorMessage(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
-    return messageOf(failure.error) ?? (failure.status === 0 ? NO_ANSWER_MESSAGE : UNREADABLE_ANSWER_MESSAGE);
+    if (failure.status === 0) return NO_ANSWER_MESSAGE;
+    return messageOf(failure.error) ?? UNREADABLE_ANSWER_MESSAGE;
   }
   if (failure && typeof failure === 'object' && 'error' in failure) {
     const message = messageOf((failure as { error: unknown }).error);
