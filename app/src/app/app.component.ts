@@ -16,8 +16,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, homeOutline, listOutline, logOutOutline, personAddOutline, searchOutline } from 'ionicons/icons';
+import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
 import { errorMessage } from './services/error-message';
+import { startStoreAfterFirstScreen } from './store/deferred-start';
 
 interface MenuEntry {
   title: string;
@@ -63,10 +65,8 @@ export class AppComponent {
   constructor() {
     addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, logOutOutline });
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
-    // Loaded apart: TypeORM and the SQLite web store would otherwise double the initial bundle.
-    import('./store/start-store')
-      .then((store) => store.startStore(this.injector))
-      .catch((failure) => console.error('The device store could not be loaded', failure));
+    startStoreAfterFirstScreen(this.injector);
+    inject(AppUpdateService).watch();
   }
 
   /** Phones ask for the camera once at start, so the signature photos do not stop at a permission dialog. */
