@@ -62,7 +62,7 @@ describe('filter', () => {
       },
     });
     const list = [counted(), counted()];
-    for (const term of ['c', 'co', 'cou', 'x']) filter.transform(list, term);
+    for (const term of ['', 'c', 'co', 'cou', 'x']) filter.transform(list, term);
     expect(reads).toBe(2);
     expect(filter.transform(list, 'counted')).toEqual(list);
 

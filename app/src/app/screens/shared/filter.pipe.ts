@@ -10,9 +10,10 @@ import { Pipe, PipeTransform } from '@angular/core';
  * scalar elements joined by "," (so ["a", "b"] matches "a,b"); a null element
  * gives empty text, a record element gives none (it is left out of the join).
  *
- * Each list's search keys are made once, the first time it is filtered, so a
- * keystroke only scans texts. Lists are replaced whole by each answer, never
- * changed in place, so a pure pipe sees every new list and term.
+ * Each list's search keys are made once, when the list is first shown, so that
+ * every keystroke, the first one too, only scans texts. Lists are replaced
+ * whole by each answer, never changed in place, so a pure pipe sees every new
+ * list and term.
  */
 @Pipe({ name: 'filter' })
 export class FilterPipe implements PipeTransform {
@@ -26,10 +27,11 @@ const SEPARATOR = '\u0000';
 const keysOfList = new WeakMap<readonly unknown[], string[]>();
 
 function filterList<T>(list: T[] | null | undefined, term: string | null | undefined): T[] | null | undefined {
-  if (!term || !list) return list;
+  if (!list) return list;
+  const keys = searchKeys(list);
+  if (!term) return list;
   const needle = term.toLowerCase();
   if (needle.includes(SEPARATOR)) return list.filter((element) => searchTexts(element).some((text) => text.includes(needle)));
-  const keys = searchKeys(list);
   return list.filter((_element, index) => keys[index].includes(needle));
 }
 

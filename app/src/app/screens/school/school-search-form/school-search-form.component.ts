@@ -27,7 +27,7 @@ import { SharedModule } from '../../shell/shared.module';
 import { NoticeService } from '../../shared/notice.service';
 
 /** How many more school rows are drawn each time the list is scrolled near its end. */
-export const SCHOOL_ROWS_PAGE = 50;
+export const SCHOOL_ROWS_PAGE = 30;
 
 /** District, then block, then the block's schools, narrowed by the search bar. */
 @Component({
