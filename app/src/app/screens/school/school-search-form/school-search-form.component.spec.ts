@@ -120,7 +120,8 @@ describe('the school search form', () => {
   });
 
   it('draws a long list a page at a time, more near its end, and from the first page again for a new term', async () => {
-    const many = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, school_name: `School ${i + 1}`, udise_code: String(i) }));
+    const total = 2 * SCHOOL_ROWS_PAGE + 20;
+    const many = Array.from({ length: total }, (_, i) => ({ id: i + 1, school_name: `School ${i + 1}`, udise_code: String(i) }));
     await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }]);
     await choose('district_id', 3);
     await answer('/api/get-blocks', { district_id: 3 }, [{ id: 7, block: 'Rampur' }]);
@@ -129,7 +130,7 @@ describe('the school search form', () => {
     expect(rows()).toEqual(many.slice(0, SCHOOL_ROWS_PAGE).map((school) => school.school_name));
 
     const more = fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
-    for (const expected of [2 * SCHOOL_ROWS_PAGE, 120]) {
+    for (const expected of [2 * SCHOOL_ROWS_PAGE, total]) {
       more.dispatchEvent(new CustomEvent('ionInfinite'));
       await settle(fixture);
       expect(rows().length).toBe(expected);
@@ -139,8 +140,8 @@ describe('the school search form', () => {
     await search('school');
     expect(rows().length).toBe(SCHOOL_ROWS_PAGE);
     expect(more.disabled).toBe(false);
-    await search('school 11');
-    expect(rows()).toEqual(['School 11', ...Array.from({ length: 10 }, (_, i) => `School ${110 + i}`)]);
+    await search('school 7');
+    expect(rows()).toEqual(['School 7', ...Array.from({ length: 10 }, (_, i) => `School ${70 + i}`)]);
   });
 
   it('shows the server\u2019s reason for a failed look-up, keeps the list, and asks again on the next choice', async () => {
