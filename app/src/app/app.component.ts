@@ -125,12 +125,9 @@ export class AppComponent {
     // Loaded on demand, as the toast above.
     const { ConfirmService } = await import('./screens/shared/confirm.service');
     return this.injector.get(ConfirmService).ask({
-      header: 'Sign out?',
-      message:
-        unsent === 1
-          ? '1 item is not sent yet. It stays on this phone and is sent when you sign in again. Sign out?'
-          : `${unsent} items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?`,
-      confirm: 'Sign out',
+      header: this.texts.translate('signOut.title'),
+      message: unsent === 1 ? this.texts.translate('signOut.one') : this.texts.translate('signOut.many', { count: unsent }),
+      confirm: this.texts.translate('signOut.confirm'),
     });
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -27,6 +28,7 @@ import { storeProblem } from './store-problem';
   selector: 'app-offline',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
     SharedModule,
     ScreenHeaderComponent,
     IonContent,
@@ -49,6 +51,7 @@ export class OfflinePage {
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
+  private readonly texts = inject(TranslocoService);
   private readonly studentForm = viewChild(StudentFormComponent);
   /** A save under way: a second press would store the same student twice. */
   private saving = false;
@@ -79,7 +82,7 @@ export class OfflinePage {
     const form = block.studentForm;
     if (form.invalid) {
       console.log(this.authService.currentSchoolId);
-      await this.notices.error('Please fill all the fields');
+      await this.notices.error(this.texts.translate('school.fillAll'));
       return;
     }
     const value = form.getRawValue();
@@ -88,12 +91,12 @@ export class OfflinePage {
       await this.outbox.addStudent(storedFields(value), this.authService.currentSchoolId);
     } catch (failure) {
       console.error('The student could not be saved offline', failure);
-      await this.notices.error(`The student could not be saved on this device: ${errorMessage(failure)}`);
+      await this.notices.error(this.texts.translate('offline.notSaved', { reason: errorMessage(failure) }));
       return;
     } finally {
       this.saving = false;
     }
     block.restart();
-    await this.notices.success('Student saved successfully offline');
+    await this.notices.success(this.texts.translate('offline.saved'));
   }
 }

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 export interface Question {
   header: string;
   message: string;
-  /** The label of the button that goes ahead; the other is "Cancel". */
+  /** The label of the button that goes ahead; the other cancels. */
   confirm: string;
 }
 
@@ -12,13 +13,14 @@ export interface Question {
 @Injectable({ providedIn: 'root' })
 export class ConfirmService {
   private readonly alerts = inject(AlertController);
+  private readonly texts = inject(TranslocoService);
 
   async ask({ header, message, confirm }: Question): Promise<boolean> {
     const alert = await this.alerts.create({
       header,
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.texts.translate('confirm.cancel'), role: 'cancel' },
         { text: confirm, role: 'confirm' },
       ],
     });

@@ -1,6 +1,6 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -10,32 +10,35 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { OutboxStatus } from '../../../store/outbox-status';
+import { LocalMomentPipe } from '../../shared/local-moment.pipe';
 
 /** The home screen's account of the outbox: what waits, what failed, and when the server last took something. */
 @Component({
   selector: 'app-outbox-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote],
+  imports: [TranslocoDirective, LocalMomentPipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote],
   template: `
-    <ion-card button (click)="open()">
-      <ion-card-header><ion-card-title>On this phone</ion-card-title></ion-card-header>
+    <ion-card button (click)="open()" *transloco="let t">
+      <ion-card-header
+        ><ion-card-title>{{ t('outbox.title') }}</ion-card-title></ion-card-header
+      >
       <ion-card-content>
         <ion-list lines="none">
           <ion-item class="waiting-students">
-            <ion-label>Students waiting</ion-label>
+            <ion-label>{{ t('outbox.studentsWaiting') }}</ion-label>
             <ion-note slot="end">{{ status.counts().waitingStudents }}</ion-note>
           </ion-item>
           <ion-item class="waiting-assessments">
-            <ion-label>Assessments waiting</ion-label>
+            <ion-label>{{ t('outbox.assessmentsWaiting') }}</ion-label>
             <ion-note slot="end">{{ status.counts().waitingAssessments }}</ion-note>
           </ion-item>
           <ion-item class="failed">
-            <ion-label>Failed items</ion-label>
+            <ion-label>{{ t('outbox.failed') }}</ion-label>
             <ion-note slot="end" [color]="status.counts().failed ? 'danger' : undefined">{{ status.counts().failed }}</ion-note>
           </ion-item>
           <ion-item class="last-sent">
-            <ion-label>Last sent</ion-label>
-            <ion-note slot="end">{{ status.lastSentAt() ? (status.lastSentAt() | date: 'short') : 'Never' }}</ion-note>
+            <ion-label>{{ t('outbox.lastSent') }}</ion-label>
+            <ion-note slot="end">{{ status.lastSentAt() ? (status.lastSentAt() | localMoment) : t('outbox.never') }}</ion-note>
           </ion-item>
         </ion-list>
       </ion-card-content>

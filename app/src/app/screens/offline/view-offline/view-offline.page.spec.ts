@@ -62,7 +62,7 @@ describe('Unsynced list', () => {
     const { names, shown, pager, page, screen, element } = await openList(25);
     expect(names()).toEqual(['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S9', 'S10'].map((name) => `Name : ${name}`));
     expect(shown()[0]).toEqual(['Name : S1', 'Waiting to be sent']);
-    expect(element.textContent).toContain('Date of Birth: 6/15/15');
+    expect(element.textContent).toContain('Date of Birth: 15 Jun 2015');
     expect(pager()).toEqual(['Previous', '[1]', '2', '3', 'Next']);
 
     for (const _press of [1, 2]) {

@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, effect, inject, signal, viewChild } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -17,6 +17,7 @@ import { errorMessage } from '../../../services/error-message';
 import { OrmService } from '../../../store/orm.service';
 import { Outbox, type OutboxEntry } from '../../../store/outbox.service';
 import { ConfirmService } from '../../shared/confirm.service';
+import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
 import { StudentFormComponent, storedFields } from '../../shared/student-form/student-form.component';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
@@ -34,8 +35,9 @@ import { storeProblem } from '../store-problem';
   imports: [
     ScreenHeaderComponent,
     StudentFormComponent,
+    TranslocoDirective,
     NgxPaginationModule,
-    DatePipe,
+    LocalDatePipe,
     ConvertDatePipe,
     IonContent,
     IonCard,
@@ -55,6 +57,7 @@ export class ViewOfflinePage {
   private readonly outbox = inject(Outbox);
   private readonly notices = inject(NoticeService);
   private readonly confirm = inject(ConfirmService);
+  private readonly texts = inject(TranslocoService);
   /** A press under way: a second one would only wait for the first. */
   private syncing = false;
 
@@ -95,10 +98,10 @@ export class ViewOfflinePage {
     try {
       const outcome = await this.outbox.sendNextStudents();
       if (outcome === 'sent') {
-        await this.notices.success('Students synced successfully');
+        await this.notices.success(this.texts.translate('unsynced.synced'));
         this.p.set(1);
       } else {
-        await this.notices.error(outcome === 'none' ? 'No students to sync' : 'Error syncing students');
+        await this.notices.error(this.texts.translate(outcome === 'none' ? 'unsynced.none' : 'unsynced.syncFailed'));
       }
     } catch (failure) {
       console.error('The sync failed', failure);
@@ -122,17 +125,17 @@ export class ViewOfflinePage {
     const block = this.correctionForm();
     if (!entry || !block) return;
     if (block.studentForm.invalid) {
-      await this.notices.error('Please fill all the fields');
+      await this.notices.error(this.texts.translate('school.fillAll'));
       return;
     }
     try {
       await this.outbox.correctStudent(entry.id, storedFields(block.studentForm.getRawValue()));
     } catch (failure) {
-      await this.notices.error(`The student could not be saved on this device: ${errorMessage(failure)}`);
+      await this.notices.error(this.texts.translate('offline.notSaved', { reason: errorMessage(failure) }));
       return;
     }
     this.correcting.set(null);
-    await this.notices.success('The corrected student will be sent again');
+    await this.notices.success(this.texts.translate('unsynced.corrected'));
   }
 
   async sendAgain(entry: OutboxEntry): Promise<void> {
@@ -146,12 +149,11 @@ export class ViewOfflinePage {
   /** Deletes a refused item from the phone, once the user has said so. */
   async remove(entry: OutboxEntry): Promise<void> {
     const student = entry.kind === 'student';
+    const say = (key: string, params?: Record<string, string>) => this.texts.translate(`unsynced.${key}`, params);
     const confirmed = await this.confirm.ask({
-      header: student ? 'Delete this student?' : 'Delete this assessment?',
-      message: student
-        ? `${entry.student?.name ?? 'The student'} has not reached the server. Deleting removes it from this phone for good.`
-        : 'The assessment has not reached the server. Deleting removes it and its photos from this phone for good.',
-      confirm: 'Delete',
+      header: say(student ? 'deleteStudentTitle' : 'deleteAssessmentTitle'),
+      message: student ? say('deleteStudent', { name: entry.student?.name || say('theStudent') }) : say('deleteAssessment'),
+      confirm: say('delete'),
     });
     if (!confirmed) return;
     try {

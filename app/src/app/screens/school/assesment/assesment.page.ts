@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, v
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -72,38 +73,39 @@ function signatureForm() {
 }
 
 interface Choice {
+  /** The key of the choice's text. */
   label: string;
   value: string;
 }
 
 const NEAT_OR_NOT: readonly Choice[] = [
-  { label: 'Neat', value: 'Neat' },
-  { label: 'Needs Improvement', value: 'Needs Improvement' },
+  { label: 'assessment.neat', value: 'Neat' },
+  { label: 'assessment.needsImprovement', value: 'Needs Improvement' },
 ];
 const YES_OR_NO: readonly Choice[] = [
-  { label: 'Yes', value: 'yes' },
-  { label: 'No', value: 'no' },
+  { label: 'assessment.yes', value: 'yes' },
+  { label: 'assessment.no', value: 'no' },
 ];
 
 /** The selects of the cleanliness and attendance cards, in screen order. */
 const CLEANLINESS_SELECTS = [
-  { label: 'Clothes', control: 'clothes' },
-  { label: 'Nails', control: 'nails' },
-  { label: 'Teeth', control: 'teeth' },
-  { label: 'Eyes', control: 'eyes' },
-  { label: 'Ears', control: 'ears' },
-  { label: 'Nose', control: 'nose' },
-  { label: 'Hair', control: 'hair' },
+  { label: 'assessment.clothes', control: 'clothes' },
+  { label: 'assessment.nails', control: 'nails' },
+  { label: 'assessment.teeth', control: 'teeth' },
+  { label: 'assessment.eyes', control: 'eyes' },
+  { label: 'assessment.ears', control: 'ears' },
+  { label: 'assessment.nose', control: 'nose' },
+  { label: 'assessment.hair', control: 'hair' },
 ].map((select) => ({ ...select, choices: NEAT_OR_NOT }));
 const ATTENDANCE_SELECTS = [
-  { label: 'Regular', control: 'regular' },
-  { label: 'Punctual', control: 'punctual' },
+  { label: 'assessment.regular', control: 'regular' },
+  { label: 'assessment.punctual', control: 'punctual' },
 ].map((select) => ({ ...select, choices: YES_OR_NO }));
 
 const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
-  { kind: 'parent_signature', label: ' Parent Signature ' },
-  { kind: 'teacher_signature', label: 'Teacher Signature' },
-  { kind: 'headmaster_signature', label: 'Headmaster Signature' },
+  { kind: 'parent_signature', label: 'assessment.parentSignature' },
+  { kind: 'teacher_signature', label: 'assessment.teacherSignature' },
+  { kind: 'headmaster_signature', label: 'assessment.headmasterSignature' },
 ];
 
 /** One month's assessment of one student: the fixed fields, the month's questions and three signature photos. */
@@ -112,6 +114,7 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
+    TranslocoDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     AssesmentFormComponent,
@@ -139,6 +142,7 @@ export class AssesmentPage {
   private readonly outbox = inject(Outbox);
   private readonly camera = inject(CameraService);
   private readonly notices = inject(NoticeService);
+  private readonly texts = inject(TranslocoService);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
 
@@ -215,7 +219,7 @@ export class AssesmentPage {
     const month = this.form.controls.month.value;
     const answers = month ? this.assesmentForm()?.answersFor(month) : null;
     if (!answers) {
-      void this.notices.error('Please choose the month and wait for its questions');
+      void this.notices.error(this.texts.translate('assessment.chooseMonth'));
       return;
     }
     const fixed: Record<string, FixedValue> = this.form.getRawValue();
@@ -235,11 +239,7 @@ export class AssesmentPage {
     this.outbox
       .fileAssessment(data, { teacher_signature, parent_signature, headmaster_signature }, (fraction) => this.progress.set(fraction))
       .then((outcome) => {
-        void this.notices.success(
-          outcome === 'sent'
-            ? 'Assessment added successfully'
-            : 'No network: the assessment is kept on this phone and will be sent when online',
-        );
+        void this.notices.success(this.texts.translate(outcome === 'sent' ? 'assessment.added' : 'assessment.keptOffline'));
         this.leave();
       })
       .catch((failure: unknown) => {

@@ -54,10 +54,12 @@ describe('the school search form', () => {
 
   const rows = () =>
     [...fixture.nativeElement.querySelectorAll('ion-list ion-item')].map((row) => (row as HTMLElement).querySelector('h2')!.textContent);
-  const options = (label: string) =>
-    [...fixture.nativeElement.querySelectorAll(`ion-select[label="${label}"] ion-select-option`)].map(
-      (option) => (option as HTMLElement).textContent,
+  const options = (label: string) => {
+    const select = [...fixture.nativeElement.querySelectorAll('ion-select')].find(
+      (element) => (element as HTMLIonSelectElement).label === label,
     );
+    return [...(select as HTMLElement).querySelectorAll('ion-select-option')].map((option) => option.textContent);
+  };
 
   it('loads the districts, then a district\u2019s blocks and a block\u2019s schools, and narrows them as typed', async () => {
     await answer('/api/get-districts', {}, [

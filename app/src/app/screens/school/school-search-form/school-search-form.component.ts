@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, linkedSignal, s
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -34,6 +35,7 @@ export const SCHOOL_ROWS_PAGE = 30;
   selector: 'app-school-search-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
     SharedModule,
     ReactiveFormsModule,
     SlicePipe,
@@ -54,65 +56,71 @@ export const SCHOOL_ROWS_PAGE = 30;
     IonInfiniteScrollContent,
   ],
   template: `
-    <ion-card>
-      <ion-card-content>
-        <form [formGroup]="searchForm">
-          <ion-grid class="ion-no-padding">
-            <ion-row>
-              <ion-col size="6">
-                <ion-select
-                  formControlName="district_id"
-                  label="District"
-                  labelPlacement="stacked"
-                  placeholder="Select District"
-                  interface="popover"
-                >
-                  @for (district of districts(); track district.id) {
-                    <ion-select-option [value]="district.id">{{ district.district }}</ion-select-option>
-                  }
-                </ion-select>
-              </ion-col>
-              <ion-col size="6">
-                <ion-select
-                  formControlName="block_id"
-                  label="Block"
-                  labelPlacement="stacked"
-                  placeholder="Select Block"
-                  interface="popover"
-                >
-                  @for (block of blocks(); track block.id) {
-                    <ion-select-option [value]="block.id">{{ block.block }}</ion-select-option>
-                  }
-                </ion-select>
-              </ion-col>
-            </ion-row>
-          </ion-grid>
-        </form>
-      </ion-card-content>
-    </ion-card>
+    <ng-container *transloco="let t">
+      <ion-card>
+        <ion-card-content>
+          <form [formGroup]="searchForm">
+            <ion-grid class="ion-no-padding">
+              <ion-row>
+                <ion-col size="6">
+                  <ion-select
+                    formControlName="district_id"
+                    [label]="t('search.district')"
+                    labelPlacement="stacked"
+                    [placeholder]="t('search.selectDistrict')"
+                    interface="popover"
+                  >
+                    @for (district of districts(); track district.id) {
+                      <ion-select-option [value]="district.id">{{ district.district }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-col>
+                <ion-col size="6">
+                  <ion-select
+                    formControlName="block_id"
+                    [label]="t('search.block')"
+                    labelPlacement="stacked"
+                    [placeholder]="t('search.selectBlock')"
+                    interface="popover"
+                  >
+                    @for (block of blocks(); track block.id) {
+                      <ion-select-option [value]="block.id">{{ block.block }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+          </form>
+        </ion-card-content>
+      </ion-card>
 
-    <ion-card>
-      <ion-card-header>
-        <ion-card-title>School list</ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        <ion-searchbar [value]="term() ?? ''" (ionInput)="term.set($event.detail.value ?? '')"></ion-searchbar>
-        @let matches = schools() | filter: term();
-        <ion-list>
-          @for (school of matches | slice: 0 : rowsShown(); track school.id) {
-            <ion-item button detail="false" (click)="selectSchool(school)">
-              <ion-label class="ion-text-wrap">
-                <h2>{{ school.school_name }}</h2>
-                <p>{{ school.udise_code }}</p>
-              </ion-label>
-            </ion-item>
-          }
-        </ion-list>
-        <ion-infinite-scroll [disabled]="!matches || rowsShown() >= matches.length" (ionInfinite)="showMoreRows($event)">
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-      </ion-card-content>
-    </ion-card>
+      <ion-card>
+        <ion-card-header>
+          <ion-card-title>{{ t('search.schoolList') }}</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <ion-searchbar
+            [value]="term() ?? ''"
+            [placeholder]="t('search.searchSchools')"
+            (ionInput)="term.set($event.detail.value ?? '')"
+          ></ion-searchbar>
+          @let matches = schools() | filter: term();
+          <ion-list>
+            @for (school of matches | slice: 0 : rowsShown(); track school.id) {
+              <ion-item button detail="false" (click)="selectSchool(school)">
+                <ion-label class="ion-text-wrap">
+                  <h2>{{ school.school_name }}</h2>
+                  <p>{{ school.udise_code }}</p>
+                </ion-label>
+              </ion-item>
+            }
+          </ion-list>
+          <ion-infinite-scroll [disabled]="!matches || rowsShown() >= matches.length" (ionInfinite)="showMoreRows($event)">
+            <ion-infinite-scroll-content></ion-infinite-scroll-content>
+          </ion-infinite-scroll>
+        </ion-card-content>
+      </ion-card>
+    </ng-container>
   `,
 })
 export class SchoolSearchFormComponent {
