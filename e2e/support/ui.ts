@@ -38,3 +38,16 @@ export async function choose(page: Page, select: Locator, choice: string): Promi
   await popover.getByText(choice, { exact: true }).click();
   await expect(popover).toHaveCount(0);
 }
+
+/** A calendar day "YYYY-MM-DD" as the app shows it in a locale, by the browser's own calendar data: "15 जून 2015". */
+export function shownDay(page: Page, locale: string, day: string): Promise<string> {
+  return page.evaluate(
+    ([text, tag]) => {
+      const [year, month, date] = text.split('-').map(Number);
+      return new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(
+        new Date(Date.UTC(year, month - 1, date)),
+      );
+    },
+    [day, locale],
+  );
+}

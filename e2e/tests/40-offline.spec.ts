@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-import { pickBirthDate, pupilBirthDate } from '../support/ui';
+import { pickBirthDate, pupilBirthDate, shownDay } from '../support/ui';
 
 /** Enters one student on Offline Entry and waits until the form has been cleared for the next. */
 async function enterOffline(page: Page, screen: Locator, name: string): Promise<void> {
@@ -57,9 +57,9 @@ test.describe('offline entry and sync', () => {
       await page.reload();
       await page.locator('app-offline').getByRole('button', { name: 'View Unsycned Students List' }).click();
       await expect(shown).toHaveText(namesShown(1, 10));
-      // Shown in the short US form (month/day/two-digit year).
+      // Shown as English in India writes it: "10 Jun 2018".
       const { year, month, day } = pupilBirthDate();
-      const born = `${month}/${day}/${String(year).slice(2)}`;
+      const born = await shownDay(page, 'en-IN', `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`);
       await expect(list.getByText(`Date of Birth: ${born}`, { exact: true })).toHaveCount(10);
       await expect(pageSlots).toHaveCount(3);
       await pageSlots.nth(2).click();

@@ -216,6 +216,19 @@ export const en = {
     reload: 'Reload',
     later: 'Later',
   },
+  device: {
+    studentGone: 'This student is no longer on this phone.',
+    itemGone: 'This item is no longer on this phone.',
+    onlyRefused: 'Only an item the server refused can be changed.',
+    nobodySignedIn: 'Nobody is signed in. Please sign in again.',
+    assessmentNotKept: 'The assessment could not be kept on this phone: {{reason}}',
+    studentMissing: 'The student is no longer on this phone.',
+    assessmentUnreadable: 'The assessment kept on this phone could not be read.',
+    studentsNotReady: 'The students could not be made ready to send on this device: {{reason}}',
+    studentsNotMarked:
+      'The students reached the server, but this device could not mark them as sent ({{reason}}). The next sync sends them again and the server keeps one copy.',
+    storeTooSlow: 'The device store did not open within {{seconds}} s',
+  },
   failures: {
     noAnswer: 'The server could not be reached. Check the network connection and try again.',
     unreadable: 'The server sent an answer that could not be read. Please try again.',

@@ -10,6 +10,7 @@ import { Student } from './student.entity';
 import { User } from './user.entity';
 import { WebDurability, applyChanges, rowOf } from './web-durability';
 import type { RowChange } from './web-journal';
+import { deviceText } from '../i18n/active-texts';
 
 /** How long the start-up may take: a missing SQLite engine makes it hang rather than fail. */
 export const STORE_START_LIMIT_MS = new InjectionToken<number>('STORE_START_LIMIT_MS', {
@@ -119,7 +120,7 @@ export class OrmService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`The device store did not open within ${Math.round(this.startLimit / 1000)} s`)),
+        () => reject(new Error(deviceText('storeTooSlow', { seconds: Math.round(this.startLimit / 1000) }))),
         this.startLimit,
       );
     });

@@ -7,6 +7,7 @@ import { NETWORK } from '../platform/network';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
 import { errorMessage } from '../services/error-message';
+import { deviceText } from '../i18n/active-texts';
 import { StudentService } from '../services/student.service';
 import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
@@ -263,7 +264,7 @@ export class Outbox {
   /** Replaces a refused student's entries and sends it again. */
   async correctStudent(id: number, fields: OfflineStudentFields): Promise<void> {
     const held = this.failedItem(id, 'student');
-    if (!held.student) throw new Error('This student is no longer on this phone.');
+    if (!held.student) throw new Error(deviceText('studentGone'));
     const student = Object.assign(new Student(), held.student, fields);
     const item = Object.assign(new OutboxItem(), held.item, {
       state: 'waiting',
@@ -328,7 +329,7 @@ export class Outbox {
 
   private requireOwner(): string {
     const owner = this.currentOwner();
-    if (!owner) throw new Error('Nobody is signed in. Please sign in again.');
+    if (!owner) throw new Error(deviceText('nobodySignedIn'));
     return owner;
   }
 
@@ -409,7 +410,7 @@ export class Outbox {
       });
       this.hold(owner, { item });
     } catch (failure) {
-      throw new Error(`The assessment could not be kept on this phone: ${errorMessage(failure)}`, { cause: failure });
+      throw new Error(deviceText('assessmentNotKept', { reason: errorMessage(failure) }), { cause: failure });
     }
   }
 
@@ -490,7 +491,7 @@ export class Outbox {
   private async sendStudents(members: Held[], owner: string, token: string | null | undefined): Promise<Outcome> {
     const missing = members.filter((member) => !member.student);
     if (missing.length) {
-      await this.fail(missing, 'The student is no longer on this phone.', null);
+      await this.fail(missing, deviceText('studentMissing'), null);
       return {
         ...(await this.sendStudents(
           members.filter((member) => member.student),
@@ -510,7 +511,7 @@ export class Outbox {
       try {
         await this.orm.write((unit) => unit.update(OutboxItem, ids(members), { idempotency_key: pinned }));
       } catch (failure) {
-        throw new Error(`The students could not be made ready to send on this device: ${errorMessage(failure)}`, { cause: failure });
+        throw new Error(deviceText('studentsNotReady', { reason: errorMessage(failure) }), { cause: failure });
       }
       for (const member of members) member.item.idempotency_key = pinned;
     }
@@ -544,10 +545,7 @@ export class Outbox {
           this.recordAttempt(unit, members, { state: 'sent', sent_at: at, last_error: null, last_status: null });
         });
       } catch (failure) {
-        throw new Error(
-          `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
-          { cause: failure },
-        );
+        throw new Error(deviceText('studentsNotMarked', { reason: errorMessage(failure) }), { cause: failure });
       }
       for (const member of members) member.student!.synced = true;
       this.settle(members, { state: 'sent', sent_at: at });
@@ -577,7 +575,7 @@ export class Outbox {
     try {
       data = JSON.parse(item.data ?? '') as AssessmentData;
     } catch {
-      await this.fail([member], 'The assessment kept on this phone could not be read.', null);
+      await this.fail([member], deviceText('assessmentUnreadable'), null);
       return { sent: 0, failed: 1, halted: null };
     }
     const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
@@ -682,8 +680,8 @@ export class Outbox {
 
   private failedItem(id: number, kind?: OutboxKind): Held {
     const held = this.held().find((candidate) => candidate.item.id === id);
-    if (!held || (kind && held.item.kind !== kind)) throw new Error('This item is no longer on this phone.');
-    if (held.item.state !== 'failed') throw new Error('Only an item the server refused can be changed.');
+    if (!held || (kind && held.item.kind !== kind)) throw new Error(deviceText('itemGone'));
+    if (held.item.state !== 'failed') throw new Error(deviceText('onlyRefused'));
     return held;
   }
 

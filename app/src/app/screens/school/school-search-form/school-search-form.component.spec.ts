@@ -2,6 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { memoryStores } from '../../../platform/memory-store';
+import { LanguageService } from '../../../services/language.service';
 import { clearOverlays, settle, toasts, screenTestProviders } from '../../shared/testing/screen-testing';
 import { SCHOOL_ROWS_PAGE, SchoolSearchFormComponent } from './school-search-form.component';
 
@@ -20,7 +22,7 @@ describe('the school search form', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [...screenTestProviders([{ path: 'protected/school/dashboard/:id', component: Blank }])],
+      providers: [...screenTestProviders([{ path: 'protected/school/dashboard/:id', component: Blank }]), ...memoryStores().providers],
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SchoolSearchFormComponent);
@@ -155,5 +157,17 @@ describe('the school search form', () => {
     await choose('district_id', 4);
     await answer('/api/get-blocks', { district_id: 4 }, { message: 'No such district' }, 404);
     expect(options('Block')).toEqual(['Rampur']);
+  });
+
+  it('names the search bar’s input and clear button in the language on show, not in Ionic’s own English', async () => {
+    await answer('/api/get-districts', {}, []);
+    const bar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+    const names = () => [bar.querySelector('input')!.getAttribute('aria-label'), bar.querySelector('button')!.getAttribute('aria-label')];
+    await vi.waitFor(() => expect(names()).toEqual(['Search schools', 'Clear']));
+    await TestBed.inject(LanguageService).choose('hi');
+    await settle(fixture);
+    await vi.waitFor(() => expect(names()).toEqual(['स्कूल खोजें', 'मिटाएँ']));
+    expect(bar.placeholder).toBe('स्कूल खोजें');
+    await TestBed.inject(LanguageService).choose('en');
   });
 });

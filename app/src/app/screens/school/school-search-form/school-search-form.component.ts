@@ -26,6 +26,7 @@ import { errorMessage } from '../../../services/error-message';
 import { UtilsService } from '../../../services/utils.service';
 import { SharedModule } from '../../shell/shared.module';
 import { NoticeService } from '../../shared/notice.service';
+import { SearchbarNamesDirective } from '../../shared/searchbar-names.directive';
 
 /** How many more school rows are drawn each time the list is scrolled near its end. */
 export const SCHOOL_ROWS_PAGE = 30;
@@ -36,6 +37,7 @@ export const SCHOOL_ROWS_PAGE = 30;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslocoDirective,
+    SearchbarNamesDirective,
     SharedModule,
     ReactiveFormsModule,
     SlicePipe,
@@ -65,7 +67,7 @@ export const SCHOOL_ROWS_PAGE = 30;
                 <ion-col size="6">
                   <ion-select
                     formControlName="district_id"
-                    [label]="t('search.district')"
+                    [attr.label]="t('search.district')"
                     labelPlacement="stacked"
                     [placeholder]="t('search.selectDistrict')"
                     interface="popover"
@@ -78,7 +80,7 @@ export const SCHOOL_ROWS_PAGE = 30;
                 <ion-col size="6">
                   <ion-select
                     formControlName="block_id"
-                    [label]="t('search.block')"
+                    [attr.label]="t('search.block')"
                     labelPlacement="stacked"
                     [placeholder]="t('search.selectBlock')"
                     interface="popover"
@@ -102,6 +104,7 @@ export const SCHOOL_ROWS_PAGE = 30;
           <ion-searchbar
             [value]="term() ?? ''"
             [placeholder]="t('search.searchSchools')"
+            [appSearchbarNames]="{ input: t('search.searchSchools'), clear: t('search.clear') }"
             (ionInput)="term.set($event.detail.value ?? '')"
           ></ion-searchbar>
           @let matches = schools() | filter: term();
