@@ -158,6 +158,8 @@ export class Outbox {
   private draining = false;
   private drainAgain = false;
   private failuresInRow = 0;
+  /** The device came online while a send was under way. */
+  private cameOnline = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** The server refused the session: nothing more goes until the next sign-in. */
   private stopped = false;
@@ -174,6 +176,8 @@ export class Outbox {
     );
     const unwatch = this.network.watch((online) => {
       if (!online) return;
+      // A send failing right now must not put off the retry that the network's return calls for.
+      if (this.draining) this.cameOnline = true;
       this.resetBackoff();
       this.sendSoon();
     });
@@ -437,6 +441,7 @@ export class Outbox {
   private async drain(): Promise<void> {
     do {
       this.drainAgain = false;
+      this.cameOnline = false;
       await this.loading;
       const owner = this.owner;
       if (!owner) return;
@@ -475,6 +480,16 @@ export class Outbox {
       ? students.filter((held) => held.item.idempotency_key === pinned.item.idempotency_key)
       : students.filter((held) => !held.item.idempotency_key).slice(0, STUDENTS_BATCH_LIMIT);
     return members.length ? members.slice(0, STUDENTS_BATCH_LIMIT) : null;
+  }
+
+  /**
+   * The batch that follows once `sent` is off the list, when it has no key yet:
+   * empty when a batch with a key (sent before without an answer) goes next anyway.
+   */
+  private freshBatch(sent: ReadonlySet<Held>): Held[] {
+    const students = this.held().filter((held) => !sent.has(held) && held.item.state === 'waiting' && held.item.kind === 'student');
+    if (students.some((held) => held.item.idempotency_key)) return [];
+    return students.slice(0, STUDENTS_BATCH_LIMIT);
   }
 
   /** Whatever waits longest goes first: students in a batch, an assessment alone. */
@@ -535,6 +550,9 @@ export class Outbox {
     const decision = decide(answer, members.length);
     if (decision.state === 'sent') {
       const at = new Date().toISOString();
+      // The next batch's key goes in the same write, which spares each batch a write of its own.
+      const following = members.length > 1 ? this.freshBatch(new Set(members)) : [];
+      const followingKey = newKey();
       try {
         await this.orm.write((unit) => {
           unit.update(
@@ -543,7 +561,9 @@ export class Outbox {
             { synced: true },
           );
           this.recordAttempt(unit, members, { state: 'sent', sent_at: at, last_error: null, last_status: null });
+          if (following.length) unit.update(OutboxItem, ids(following), { idempotency_key: followingKey });
         });
+        for (const member of following) member.item.idempotency_key = followingKey;
       } catch (failure) {
         throw new Error(deviceText('studentsNotMarked', { reason: errorMessage(failure) }), { cause: failure });
       }
@@ -723,6 +743,12 @@ export class Outbox {
 
   private backoff(): void {
     this.failuresInRow++;
+    if (this.cameOnline) {
+      // The network came back while this send failed: once more at once.
+      this.cameOnline = false;
+      this.drainAgain = true;
+      return;
+    }
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(
       () => {
