@@ -1,16 +1,27 @@
 /** Steps through Ionic's controls that several end-to-end tests take. */
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** A birth date as the tests pick it: a pupil of about eight, born on the 10th of June. */
+export function pupilBirthDate(): { year: number; month: number; day: number } {
+  return { year: new Date().getFullYear() - 8, month: 6, day: 10 };
+}
+
 /**
- * Picks a day of the current month in the open date picker and confirms it.
- * The calendar scrolls into place after it has drawn; a tap during that scroll
- * can land on another month, so the chosen day is checked before confirming.
+ * Picks an empty birth date as a user does: its year, its month, then the day
+ * in that month's calendar, and confirms it. The calendar scrolls into place
+ * after it has drawn; a tap during that scroll can miss, so the chosen day is
+ * checked before confirming.
  */
-export async function pickDay(page: Page, day: number): Promise<void> {
+export async function pickBirthDate(page: Page, { year, month, day }: { year: number; month: number; day: number }): Promise<void> {
+  const popover = page.locator('ion-popover').filter({ has: page.locator('app-birth-month-choice') });
+  await popover.locator('ion-button.year', { hasText: String(year) }).click();
+  await popover
+    .locator('ion-button.month')
+    .nth(month - 1)
+    .click();
   const picker = page.locator('ion-popover ion-datetime');
   await expect(picker).toHaveClass(/datetime-ready/);
-  const today = new Date();
-  const cell = picker.locator(`.calendar-day[data-year="${today.getFullYear()}"][data-month="${today.getMonth() + 1}"][data-day="${day}"]`);
+  const cell = picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`);
   await expect(async () => {
     await cell.click();
     await expect(cell).toHaveClass(/calendar-day-active/, { timeout: 1_000 });

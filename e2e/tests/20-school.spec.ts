@@ -1,13 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, SchoolDashboard, SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-import { pickDay, choose } from '../support/ui';
+import { choose, pickBirthDate, pupilBirthDate } from '../support/ui';
 
-/** Fills the student form block inside `screen`: a name, a birth date this month and a gender. */
+/** Fills the student form block inside `screen`: a name, a pupil's birth date and a gender. */
 async function fillStudent(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('ion-input[formcontrolname="name"] input').fill(name);
   await screen.locator('ion-input[data-date-field="dob"]').click();
-  await pickDay(page, 10);
+  await pickBirthDate(page, pupilBirthDate());
   await choose(page, screen.locator('ion-select[formcontrolname="gender"]'), 'Female');
 }
 

@@ -1,14 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-import { pickDay } from '../support/ui';
+import { pickBirthDate, pupilBirthDate } from '../support/ui';
 
 /** Enters one student on Offline Entry and waits until the form has been cleared for the next. */
 async function enterOffline(page: Page, screen: Locator, name: string): Promise<void> {
   const nameInput = screen.locator('ion-input[formcontrolname="name"] input');
   await nameInput.fill(name);
   await screen.locator('ion-input[data-date-field="dob"]').click();
-  await pickDay(page, 10);
+  await pickBirthDate(page, pupilBirthDate());
   await screen.locator('ion-select[formcontrolname="gender"]').click();
   await page.locator('ion-select-popover').getByText('Female', { exact: true }).click();
   await expect(page.locator('ion-select-popover')).toHaveCount(0);
@@ -57,9 +57,9 @@ test.describe('offline entry and sync', () => {
       await page.reload();
       await page.locator('app-offline').getByRole('button', { name: 'View Unsycned Students List' }).click();
       await expect(shown).toHaveText(namesShown(1, 10));
-      // Born on the 10th of this month, shown in the short US form (month/day/two-digit year).
-      const today = new Date();
-      const born = `${today.getMonth() + 1}/10/${String(today.getFullYear()).slice(2)}`;
+      // Shown in the short US form (month/day/two-digit year).
+      const { year, month, day } = pupilBirthDate();
+      const born = `${month}/${day}/${String(year).slice(2)}`;
       await expect(list.getByText(`Date of Birth: ${born}`, { exact: true })).toHaveCount(10);
       await expect(pageSlots).toHaveCount(3);
       await pageSlots.nth(2).click();

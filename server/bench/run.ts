@@ -7,7 +7,6 @@
  *   npm run bench -w server [-- --schools N --students N --seconds S --connections C]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,10 +14,19 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
-import pg from 'pg';
 import { openDatabase, rowsOf } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
+import {
+  ADMIN_EMAIL,
+  assessmentData,
+  assessmentForm,
+  emulatorToken,
+  freshPostgres,
+  googleClaims,
+  jpeg,
+  multipart,
+} from '../test/fixtures.js';
 
 const { values } = parseArgs({
   options: {
@@ -85,81 +93,17 @@ async function measure(name: string, options: autocannon.Options): Promise<Figur
   };
 }
 
-const unsignedToken = (claims: object) => {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iss: 'https://securetoken.google.com/demo-bench', aud: 'demo-bench', iat: now, exp: now + 3600, sub: 'bench', ...claims })}.`;
-};
-
-/** A JPEG of `bytes` bytes: the start marker, then filler. */
-const photo = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 0x20)]);
-
+/** Three 200 KB photos and the month-1 assessment of the next student of `studentIds`, one student per request. */
 function uploadBody(studentIds: number[]) {
-  const boundary = '----school-bench-boundary';
-  const files = Buffer.concat(
-    ['teacher_signature', 'parent_signature', 'headmaster_signature'].flatMap((name) => [
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      photo(200 * 1024),
-      Buffer.from('\r\n'),
-    ]),
-  );
-  const info = {
-    month: '1',
-    weight: 24,
-    height: 120,
-    clothes: 'Neat',
-    nails: 'Neat',
-    teeth: 'Neat',
-    eyes: 'Neat',
-    ears: 'Neat',
-    nose: 'Neat',
-    hair: 'Neat',
-    regular: 'yes',
-    punctual: 'yes',
-    spl_interests: '',
-    talents: '',
-    strengths: '',
-    remarks: '',
-    teacher_signature: {},
-    parent_signature: {},
-    headmaster_signature: {},
-  };
+  const photos = { teacher_signature: jpeg(200 * 1024), parent_signature: jpeg(200 * 1024), headmaster_signature: jpeg(200 * 1024) };
   let next = 0;
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body(): Buffer {
-      const studentId = studentIds[next++ % studentIds.length];
-      const data = JSON.stringify({ answers: {}, student_id: String(studentId), other_student_info: info });
-      return Buffer.concat([
-        files,
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data"\r\n\r\n${data}\r\n--${boundary}--\r\n`),
-      ]);
-    },
-  };
+  return () => multipart(assessmentForm(photos, assessmentData(studentIds[next++ % studentIds.length], '1', photos)));
 }
 
 async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
-  let databaseUrl = '';
-  let dropDatabase = async () => {};
-  if (kind === 'PostgreSQL') {
-    const name = `school_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(process.env.DATABASE_URL!);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    };
-  }
+  const postgres = kind === 'PostgreSQL' ? await freshPostgres(process.env.DATABASE_URL!, 'school_bench') : undefined;
+  const databaseUrl = postgres?.url ?? '';
   let server: ChildProcess | undefined;
   try {
     const started = Date.now();
@@ -191,7 +135,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
     const login = await fetch(`${base}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ idToken: unsignedToken({ email: 'admin@example.org', email_verified: true }) }),
+      body: JSON.stringify({ idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'demo-bench') }),
     });
     const { token } = (await login.json()) as { token: string };
     const auth = { authorization: `Bearer ${token}` };
@@ -203,7 +147,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
       gender: 'MALE',
       school_id: busy.school_id,
     }));
-    const upload = uploadBody(uploadStudents);
+    const nextUpload = uploadBody(uploadStudents);
 
     const figures = [
       await measure(`students page 3 (${kind})`, { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth }),
@@ -222,15 +166,22 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL'): Promise<Figure[]> {
       await measure(`upload 3 x 200 KB (${kind})`, {
         url: `${base}/api/add-assessment`,
         method: 'POST',
-        headers: { ...auth, ...upload.headers },
-        requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: upload.body() }) }],
+        headers: auth,
+        requests: [
+          {
+            setupRequest: (request: autocannon.Request) => {
+              const { payload, headers } = nextUpload();
+              return { ...request, headers: { ...request.headers, ...headers }, body: payload };
+            },
+          },
+        ],
       }),
     ];
     return figures;
   } finally {
     if (server) await stopChild(server);
     rmSync(dataDir, { recursive: true, force: true });
-    await dropDatabase();
+    await postgres?.drop();
   }
 }
 
@@ -256,3 +207,4 @@ const figures = await benchDatabase('PGlite');
 if (process.env.DATABASE_URL) figures.push(...(await benchDatabase('PostgreSQL')));
 console.log(`\n${seconds} s per case, ${connections} connections, one server process\n`);
 console.log(table(ceiling, figures));
+console.log(JSON.stringify({ seconds, connections, ceiling, figures }));

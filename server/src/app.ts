@@ -1,31 +1,30 @@
 /** The programme server as a Fastify instance; `main.ts` listens, tests inject. */
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { JWTVerifyGetKey } from 'jose';
+import accessPlugin from './access/scope.js';
+import assessmentsPlugin from './assessments/filing.js';
+import authPlugin, { type AuthOptions } from './auth/plugin.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
-import { createIdentityVerifier } from './auth/identity.js';
-import { createPlaces, createSessions } from './auth/sessions.js';
-import { HttpError, installErrorHandling } from './errors.js';
-import { validatorCompiler } from './validation.js';
-import { createPhotoStore } from './storage/photos.js';
+import { answerFailure, HttpError, noSuchAddress } from './errors.js';
+import placesPlugin from './places/directory.js';
+import questionsPlugin from './questions/book.js';
 import { seedIfEmpty } from './seed/demo.js';
-import './types.js';
+import photosPlugin from './storage/photos.js';
+import studentsPlugin from './students/register.js';
+import { validatorCompiler } from './validation.js';
 import assessmentRoutes from './routes/assessments.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
-import lookupRoutes, { createQuestionBook } from './routes/lookups.js';
+import lookupRoutes from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
 import studentRoutes from './routes/students.js';
 import { registerAppFiles } from './web/app-files.js';
 
-export interface BuildOptions {
+export interface BuildOptions extends AuthOptions {
   /** Pino options, or false for silence (tests). */
   logger?: FastifyServerOptions['logger'];
-  /** Signing keys for ID tokens instead of Google's published ones (tests). */
-  identityKeys?: JWTVerifyGetKey;
 }
 
 export const REDACTED_PATHS = [
@@ -75,30 +74,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       trustProxy: false,
       logController: new RequestLines(),
       routerOptions: { ignoreTrailingSlash: true },
+      // An address that cannot be decoded is refused before any route: answer it like every other refusal.
+      frameworkErrors: answerFailure,
     });
     app.setValidatorCompiler(validatorCompiler);
     // JSON and multipart only: a text body is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
-    installErrorHandling(app);
+    app.setErrorHandler(answerFailure);
     app.addHook('onClose', async () => database.close());
 
     app.decorate('config', config);
     app.decorate('db', database.db);
-    app.decorate('dbKind', database.kind);
-    app.decorate('sessions', createSessions(database.db, config.sessionTtlHours));
-    app.decorate('places', createPlaces(database.db));
-    app.decorate(
-      'identity',
-      createIdentityVerifier({
-        projectId: config.firebaseProjectId,
-        emulatorHost: config.authEmulatorHost,
-        jwksUrl: config.jwksUrl,
-        keys: options.identityKeys,
-      }),
-    );
-    app.decorate('photos', createPhotoStore(config.photoDir));
-    app.decorate('questions', createQuestionBook(database.db));
-    app.decorateRequest('user', null);
+    await app.register(authPlugin, { identityKeys: options.identityKeys });
+    await app.register(accessPlugin);
+    await app.register(placesPlugin);
+    await app.register(questionsPlugin);
+    await app.register(photosPlugin);
+    await app.register(studentsPlugin);
+    await app.register(assessmentsPlugin);
 
     if (config.seedOnFirstStart && (await seedIfEmpty(database.db))) app.log.info('seeded the demo data into the empty database');
 
@@ -111,31 +104,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     await app.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () => new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
+      errorResponseBuilder: () => new HttpError(429, 'RATE_LIMITED', 'Too many sign-in attempts. Please wait a minute and try again.'),
     });
-    await app.register(multipart, {
-      limits: {
-        fileSize: config.photoLimit,
-        files: 3,
-        fields: 4,
-        parts: 4,
-        fieldSize: 256 * 1024,
-        fieldNameSize: 100,
-        headerPairs: 100,
-      },
-    });
-
     await app.register(
       async (api) => {
-        api.addHook('onRequest', async (request) => {
-          if (request.is404 || request.routeOptions.config.public) return;
-          const header = request.headers.authorization ?? '';
-          const match = /^Bearer\s+(\S+)$/i.exec(header);
-          if (!match) throw new HttpError(401, 'Please sign in: this request carries no access token.');
-          const user = await api.sessions.userOf(match[1]);
-          if (!user) throw new HttpError(401, 'Your session has expired or is not valid. Please sign in again.');
-          request.user = user;
-        });
+        api.addHook('onRequest', api.authenticate);
         await api.register(healthRoutes);
         await api.register(authRoutes);
         await api.register(studentRoutes);
@@ -152,7 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const isApi = path === '/api' || path.startsWith('/api/');
       // The app routes its own paths (/protected/...): answer them with the app.
       const page = !isApi && (request.method === 'GET' || request.method === 'HEAD') && appFiles?.sendPage(reply);
-      return page || reply.status(404).send({ message: `There is no such address: ${request.method} ${path}.` });
+      return page || reply.status(404).send(noSuchAddress(request.method, path));
     });
     await app.ready();
   } catch (error) {

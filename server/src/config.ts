@@ -32,6 +32,12 @@ export interface Config {
   logFormat: 'json' | 'pretty';
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
 export class ConfigError extends Error {}
 
 const DEFAULT_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];

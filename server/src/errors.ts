@@ -1,60 +1,74 @@
-/** Every failure answers `{ message }` with a sentence for the user. */
-import type { FastifyError, FastifyInstance } from 'fastify';
+/**
+ * Every failure answers `{ message, code, params? }`: a sentence for the user,
+ * the stable code the app can translate, and the values the sentence carries.
+ */
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FailureBody, RefusalCode, RefusalParams } from '@school-assessment/wire';
 
 export class HttpError extends Error {
   constructor(
     public statusCode: number,
+    public code: RefusalCode,
     message: string,
+    public params?: RefusalParams,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const forbidden = (message: string) => new HttpError(403, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
+export const badRequest = (code: RefusalCode, message: string, params?: RefusalParams) => new HttpError(400, code, message, params);
+export const unauthorized = (code: RefusalCode, message: string, params?: RefusalParams) => new HttpError(401, code, message, params);
+export const forbidden = (code: RefusalCode, message: string, params?: RefusalParams) => new HttpError(403, code, message, params);
+export const notFound = (code: RefusalCode, message: string, params?: RefusalParams) => new HttpError(404, code, message, params);
+export const conflict = (code: RefusalCode, message: string, params?: RefusalParams) => new HttpError(409, code, message, params);
 
-/** Sentences for the framework's and plug-ins' own refusals, by their code. */
-const KNOWN: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (content type application/json).',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
-  FST_REQ_FILE_TOO_LARGE: 'A photo is too large: each photo may be at most 10 MB.',
-  FST_FILES_LIMIT: 'Too many photos: send at most three.',
-  FST_PARTS_LIMIT: 'The form has too many parts.',
-  FST_FIELDS_LIMIT: 'The form has too many fields.',
-  FST_PROTO_VIOLATION: 'The form contains a forbidden field name.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The assessment must be sent as a multipart form.',
+/** The answer to a request for which no route exists. */
+export const noSuchAddress = (method: string, path: string): FailureBody => ({
+  message: `There is no such address: ${method} ${path}.`,
+  code: 'NOT_FOUND_ROUTE',
+  params: { method, path },
+});
+
+/** The framework's own refusals, by its error code. */
+const FRAMEWORK: Record<string, [RefusalCode, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: ['BODY_INVALID_JSON', 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: ['BODY_EMPTY', 'The request body is empty; send a JSON object.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['BODY_JSON_REQUIRED', 'The request body must be JSON (content type application/json).'],
+  FST_ERR_CTP_BODY_TOO_LARGE: ['BODY_TOO_LARGE', 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['BODY_LENGTH_MISMATCH', 'The request body does not match its declared length.'],
+  FST_ERR_BAD_URL: ['ADDRESS_INVALID', 'The address of this request is not valid.'],
 };
 
-const BY_STATUS: Record<number, string> = {
-  400: 'The request is not valid.',
-  401: 'Please sign in again.',
-  403: 'You are not allowed to do this.',
-  404: 'Not found.',
-  405: 'This method is not allowed here.',
-  406: 'This answer format is not available.',
-  409: 'This conflicts with data already stored.',
-  413: 'The request is too large.',
-  415: 'This content type is not accepted.',
-  429: 'Too many requests; please wait a minute and try again.',
+/** Any other refusal, by its status. */
+const BY_STATUS: Record<number, [RefusalCode, string]> = {
+  400: ['REQUEST_INVALID', 'The request is not valid.'],
+  401: ['SIGN_IN_AGAIN', 'Please sign in again.'],
+  403: ['NOT_ALLOWED', 'You are not allowed to do this.'],
+  404: ['NOT_FOUND', 'Not found.'],
+  405: ['METHOD_NOT_ALLOWED', 'This method is not allowed here.'],
+  406: ['FORMAT_NOT_AVAILABLE', 'This answer format is not available.'],
+  409: ['CONFLICT', 'This conflicts with data already stored.'],
+  413: ['REQUEST_TOO_LARGE', 'The request is too large.'],
+  415: ['CONTENT_TYPE_UNSUPPORTED', 'This content type is not accepted.'],
+  429: ['TOO_MANY_REQUESTS', 'Too many requests; please wait a minute and try again.'],
 };
 
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send({ message: 'Something went wrong on the server. Please try again later.' });
-    }
-    const message =
-      error instanceof HttpError || error.code === 'FST_ERR_VALIDATION'
-        ? error.message
-        : (KNOWN[error.code] ?? BY_STATUS[status] ?? 'The request could not be served.');
-    request.log.info({ status, code: error.code, message }, 'request refused');
-    return reply.status(status).send({ message });
-  });
+function refusalOf(error: FastifyError, status: number): FailureBody {
+  if (error instanceof HttpError) return { message: error.message, code: error.code, ...(error.params ? { params: error.params } : {}) };
+  const [code, message] = FRAMEWORK[error.code] ?? BY_STATUS[status] ?? ['REQUEST_REFUSED', 'The request could not be served.'];
+  return { message, code };
+}
+
+/** Answers a failure: a refusal with its sentence and code below 500, a generic sentence (and a log line) above. */
+export function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    void reply.status(500).send({ message: 'Something went wrong on the server. Please try again later.', code: 'SERVER_ERROR' });
+    return;
+  }
+  const refusal = refusalOf(error, status);
+  // The code, not the sentence: sentences name people's e-mail addresses and mobile numbers.
+  request.log.info({ status, code: refusal.code, ...(error instanceof HttpError ? {} : { cause: error.code }) }, 'request refused');
+  void reply.status(status).send(refusal);
 }

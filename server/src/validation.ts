@@ -1,11 +1,12 @@
 /**
  * Request validation with the wire schemas, reporting the first problem as a
- * sentence that names the field.
+ * sentence that names the field, with the refusal code FIELD_INVALID.
  */
 import type { FastifySchemaCompiler } from 'fastify';
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
+import { badRequest } from './errors.js';
 
 interface SchemaError {
   keyword: string;
@@ -17,17 +18,28 @@ interface SchemaError {
 
 type JsonSchema = Record<string, unknown> & { anyOf?: JsonSchema[]; properties?: Record<string, JsonSchema> };
 
-export class ValidationError extends Error {
-  statusCode = 400;
+/** A part of the request as the sentences name it. */
+export interface Part {
+  /** The subject of a sentence about the whole part: "The request body". */
+  label: string;
+  /** The part as `params.field` names it when the whole is wrong: "body". */
+  name: string;
+  /** What the names of the fields inside begin with: "data." for the fields of the upload's data. */
+  prefix: string;
 }
 
-/** "/students/0/name" → "students[0].name"; "" → the part's own name. */
-function fieldName(instancePath: string, extra?: string): string {
+export interface Problem {
+  message: string;
+  params: { field: string; limit?: number };
+}
+
+/** "/students/0/name" → "students[0].name"; "" → "" (the part itself). */
+function fieldName(part: Part, instancePath: string, extra?: string): string {
   const parts = instancePath.split('/').slice(1);
   if (extra) parts.push(extra);
   let name = '';
-  for (const part of parts) name += /^\d+$/.test(part) ? `[${part}]` : name ? `.${part}` : part;
-  return name;
+  for (const piece of parts) name += /^\d+$/.test(piece) ? `[${piece}]` : name ? `.${piece}` : piece;
+  return name && part.prefix + name;
 }
 
 function at(schema: JsonSchema, schemaPath: string): JsonSchema | undefined {
@@ -49,18 +61,24 @@ const TYPE_WORDS: Record<string, string> = {
   null: 'null',
 };
 
-function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaError[], part: string): string {
-  const field = fieldName(error.instancePath) || part;
+function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaError[], part: Part): Problem {
+  const named = fieldName(part, error.instancePath);
+  const field = named || part.label;
+  const problem = (message: string, fieldName = named, limit?: unknown): Problem => ({
+    message,
+    params: { field: fieldName || part.name, ...(typeof limit === 'number' ? { limit } : {}) },
+  });
   const own = at(root, error.schemaPath);
-  if (own && typeof own.errorMessage === 'string') return `${field} ${own.errorMessage}`;
+  if (own && typeof own.errorMessage === 'string') return problem(`${field} ${own.errorMessage}`);
+  const limit = error.params.limit;
   switch (error.keyword) {
     case 'required': {
-      const missing = (error.params.requiredProperties as string[] | undefined)?.[0] ?? '';
-      return `${fieldName(error.instancePath, missing)} is required.`;
+      const missing = fieldName(part, error.instancePath, (error.params.requiredProperties as string[] | undefined)?.[0] ?? '');
+      return problem(`${missing} is required.`, missing);
     }
     case 'additionalProperties': {
-      const extra = (error.params.additionalProperties as string[] | undefined)?.[0] ?? '';
-      return `${fieldName(error.instancePath, extra)} is not an accepted field.`;
+      const extra = fieldName(part, error.instancePath, (error.params.additionalProperties as string[] | undefined)?.[0] ?? '');
+      return problem(`${extra} is not an accepted field.`, extra);
     }
     case 'type':
     case 'const': {
@@ -74,24 +92,28 @@ function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaEr
           allowed.push(TYPE_WORDS[String(alternative.params.type)] ?? String(alternative.params.type));
       }
       const unique = [...new Set(allowed)];
-      return `${field} must be ${unique.length > 1 ? `one of ${unique.slice(0, -1).join(', ')} or ${unique.at(-1)}` : unique[0]}.`;
+      return problem(`${field} must be ${unique.length > 1 ? `one of ${unique.slice(0, -1).join(', ')} or ${unique.at(-1)}` : unique[0]}.`);
     }
     case 'minLength':
-      return error.params.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${error.params.limit} characters long.`;
+      return limit === 1
+        ? problem(`${field} must not be empty.`)
+        : problem(`${field} must be at least ${limit} characters long.`, named, limit);
     case 'maxLength':
-      return `${field} must be at most ${error.params.limit} characters long.`;
+      return problem(`${field} must be at most ${limit} characters long.`, named, limit);
     case 'minItems':
-      return `${field} must hold at least ${error.params.limit} entries.`;
+      return problem(`${field} must hold at least ${limit} entries.`, named, limit);
     case 'maxItems':
-      return `${field} must hold at most ${error.params.limit} entries.`;
+      return problem(`${field} must hold at most ${limit} entries.`, named, limit);
     case 'minimum':
-      return `${field} must be at least ${error.params.limit}.`;
+      return problem(`${field} must be at least ${limit}.`, named, limit);
     case 'maximum':
-      return `${field} must be at most ${error.params.limit}.`;
+      return problem(`${field} must be at most ${limit}.`, named, limit);
     case 'pattern':
-      return own && typeof own.description === 'string' ? `${field} must be ${own.description}.` : `${field} is not in the expected form.`;
+      return problem(
+        own && typeof own.description === 'string' ? `${field} must be ${own.description}.` : `${field} is not in the expected form.`,
+      );
     default:
-      return `${field} is not valid.`;
+      return problem(`${field} is not valid.`);
   }
 }
 
@@ -116,8 +138,8 @@ function checker(schema: TSchema): ReturnType<typeof Compile> {
   return check;
 }
 
-/** The first problem of `value` against `schema` as a sentence, or undefined when it is valid. */
-export function explain(schema: TSchema, value: unknown, part = 'The request body'): string | undefined {
+/** The first problem of `value` against `schema`, or undefined when it is valid. */
+export function explain(schema: TSchema, value: unknown, part: Part): Problem | undefined {
   if (checker(schema).Check(value)) return undefined;
   const root = schema as unknown as JsonSchema;
   if (root.anyOf) {
@@ -128,30 +150,37 @@ export function explain(schema: TSchema, value: unknown, part = 'The request bod
   return firstProblem(root, errors, part);
 }
 
-function firstProblem(root: JsonSchema, errors: SchemaError[], part: string): string | undefined {
+function firstProblem(root: JsonSchema, errors: SchemaError[], part: Part): Problem | undefined {
   const useful = errors.filter((error) => error.keyword !== 'anyOf' && error.keyword !== 'boolean');
-  if (useful.length === 0) return errors.length ? `${part} is not valid.` : undefined;
+  if (useful.length === 0) return errors.length ? { message: `${part.label} is not valid.`, params: { field: part.name } } : undefined;
   const depth = (error: SchemaError) => error.instancePath.split('/').length;
   const deepest = useful.reduce((best, error) => (depth(error) > depth(best) ? error : best));
   const sameField = useful.filter((error) => error.instancePath === deepest.instancePath);
   return describeError(root, deepest, sameField, part);
 }
 
-const PART_NAMES: Record<string, string> = {
-  body: 'The request body',
-  querystring: 'The query',
-  params: 'The path',
-  headers: 'The headers',
+/** `value` as `schema` describes it, or a FIELD_INVALID refusal naming its first problem. */
+export function checked<Schema extends TSchema>(schema: Schema, value: unknown, part: Part): Static<Schema> {
+  const problem = explain(schema, value, part);
+  if (problem) throw badRequest('FIELD_INVALID', problem.message, problem.params);
+  return value as Static<Schema>;
+}
+
+const PARTS: Record<string, Part> = {
+  body: { label: 'The request body', name: 'body', prefix: '' },
+  querystring: { label: 'The query', name: 'query', prefix: '' },
+  params: { label: 'The path', name: 'path', prefix: '' },
+  headers: { label: 'The headers', name: 'headers', prefix: '' },
 };
 
 /** Fastify's validator compiler: TypeBox checks with sentence errors; query, path and headers are converted from text first. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = checker(schema);
-  const part = PART_NAMES[httpPart ?? 'body'] ?? 'The request';
+  const part = PARTS[httpPart ?? 'body'] ?? { label: 'The request', name: httpPart ?? 'request', prefix: '' };
   return (input: unknown) => {
     const value = httpPart === 'body' ? input : Value.Convert(schema, input);
     if (check.Check(value)) return { value };
-    const message = explain(schema, value, part) ?? `${part} is not valid.`;
-    return { error: new ValidationError(message) };
+    const problem = explain(schema, value, part) ?? { message: `${part.label} is not valid.`, params: { field: part.name } };
+    return { error: badRequest('FIELD_INVALID', problem.message, problem.params) };
   };
 };

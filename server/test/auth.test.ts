@@ -170,14 +170,23 @@ describe('sign-in in production mode', () => {
   });
 
   it.each([
-    ['a forged unsigned token', async () => emulatorToken(googleClaims(ADMIN_EMAIL))],
-    ['a token for another audience', async () => sign(googleClaims(ADMIN_EMAIL), { audience: 'other-project' })],
-    ['a token of another issuer', async () => sign(googleClaims(ADMIN_EMAIL), { issuer: 'https://evil.example.org' })],
-    ['an expired token', async () => sign(googleClaims(ADMIN_EMAIL), { expires: '-1m' })],
-  ])('refuses %s with 401', async (_, make) => {
+    ['a forged unsigned token', async () => emulatorToken(googleClaims(ADMIN_EMAIL)), 'SIGN_IN_TOKEN_UNVERIFIED'],
+    [
+      'a token for another audience',
+      async () => sign(googleClaims(ADMIN_EMAIL), { audience: 'other-project' }),
+      'SIGN_IN_TOKEN_UNVERIFIED',
+    ],
+    [
+      'a token of another issuer',
+      async () => sign(googleClaims(ADMIN_EMAIL), { issuer: 'https://evil.example.org' }),
+      'SIGN_IN_TOKEN_UNVERIFIED',
+    ],
+    ['an expired token', async () => sign(googleClaims(ADMIN_EMAIL), { expires: '-1m' }), 'SIGN_IN_TOKEN_EXPIRED'],
+  ])('refuses %s with 401', async (_, make, code) => {
     const response = await server.app.inject({ method: 'POST', url: '/api/login', payload: { idToken: await make() } });
     expect(response.statusCode).toBe(401);
     expect(response.json().message).toMatch(/^Sign-in failed/);
+    expect(response.json().code).toBe(code);
   });
 });
 
@@ -191,25 +200,36 @@ describe('sign-in safety', () => {
   it('limits the rate of sign-in attempts', async () => {
     const server = await startServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
     try {
-      const statuses: number[] = [];
+      const answers: [number, string][] = [];
       for (let attempt = 0; attempt < 4; attempt++) {
-        statuses.push((await server.app.inject({ method: 'POST', url: '/api/login', payload: phoneLogin('9000000000') })).statusCode);
+        const response = await server.app.inject({ method: 'POST', url: '/api/login', payload: phoneLogin('9000000000') });
+        answers.push([response.statusCode, response.json().code]);
       }
-      expect(statuses).toEqual([403, 403, 403, 429]);
+      expect(answers).toEqual([
+        [403, 'MOBILE_NOT_REGISTERED'],
+        [403, 'MOBILE_NOT_REGISTERED'],
+        [403, 'MOBILE_NOT_REGISTERED'],
+        [429, 'RATE_LIMITED'],
+      ]);
     } finally {
       await server.close();
     }
   });
 
-  it('writes neither ID tokens nor access tokens to the log', async () => {
-    const lines: string[] = [];
+  /** A server whose log lines are collected in `lines`. */
+  async function loggingServer(lines: string[]) {
     const stream = new Writable({
       write(chunk, _encoding, done) {
         lines.push(String(chunk));
         done();
       },
     });
-    const server = await startServer({}, { logger: { level: 'trace', stream, redact: ['req.headers.authorization'] } as never });
+    return startServer({}, { logger: { level: 'trace', stream, redact: ['req.headers.authorization'] } as never });
+  }
+
+  it('writes neither ID tokens nor access tokens to the log', async () => {
+    const lines: string[] = [];
+    const server = await loggingServer(lines);
     try {
       const payload = phoneLogin(TEACHER_MOBILE);
       const response = await server.app.inject({ method: 'POST', url: '/api/login', payload });
@@ -220,6 +240,26 @@ describe('sign-in safety', () => {
       expect(log).toContain('signed in');
       expect(log).not.toContain(token);
       expect(log).not.toContain(payload.idToken.split('.')[1]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('logs the code of a refused sign-in, not the e-mail address or number it names', async () => {
+    const lines: string[] = [];
+    const server = await loggingServer(lines);
+    try {
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { idToken: emulatorToken(googleClaims('someone@example.org')) },
+      });
+      await server.app.inject({ method: 'POST', url: '/api/login', payload: phoneLogin('9000000000') });
+      const log = lines.join('');
+      expect(log).toContain('"code":"ACCOUNT_NOT_REGISTERED"');
+      expect(log).toContain('"code":"MOBILE_NOT_REGISTERED"');
+      expect(log).not.toContain('someone@example.org');
+      expect(log).not.toContain('9000000000');
     } finally {
       await server.close();
     }

@@ -2,11 +2,20 @@ import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
 import { assessments, staff, students } from '../src/db/schema.js';
-import { calendarDate } from '../src/routes/students.js';
-import { ADMIN_EMAIL, bearer, HEADMASTER_MOBILE, OFFICER_EMAIL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
+import { calendarDate } from '../src/students/dates.js';
+import {
+  ADMIN_EMAIL,
+  bearer,
+  DEMO_SCHOOL,
+  HEADMASTER_MOBILE,
+  HEADMASTER_SCHOOL,
+  OFFICER_EMAIL,
+  signIn,
+  startServer,
+  TEACHER_MOBILE,
+  type TestServer,
+} from './helpers.js';
 
-const DEMO_SCHOOL = 17;
-const HEADMASTER_SCHOOL = 18;
 /** A school of Nashik district, outside the officer's district. */
 const NASHIK_SCHOOL = 42;
 

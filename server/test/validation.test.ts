@@ -138,6 +138,6 @@ describe('bad requests', () => {
     server.app.db.execute = (() => Promise.reject(new Error('connection to 10.0.0.5 refused: password for user "x"'))) as never;
     const response = await server.app.inject({ method: 'GET', url: '/api/health' });
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ message: 'Something went wrong on the server. Please try again later.' });
+    expect(response.json()).toEqual({ message: 'Something went wrong on the server. Please try again later.', code: 'SERVER_ERROR' });
   });
 });

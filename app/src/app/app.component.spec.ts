@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { AppComponent } from './app.component';
 import { memoryStores } from './platform/memory-store';
 import { AuthService } from './services/auth.service';
+import { LanguageService } from './services/language.service';
 import { withoutDeviceStore } from './store/no-device-store.testing';
 
 @Component({ template: '' })
@@ -26,7 +27,7 @@ describe('the side menu', () => {
     router = TestBed.inject(Router);
     await auth.restored;
     // The menu is rendered once the app is idle.
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-menu ion-item').length).toBe(6));
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-menu ion-item').length).toBe(7));
     await fixture.whenStable();
   }
 
@@ -42,7 +43,7 @@ describe('the side menu', () => {
     const menu = fixture.nativeElement.querySelector('ion-menu');
     expect(menu.disabled).toBe(false);
     const labels = [...menu.querySelectorAll('ion-item')].map((element) => (element as HTMLElement).textContent!.trim());
-    expect(labels).toEqual(['Home', 'Search School', 'Add Student', 'Offline Entry', 'Unsynced Students', 'Sign out']);
+    expect(labels).toEqual(['Home', 'Search School', 'Add Student', 'Offline Entry', 'Unsynced Students', 'Language', 'Sign out']);
 
     auth.isAuthenticated.next(false);
     await fixture.whenStable();
@@ -82,5 +83,39 @@ describe('the side menu', () => {
     expect(toast.message).toMatch(/could not forget the session/);
     expect(toast.color).toBe('danger');
     expect(auth.isAuthenticated.value).toBe(false);
+  });
+
+  it('"Language" opens the choice, and a choice switches the menu at once and closes it', async () => {
+    await start(true);
+    // A dialog that is still being presented ignores a dismissal.
+    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    item('Language').click();
+    await presented;
+    const dialog = await vi.waitFor(() => {
+      const modal = document.querySelector('ion-modal');
+      expect(modal?.querySelector('ion-radio')).toBeTruthy();
+      return modal!;
+    });
+    // Ionic names its inner dialog element with the modal's label.
+    expect(dialog.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('Language');
+    const names = [...dialog.querySelectorAll('ion-radio')].map((radio) => [radio.textContent!.trim(), radio.getAttribute('lang')]);
+    expect(names).toEqual([
+      ['English', 'en'],
+      ['हिन्दी', 'hi'],
+      ['मराठी', 'mr'],
+    ]);
+
+    try {
+      const group = dialog.querySelector('ion-radio-group')!;
+      group.value = 'hi';
+      group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'hi' } }));
+      await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5000 });
+      await fixture.whenStable();
+      expect(item('लॉग आउट')).toBeTruthy();
+      expect(document.documentElement.lang).toBe('hi');
+      expect(stores.preferences.snapshot()['language']).toBe('hi');
+    } finally {
+      await TestBed.inject(LanguageService).choose('en');
+    }
   });
 });

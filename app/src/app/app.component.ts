@@ -2,6 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,13 +16,22 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, homeOutline, listOutline, logOutOutline, personAddOutline, searchOutline } from 'ionicons/icons';
+import {
+  cloudOfflineOutline,
+  homeOutline,
+  languageOutline,
+  listOutline,
+  logOutOutline,
+  personAddOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { openLanguageChoice } from './screens/shared/language-choice/open-language-choice';
 import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
-import { errorMessage } from './services/error-message';
 import { startStoreAfterFirstScreen } from './store/deferred-start';
 
 interface MenuEntry {
+  /** The key of the entry's text. */
   title: string;
   url: string;
   icon: string;
@@ -34,6 +44,7 @@ interface MenuEntry {
     AsyncPipe,
     RouterLink,
     RouterLinkActive,
+    TranslocoDirective,
     IonApp,
     IonMenu,
     IonHeader,
@@ -53,17 +64,18 @@ export class AppComponent {
   protected readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly texts = inject(TranslocoService);
 
   protected readonly menu: MenuEntry[] = [
-    { title: 'Home', url: '/protected/home', icon: 'home-outline' },
-    { title: 'Search School', url: '/protected/school', icon: 'search-outline' },
-    { title: 'Add Student', url: '/protected/student', icon: 'person-add-outline' },
-    { title: 'Offline Entry', url: '/protected/offline', icon: 'cloud-offline-outline' },
-    { title: 'Unsynced Students', url: '/protected/offline/view', icon: 'list-outline' },
+    { title: 'menu.home', url: '/protected/home', icon: 'home-outline' },
+    { title: 'menu.searchSchool', url: '/protected/school', icon: 'search-outline' },
+    { title: 'menu.addStudent', url: '/protected/student', icon: 'person-add-outline' },
+    { title: 'menu.offlineEntry', url: '/protected/offline', icon: 'cloud-offline-outline' },
+    { title: 'menu.unsyncedStudents', url: '/protected/offline/view', icon: 'list-outline' },
   ];
 
   constructor() {
-    addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, logOutOutline });
+    addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, languageOutline, logOutOutline });
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
     startStoreAfterFirstScreen(this.injector);
     inject(AppUpdateService).watch();
@@ -79,14 +91,20 @@ export class AppComponent {
     }
   }
 
+  protected chooseLanguage(): Promise<void> {
+    return openLanguageChoice(this.injector);
+  }
+
   /** The session ends in any case; a device that could not forget it says so. */
   protected async signOut(): Promise<void> {
     try {
       await this.auth.logout();
     } catch (failure) {
+      console.error('Signed out, but the session could not be forgotten', failure);
       // Loaded on demand: the toast would otherwise weigh on the initial bundle for a rare failure.
       const { ToastController } = await import('@ionic/angular/toast-controller');
-      const toast = await this.injector.get(ToastController).create({ message: errorMessage(failure), color: 'danger', duration: 4000 });
+      const message = this.texts.translate('menu.signOutKept');
+      const toast = await this.injector.get(ToastController).create({ message, color: 'danger', duration: 6000, position: 'top' });
       await toast.present();
     }
     await this.router.navigateByUrl('/login', { replaceUrl: true });

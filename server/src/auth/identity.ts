@@ -3,6 +3,7 @@
  * signed with Google's securetoken keys; the local Auth emulator issues
  * unsigned ones, accepted only when emulator mode was configured explicitly.
  */
+import type { RefusalCode } from '@school-assessment/wire';
 import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 export interface IdentityClaims {
@@ -14,7 +15,14 @@ export interface IdentityClaims {
   provider?: string;
 }
 
-export class IdentityError extends Error {}
+export class IdentityError extends Error {
+  constructor(
+    public code: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface IdentityVerifier {
   verify(idToken: string): Promise<IdentityClaims>;
@@ -22,7 +30,8 @@ export interface IdentityVerifier {
 }
 
 function toClaims(payload: JWTPayload): IdentityClaims {
-  if (typeof payload.sub !== 'string' || payload.sub === '') throw new IdentityError('The sign-in token names no user.');
+  if (typeof payload.sub !== 'string' || payload.sub === '')
+    throw new IdentityError('SIGN_IN_TOKEN_NO_USER', 'The sign-in token names no user.');
   const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
   const email = typeof payload.email === 'string' && payload.email_verified === true ? payload.email.toLowerCase() : undefined;
   return {
@@ -50,14 +59,18 @@ export function createIdentityVerifier(options: {
           header = decodeProtectedHeader(idToken);
           payload = decodeJwt(idToken);
         } catch {
-          throw new IdentityError('The sign-in token is not readable.');
+          throw new IdentityError('SIGN_IN_TOKEN_UNREADABLE', 'The sign-in token is not readable.');
         }
         // The emulator signs nothing; a signed token belongs to a real project and is not taken unverified.
-        if (header.alg !== 'none') throw new IdentityError('The sign-in token is not an Auth emulator token.');
-        if (payload.iss !== issuer) throw new IdentityError('The sign-in token was issued for another project.');
+        if (header.alg !== 'none')
+          throw new IdentityError('SIGN_IN_TOKEN_NOT_EMULATOR', 'The sign-in token is not an Auth emulator token.');
+        if (payload.iss !== issuer)
+          throw new IdentityError('SIGN_IN_TOKEN_OTHER_PROJECT', 'The sign-in token was issued for another project.');
         const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
-        if (!audience.includes(options.projectId)) throw new IdentityError('The sign-in token was issued for another project.');
-        if (typeof payload.exp !== 'number' || payload.exp * 1000 <= Date.now()) throw new IdentityError('The sign-in token has expired.');
+        if (!audience.includes(options.projectId))
+          throw new IdentityError('SIGN_IN_TOKEN_OTHER_PROJECT', 'The sign-in token was issued for another project.');
+        if (typeof payload.exp !== 'number' || payload.exp * 1000 <= Date.now())
+          throw new IdentityError('SIGN_IN_TOKEN_EXPIRED', 'The sign-in token has expired.');
         return toClaims(payload);
       },
     };
@@ -76,8 +89,9 @@ export function createIdentityVerifier(options: {
         return toClaims(payload);
       } catch (error) {
         if (error instanceof IdentityError) throw error;
-        if (error instanceof errors.JWTExpired) throw new IdentityError('The sign-in token has expired.');
-        if (error instanceof errors.JOSEError) throw new IdentityError('The sign-in token could not be verified.');
+        if (error instanceof errors.JWTExpired) throw new IdentityError('SIGN_IN_TOKEN_EXPIRED', 'The sign-in token has expired.');
+        if (error instanceof errors.JOSEError)
+          throw new IdentityError('SIGN_IN_TOKEN_UNVERIFIED', 'The sign-in token could not be verified.');
         throw error;
       }
     },

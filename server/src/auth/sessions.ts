@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { blocks, schools, sessions, staff, type Role } from '../db/schema.js';
+import { schools, sessions, staff, type Role } from '../db/schema.js';
 import { ShortMemory } from '../memory.js';
 
 export interface SessionUser {
@@ -105,45 +105,3 @@ export function createSessions(db: Db, ttlHours: number) {
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
-
-/** A school with what decides who may reach it. */
-export interface SchoolPlace {
-  id: number;
-  blockId: number;
-  districtId: number;
-}
-
-export function reaches(user: SessionUser, school: SchoolPlace): boolean {
-  switch (user.role) {
-    case 'admin':
-      return true;
-    case 'district_officer':
-      return user.districtId === school.districtId;
-    case 'block_officer':
-      return user.blockId === school.blockId;
-    case 'teacher':
-    case 'headmaster':
-      return user.schoolId === school.id;
-    default:
-      return false;
-  }
-}
-
-export function createPlaces(db: Db) {
-  const known = new ShortMemory<number, SchoolPlace>(100_000, 5 * 60_000);
-  const place = db
-    .select({ id: schools.id, blockId: schools.blockId, districtId: blocks.districtId })
-    .from(schools)
-    .innerJoin(blocks, eq(blocks.id, schools.blockId))
-    .where(eq(schools.id, sql.placeholder('id')))
-    .prepare('school_place');
-  return {
-    async of(schoolId: number): Promise<SchoolPlace | null> {
-      const cached = known.get(schoolId);
-      if (cached) return cached;
-      const [row] = await place.execute({ id: schoolId });
-      if (row) known.set(schoolId, row);
-      return row ?? null;
-    },
-  };
-}

@@ -16,9 +16,14 @@ export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export { schema };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
 export interface Database {
   db: Db;
-  kind: 'pglite' | 'postgres';
   close(): Promise<void>;
 }
 
@@ -30,7 +35,7 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     try {
       const db = drizzlePg({ client: pool, schema }) as unknown as Db;
       await migratePg(db as never, { migrationsFolder });
-      return { db, kind: 'postgres', close: () => pool.end() };
+      return { db, close: () => pool.end() };
     } catch (error) {
       await pool.end();
       throw error;
@@ -47,7 +52,6 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     const opened = client;
     return {
       db,
-      kind: 'pglite',
       async close() {
         try {
           await opened.close();

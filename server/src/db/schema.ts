@@ -175,8 +175,6 @@ export const assessmentAnswers = pgTable(
   (t) => [primaryKey({ columns: [t.assessmentId, t.questionId] })],
 );
 
-export const PHOTO_KINDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
-
 export const assessmentPhotos = pgTable(
   'assessment_photos',
   {

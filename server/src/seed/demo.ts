@@ -9,11 +9,9 @@ import { blocks, districts, questionGroups, questionOptions, questions, schools,
 
 export const DEMO_SCHOOL_ID = 17;
 export const DEMO_SCHOOL_NAME = 'Zilla Parishad Primary School, Wagholi';
-export const DEMO_SCHOOL_UDISE = '27251200117';
 export const DEMO_SCHOOL_STUDENTS = 23;
 export const HEADMASTER_SCHOOL_ID = 18;
 export const DEMO_DISTRICT_ID = 1;
-export const DEMO_BLOCK_ID = 1;
 
 export const DEMO_STAFF = {
   teacher: { mobile: '9876543210', name: 'Sunita Patil', role: 'teacher', department: 'Primary Education', schoolId: DEMO_SCHOOL_ID },

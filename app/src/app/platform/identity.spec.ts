@@ -47,7 +47,7 @@ describe('identityFront', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(backend());
     const identity = identityFront(load);
-    await expect(identity.getIdToken()).rejects.toEqual({ error: { message: DEFAULT_IDENTITY_MESSAGE, code: undefined } });
+    await expect(identity.getIdToken()).rejects.toEqual({ error: { message: DEFAULT_IDENTITY_MESSAGE, code: 'sign-in-failed' } });
     await expect(identity.getIdToken()).resolves.toEqual({ token: 't' });
     await identity.signOut();
     expect(load).toHaveBeenCalledTimes(2);

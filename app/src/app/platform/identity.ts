@@ -29,7 +29,7 @@ export interface Identity {
 export type IdentityBackend = Omit<Identity, 'onCodeSent'>;
 export type CodeSentSink = (event: CodeSent) => void;
 
-const MESSAGES: Record<string, string> = {
+const MESSAGES = {
   'invalid-verification-code': 'The OTP is not correct. Check the code and try again.',
   'code-expired': 'The OTP has expired. Go back and request a new one.',
   'session-expired': 'The OTP has expired. Go back and request a new one.',
@@ -51,8 +51,17 @@ const MESSAGES: Record<string, string> = {
   'user-disabled': 'This account has been disabled.',
   'invalid-credential': 'The sign-in could not be verified. Please try again.',
   'no-current-user': 'The sign-in did not complete. Please try again.',
-};
+} satisfies Record<string, string>;
 export const DEFAULT_IDENTITY_MESSAGE = 'Sign-in failed. Please try again.';
+/** Every failure that has no sentence of its own carries this code, so that it can be worded in any language. */
+export const DEFAULT_IDENTITY_CODE = 'sign-in-failed';
+
+/** The codes of the failures the app words itself, in `IdentityFailure.error.code`. */
+export type IdentityCode = keyof typeof MESSAGES | typeof DEFAULT_IDENTITY_CODE;
+
+function isKnown(code: string): code is keyof typeof MESSAGES {
+  return Object.hasOwn(MESSAGES, code);
+}
 
 /**
  * Turns any error of the SDKs into an `IdentityFailure`. Web codes look like
@@ -67,8 +76,9 @@ export function identityFailure(cause: unknown): IdentityFailure {
     .replace(/^auth\//, '')
     .replace(/^error_/, '')
     .replaceAll('_', '-');
-  if (!MESSAGES[code]) console.error('Identity service failure', cause);
-  return { error: { message: MESSAGES[code] ?? DEFAULT_IDENTITY_MESSAGE, code: code || undefined } };
+  if (isKnown(code)) return { error: { message: MESSAGES[code], code } };
+  console.error('Identity service failure', cause);
+  return { error: { message: DEFAULT_IDENTITY_MESSAGE, code: DEFAULT_IDENTITY_CODE } };
 }
 
 function isIdentityFailure(value: unknown): value is IdentityFailure {

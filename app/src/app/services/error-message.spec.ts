@@ -1,27 +1,78 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NO_ANSWER_MESSAGE, UNREADABLE_ANSWER_MESSAGE, errorMessage } from './error-message';
+import { TestBed } from '@angular/core/testing';
+import { en } from '../i18n/en';
+import { hi } from '../i18n/hi';
+import { identityFailure } from '../platform/identity';
+import { memoryStores } from '../platform/memory-store';
+import { errorMessage } from './error-message';
+import { LanguageService, provideTexts } from './language.service';
+
+const refusal = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
 
 describe('errorMessage', () => {
-  it.each([
-    ['the server message', new HttpErrorResponse({ status: 403, error: { message: 'Not your school' } }), 'Not your school'],
-    ['no answer at all', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), NO_ANSWER_MESSAGE],
-    [
-      'no answer, with the browser\u2019s own error',
-      new HttpErrorResponse({ status: 0, error: new TypeError('Failed to fetch') }),
-      NO_ANSWER_MESSAGE,
-    ],
-    [
-      'no answer, with a body that names a message',
-      new HttpErrorResponse({ status: 0, error: { message: 'Failed to fetch' } }),
-      NO_ANSWER_MESSAGE,
-    ],
-    ['a body that is not JSON', new HttpErrorResponse({ status: 502, error: '<html>Bad gateway</html>' }), UNREADABLE_ANSWER_MESSAGE],
-    ['a JSON body without message', new HttpErrorResponse({ status: 500, error: { detail: 'x' } }), UNREADABLE_ANSWER_MESSAGE],
-    ['a blank message', new HttpErrorResponse({ status: 500, error: { message: '  ' } }), UNREADABLE_ANSWER_MESSAGE],
-    ['a device failure value', { error: { message: 'The code has expired.' } }, 'The code has expired.'],
-    ['a plain Error', new Error('Camera unavailable'), 'Camera unavailable'],
-    ['nothing usable', undefined, UNREADABLE_ANSWER_MESSAGE],
-  ])('shows %s', (_case, failure, expected) => {
-    expect(errorMessage(failure)).toBe(expected);
+  let languages: LanguageService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideTexts(), ...memoryStores().providers] });
+    languages = TestBed.inject(LanguageService);
+  });
+
+  afterEach(() => languages.choose('en'));
+
+  describe('in English', () => {
+    it.each([
+      ['the server message', refusal(403, { message: 'Not your school' }), 'Not your school'],
+      [
+        'the server message of a known code, exactly as sent',
+        refusal(403, { message: 'You may not work with the school 17: it is outside your area.', code: 'SCHOOL_OUTSIDE_AREA' }),
+        'You may not work with the school 17: it is outside your area.',
+      ],
+      ['no answer at all', refusal(0, new ProgressEvent('error')), en.failures.noAnswer],
+      ['no answer, with the browser\u2019s own error', refusal(0, new TypeError('Failed to fetch')), en.failures.noAnswer],
+      ['no answer, with a body that names a message', refusal(0, { message: 'Failed to fetch' }), en.failures.noAnswer],
+      ['a body that is not JSON', refusal(502, '<html>Bad gateway</html>'), en.failures.unreadable],
+      ['a JSON body without message', refusal(500, { detail: 'x' }), en.failures.unreadable],
+      ['a blank message', refusal(500, { message: '  ' }), en.failures.unreadable],
+      ['a device failure value', { error: { message: 'The code has expired.' } }, 'The code has expired.'],
+      ['a plain Error', new Error('Camera unavailable'), 'Camera unavailable'],
+      ['nothing usable', undefined, en.failures.unreadable],
+    ])('shows %s', (_case, failure, expected) => {
+      expect(errorMessage(failure)).toBe(expected);
+    });
+  });
+
+  describe('in Hindi', () => {
+    beforeEach(() => languages.choose('hi'));
+
+    it.each([
+      [
+        'a known code, with its values',
+        refusal(403, {
+          message: 'You may not work with the school 17: it is outside your area.',
+          code: 'SCHOOL_OUTSIDE_AREA',
+          params: { school_id: 17 },
+        }),
+        'स्कूल 17 आपके क्षेत्र से बाहर है: आप इसका काम नहीं कर सकते।',
+      ],
+      [
+        'an unknown code: the server message',
+        refusal(409, { message: 'Something new went wrong', code: 'SOMETHING_NEW' }),
+        'Something new went wrong',
+      ],
+      ['no code: the server message', refusal(403, { message: 'Not your school' }), 'Not your school'],
+      ['a code that names no text of its own', refusal(400, { message: 'Odd request', code: 'constructor' }), 'Odd request'],
+      [
+        'a known code whose values are missing or not plain: the server message',
+        refusal(404, { message: 'No school 5', code: 'SCHOOL_NOT_FOUND', params: { school_id: { toString: 'x' } } }),
+        'No school 5',
+      ],
+      ['no answer at all', refusal(0, new ProgressEvent('error')), hi.failures.noAnswer],
+      ['an unreadable answer', refusal(502, '<html>Bad gateway</html>'), hi.failures.unreadable],
+      ['a sign-in failure by its code', identityFailure({ code: 'auth/code-expired' }), hi.identity['code-expired']],
+      ['a sign-in failure without a sentence of its own', identityFailure(new Error('boom')), hi.identity['sign-in-failed']],
+    ])('shows %s', (_case, failure, expected) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(errorMessage(failure)).toBe(expected);
+    });
   });
 });

@@ -1,33 +1,61 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { translate } from '@jsverse/transloco';
+import { activeTranslation } from '../i18n/active-texts';
+import { en } from '../i18n/en';
 
-export const NO_ANSWER_MESSAGE = 'The server could not be reached. Check the network connection and try again.';
-export const UNREADABLE_ANSWER_MESSAGE = 'The server sent an answer that could not be read. Please try again.';
+type Section = 'server' | 'identity';
 
-function messageOf(body: unknown): string | null {
-  if (body && typeof body === 'object' && 'message' in body) {
-    const message = (body as { message: unknown }).message;
-    if (typeof message === 'string' && message.trim() !== '') return message;
+const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
+
+function textOf(body: unknown, member: string): string | null {
+  if (body && typeof body === 'object' && member in body) {
+    const value = (body as Record<string, unknown>)[member];
+    if (typeof value === 'string' && value.trim() !== '') return value;
   }
   return null;
 }
 
+/** A refusal's values for its sentence; only plain values, so nothing but text reaches the screen. */
+function paramsOf(body: unknown): Record<string, string | number | boolean> {
+  const params = body && typeof body === 'object' && 'params' in body ? (body as { params: unknown }).params : undefined;
+  if (!params || typeof params !== 'object') return {};
+  return Object.fromEntries(
+    Object.entries(params).filter(([, value]) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'),
+  );
+}
+
 /**
- * The sentence to show for a failed operation: the failure body's `message`,
- * or a fixed text when there was no answer at all or the answer was unreadable.
- * Failures of the device's services (identity, camera, store) carry their
- * sentence in `error.message` too.
- *
- * A request that got no answer (status 0) carries the browser's own error
- * ("Failed to fetch", a ProgressEvent): that text is never shown.
+ * The sentence of a refusal: in English its own `message`; in another
+ * language the translation of its `code`, where the language words it, and
+ * its `message` otherwise.
+ */
+function sentenceOf(body: unknown, section: Section): string | null {
+  const message = textOf(body, 'message');
+  const code = textOf(body, 'code');
+  const words: Record<string, string> | undefined = activeTranslation()?.[section];
+  if (!code || !words || !Object.hasOwn(words, code)) return message;
+  const params = paramsOf(body);
+  // A sentence with a hole where a value belongs says less than the server's own.
+  const holes = [...words[code].matchAll(PLACEHOLDER)].filter(([, name]) => !Object.hasOwn(params, name));
+  return holes.length === 0 ? translate(`${section}.${code}`, params) : message;
+}
+
+/**
+ * The sentence to show for a failed operation, in the language on show: the
+ * failure body's sentence, or a fixed text when there was no answer at all or
+ * the answer was unreadable. Failures of the device's services (identity,
+ * camera, store) carry their sentence in `error.message` too.
  */
 export function errorMessage(failure: unknown): string {
+  const { failures } = activeTranslation() ?? en;
   if (failure instanceof HttpErrorResponse) {
-    if (failure.status === 0) return NO_ANSWER_MESSAGE;
-    return messageOf(failure.error) ?? UNREADABLE_ANSWER_MESSAGE;
+    // No answer at all: the body is the browser's own error ("Failed to fetch", a ProgressEvent), never shown.
+    if (failure.status === 0) return failures.noAnswer;
+    return sentenceOf(failure.error, 'server') ?? failures.unreadable;
   }
   if (failure && typeof failure === 'object' && 'error' in failure) {
-    const message = messageOf((failure as { error: unknown }).error);
-    if (message) return message;
+    const sentence = sentenceOf((failure as { error: unknown }).error, 'identity');
+    if (sentence) return sentence;
   }
-  return messageOf(failure) ?? UNREADABLE_ANSWER_MESSAGE;
+  return textOf(failure, 'message') ?? failures.unreadable;
 }

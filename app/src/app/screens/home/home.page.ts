@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
+import { openLanguageChoice } from '../shared/language-choice/open-language-choice';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { AdminDashboardComponent } from './admin-dashboard/admin-dashboard.component';
 
@@ -22,7 +25,18 @@ const SILHOUETTE =
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent, IonCard, IonItem, IonAvatar, IonLabel, IonIcon, AdminDashboardComponent],
+  imports: [
+    TranslocoPipe,
+    ScreenHeaderComponent,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    AdminDashboardComponent,
+  ],
   template: `
     <app-screen-header title="Home" />
     <ion-content class="ion-padding">
@@ -34,7 +48,9 @@ const SILHOUETTE =
           <ion-label
             ><h2>Welcome {{ userName() }}</h2></ion-label
           >
-          <ion-icon slot="end" name="settings-outline" aria-hidden="true"></ion-icon>
+          <ion-button slot="end" fill="clear" [attr.aria-label]="'menu.language' | transloco" (click)="chooseLanguage()">
+            <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
         </ion-item>
       </ion-card>
       <ion-card>
@@ -45,6 +61,7 @@ const SILHOUETTE =
 })
 export class HomePage {
   private readonly auth = inject(AuthService);
+  private readonly injector = inject(Injector);
   protected readonly userName = signal('');
   protected readonly silhouette = SILHOUETTE;
 
@@ -56,6 +73,10 @@ export class HomePage {
   /** The name may change with a new sign-in while the screen is kept in the stack. */
   ionViewWillEnter(): void {
     this.showUser();
+  }
+
+  protected chooseLanguage(): Promise<void> {
+    return openLanguageChoice(this.injector);
   }
 
   private showUser(): void {

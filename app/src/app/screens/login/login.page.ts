@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,13 +11,14 @@ import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, logoGoogle } from 'ionicons/icons';
 import { IDENTITY } from '../../platform/identity';
 import { AuthService } from '../../services/auth.service';
+import { LanguageChoiceComponent } from '../shared/language-choice/language-choice.component';
 import { OtpComponent } from './otp/otp.component';
 import { SignIn } from './sign-in';
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon, OtpComponent],
+  imports: [TranslocoDirective, IonContent, IonCard, IonCardContent, IonButton, IonIcon, OtpComponent, LanguageChoiceComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

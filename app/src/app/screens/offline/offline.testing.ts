@@ -10,6 +10,7 @@ import { memoryStores } from '../../platform/memory-store';
 import { SQLITE_PLATFORM, SqlitePlatform } from '../../platform/sqlite';
 import { API_CONFIG } from '../../services/api-config';
 import { AuthService } from '../../services/auth.service';
+import { provideTexts } from '../../services/language.service';
 import { OrmService } from '../../store/orm.service';
 import { Student } from '../../store/student.entity';
 import { placeWebStore } from '../../store/web-store.testing';
@@ -30,6 +31,7 @@ export async function offlineFixture(session: Partial<AuthService> = TEACHER, br
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ animated: false }),
+      provideTexts(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -8,10 +8,10 @@ import { SchoolPage } from './school.page';
 import { ViewStudentsPage } from './view-students/view-students.page';
 
 const routes: Routes = [
-  { path: '', component: SchoolPage, title: 'Search School' },
-  { path: 'dashboard/:id', component: SchoolDashboardPage, title: 'School Details' },
-  { path: 'view-students/:id', component: ViewStudentsPage, title: 'Student List' },
-  { path: 'assesment-form/:id', component: AssesmentPage, title: 'Assessment' },
+  { path: '', component: SchoolPage, title: 'screens.searchSchool' },
+  { path: 'dashboard/:id', component: SchoolDashboardPage, title: 'screens.schoolDetails' },
+  { path: 'view-students/:id', component: ViewStudentsPage, title: 'screens.studentList' },
+  { path: 'assesment-form/:id', component: AssesmentPage, title: 'screens.assessment' },
 ];
 
 // The app's root does not provide Ionic's dialogs (they would weigh on the first download): the group that opens one does.

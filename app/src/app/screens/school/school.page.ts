@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SchoolSearchFormComponent } from './school-search-form/school-search-form.component';
@@ -6,9 +7,9 @@ import { SchoolSearchFormComponent } from './school-search-form/school-search-fo
 @Component({
   selector: 'app-school',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, IonContent, SchoolSearchFormComponent],
+  imports: [TranslocoPipe, ScreenHeaderComponent, IonContent, SchoolSearchFormComponent],
   template: `
-    <app-screen-header title="Search School" />
+    <app-screen-header [title]="'screens.searchSchool' | transloco" />
     <ion-content class="ion-padding">
       <app-school-search-form />
     </ion-content>

@@ -1,15 +1,38 @@
 import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { activeTranslation } from '../../i18n/active-texts';
+import { en } from '../../i18n/en';
+
+/** A notice asked for this shortly before a navigation reports the action that led there, and goes along. */
+const CARRIED_OVER_MS = 1500;
 
 /**
  * The screens' short notices: a success or an error toast for a few seconds.
- * The returned promise settles once the notice is on the page; its presentation
- * is not waited for, since that lasts as long as the notice shows, and an action
- * must not stay busy (refusing the next press) for that long.
+ * One at a time, the newest replacing the one on show, so none is ever hidden
+ * under another; at the top, below the screen's header, where it covers no
+ * button of the form the user just pressed; and gone when the user leaves the
+ * screen. The returned promise settles once the notice is on the page; its
+ * presentation is not waited for, since that lasts as long as the notice
+ * shows, and an action must not stay busy (refusing the next press) for that long.
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly toasts = inject(ToastController);
+  private shown?: HTMLIonToastElement;
+  private askedAt = -Infinity;
+
+  constructor() {
+    addIcons({ close });
+    inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationStart))
+      .subscribe(() => {
+        if (performance.now() - this.askedAt > CARRIED_OVER_MS) void this.shown?.dismiss();
+      });
+  }
 
   success(message: string): Promise<void> {
     return this.show(message, 'success');
@@ -20,7 +43,25 @@ export class NoticeService {
   }
 
   private async show(message: string, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: color === 'success' ? 3000 : 4000, position: 'bottom' });
+    this.askedAt = performance.now();
+    const toast = await this.toasts.create({
+      message,
+      color,
+      duration: color === 'success' ? 3000 : 6000,
+      position: 'top',
+      positionAnchor: visibleHeader(),
+      swipeGesture: 'vertical',
+      buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': (activeTranslation() ?? en).notices.close } }],
+    });
+    const previous = this.shown;
+    this.shown = toast;
+    void previous?.dismiss();
     void toast.present();
   }
+}
+
+/** The header of the screen on show, if it has one (the login screen has none). */
+function visibleHeader(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return (pages[pages.length - 1]?.querySelector('ion-header') as HTMLElement | null) ?? undefined;
 }

@@ -4,6 +4,6 @@ import { SharedModule } from '../shell/shared.module';
 import { StudentPage } from './student.page';
 
 @NgModule({
-  imports: [SharedModule, RouterModule.forChild([{ path: '', component: StudentPage, title: 'Add Student' }])],
+  imports: [SharedModule, RouterModule.forChild([{ path: '', component: StudentPage, title: 'screens.addStudent' }])],
 })
 export class StudentPageModule {}

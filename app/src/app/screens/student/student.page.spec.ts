@@ -1,3 +1,4 @@
+import { provideTexts } from '../../services/language.service';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -11,7 +12,7 @@ describe('the Add Student screen', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideIonicAngular({ animated: false }), provideTexts(), provideHttpClient(), provideHttpClientTesting()],
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(StudentPage);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,25 +17,38 @@ import { SharedModule } from '../shell/shared.module';
 @Component({
   selector: 'app-student',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, SharedModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
+  imports: [
+    TranslocoDirective,
+    ScreenHeaderComponent,
+    SharedModule,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+  ],
   template: `
-    <app-screen-header title="Add Student" />
-    <ion-content class="ion-padding">
-      <ion-card>
-        <ion-card-header>
-          <ion-card-title class="ion-text-center">Add Student</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <app-student-form />
-          <ion-button expand="block" (click)="submitForm()">Submit</ion-button>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
+    <ng-container *transloco="let t">
+      <app-screen-header [title]="t('screens.addStudent')" />
+      <ion-content class="ion-padding">
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title class="ion-text-center">{{ t('addStudent.title') }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <app-student-form />
+            <ion-button expand="block" (click)="submitForm()">{{ t('addStudent.submit') }}</ion-button>
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    </ng-container>
   `,
 })
 export class StudentPage {
   private readonly students = inject(StudentService);
   private readonly notices = inject(NoticeService);
+  private readonly texts = inject(TranslocoService);
   readonly studentForm = viewChild.required(StudentFormComponent);
   /** A press while a save is under way would register the same student twice. */
   private saving = false;
@@ -43,7 +57,7 @@ export class StudentPage {
     if (this.saving) return;
     const block = this.studentForm();
     if (block.studentForm.invalid) {
-      await this.notices.error('Please fill all the required fields');
+      await this.notices.error(this.texts.translate('addStudent.fillRequired'));
       return;
     }
     this.saving = true;
@@ -51,11 +65,11 @@ export class StudentPage {
       await firstValueFrom(this.students.saveStudent(studentInput(block.studentForm)));
     } catch {
       this.saving = false;
-      await this.notices.error('Error saving student');
+      await this.notices.error(this.texts.translate('addStudent.failed'));
       return;
     }
     this.saving = false;
     block.reset();
-    await this.notices.success('Student saved successfully');
+    await this.notices.success(this.texts.translate('addStudent.saved'));
   }
 }

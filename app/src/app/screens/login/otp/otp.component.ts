@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,13 +15,14 @@ import { SignIn } from '../sign-in';
 @Component({
   selector: 'app-otp',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, TranslocoDirective, IonItem, IonInput, IonIcon, IonButton],
   templateUrl: './otp.component.html',
 })
 export class OtpComponent implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly identity = inject(IDENTITY);
   private readonly signIn = inject(SignIn);
+  private readonly texts = inject(TranslocoService);
 
   loginForm!: ReturnType<typeof buildForm>;
   /** Unset until the identity service reports the code as sent; then the code entry shows. */
@@ -50,7 +52,7 @@ export class OtpComponent implements OnInit, OnDestroy {
   checkMobileNumber(): void {
     const phoneNumber = String(this.loginForm.controls.phoneNumber.value);
     if (phoneNumber.length < 10) {
-      this.signIn.refuse('Please enter valid mobile number');
+      this.signIn.refuse(this.texts.translate('login.invalidMobile'));
       return;
     }
     // The code-sent notification moves the screen on; a failed request leaves "Send OTP" to press again.
@@ -60,7 +62,7 @@ export class OtpComponent implements OnInit, OnDestroy {
   submitOtp(): void {
     const { verificationCode, verificationId, idToken } = this.loginForm.controls;
     if (verificationCode.invalid) {
-      this.signIn.refuse('Please enter valid otp');
+      this.signIn.refuse(this.texts.translate('login.invalidOtp'));
       return;
     }
     this.identity

@@ -80,7 +80,7 @@ describe('AssesmentPage', () => {
           useValue: {
             create: async (options: { message: string; color: string }) => {
               toasts.push({ message: options.message, color: options.color });
-              return { present: async () => undefined };
+              return { present: async () => undefined, dismiss: async () => true };
             },
           },
         },

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,6 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
   selector: 'app-confirm-student',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -32,32 +34,41 @@ import { ModalController } from '@ionic/angular/modal-controller';
     IonCol,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="cancel()">Cancel</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-card>
-        <ion-card-header>
-          <ion-card-title>Confirm option</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <p>Do you want to add assesement for this student?</p>
-          <ion-grid class="ion-no-padding">
-            <ion-row>
-              <ion-col size="6"><ion-button expand="block" color="medium" (click)="cancel()">No</ion-button></ion-col>
-              <ion-col size="6"><ion-button expand="block" (click)="confirm()">Yes</ion-button></ion-col>
-            </ion-row>
-          </ion-grid>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
+    <ng-container *transloco="let t">
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button (click)="cancel()">{{ t('confirmStudent.cancel') }}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>{{ t('confirmStudent.title') }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <p [id]="questionId">{{ t('confirmStudent.question') }}</p>
+            <ion-grid class="ion-no-padding">
+              <ion-row>
+                <ion-col size="6"
+                  ><ion-button expand="block" color="medium" (click)="cancel()">{{ t('confirmStudent.no') }}</ion-button></ion-col
+                >
+                <ion-col size="6"
+                  ><ion-button expand="block" (click)="confirm()">{{ t('confirmStudent.yes') }}</ion-button></ion-col
+                >
+              </ion-row>
+            </ion-grid>
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    </ng-container>
   `,
 })
 export class ConfirmStudentComponent {
+  /** The dialog is described by its question. */
+  static readonly questionId = 'confirm-student-question';
+  protected readonly questionId = ConfirmStudentComponent.questionId;
   private readonly modals = inject(ModalController);
 
   cancel(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -23,34 +24,46 @@ import { schoolSummary } from '../school-summary';
 @Component({
   selector: 'app-school-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, SharedModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
+  imports: [
+    TranslocoDirective,
+    ScreenHeaderComponent,
+    SharedModule,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+  ],
   template: `
-    <app-screen-header title="School Details" />
-    <ion-content class="ion-padding">
-      @if (dashboardData(); as data) {
-        <ion-card class="school-card">
+    <ng-container *transloco="let t">
+      <app-screen-header [title]="t('screens.schoolDetails')" />
+      <ion-content class="ion-padding">
+        @if (dashboardData(); as data) {
+          <ion-card class="school-card">
+            <ion-card-header>
+              <ion-card-title>{{ t('school.welcome', { name: data.school.school_name }) }}</ion-card-title>
+            </ion-card-header>
+            <ion-card-content>
+              <p>{{ t('school.udise', { code: data.school.udise_code }) }}</p>
+              <p>{{ t('school.block', { block: data.block.block }) }}</p>
+              <p>{{ t('school.district', { district: data.district.district }) }}</p>
+              <ion-card-title>{{ t('school.total', { count: data.totalstudents }) }}</ion-card-title>
+              <ion-button expand="block" (click)="viewStudents()">{{ t('school.viewStudents') }}</ion-button>
+            </ion-card-content>
+          </ion-card>
+        }
+        <ion-card>
           <ion-card-header>
-            <ion-card-title>Welcome to {{ data.school.school_name }}</ion-card-title>
+            <ion-card-title>{{ t('school.addBelow') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
-            <p>UDISE CODE : {{ data.school.udise_code }}</p>
-            <p>Block : {{ data.block.block }}</p>
-            <p>District : {{ data.district.district }}</p>
-            <ion-card-title>Total Students registered : {{ data.totalstudents }}</ion-card-title>
-            <ion-button expand="block" (click)="viewStudents()">View Students List</ion-button>
+            <app-student-form />
+            <ion-button expand="block" (click)="addStudent()">{{ t('school.addStudent') }}</ion-button>
           </ion-card-content>
         </ion-card>
-      }
-      <ion-card>
-        <ion-card-header>
-          <ion-card-title>Add Student Below</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <app-student-form />
-          <ion-button expand="block" (click)="addStudent()">Add Student</ion-button>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
+      </ion-content>
+    </ng-container>
   `,
 })
 export class SchoolDashboardPage {
@@ -58,6 +71,7 @@ export class SchoolDashboardPage {
   private readonly notices = inject(NoticeService);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly texts = inject(TranslocoService);
 
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
@@ -78,7 +92,7 @@ export class SchoolDashboardPage {
     if (this.saving) return;
     const block = this.studentForm();
     if (block.studentForm.invalid) {
-      await this.notices.error('Please fill all the fields');
+      await this.notices.error(this.texts.translate('school.fillAll'));
       return;
     }
     this.saving = true;
@@ -92,7 +106,7 @@ export class SchoolDashboardPage {
     }
     // Still guarded until the dialog is up: it covers the button from then on.
     try {
-      void this.notices.success('Successfully added student');
+      void this.notices.success(this.texts.translate('school.added'));
       await this.openModal(created.id);
     } finally {
       this.saving = false;
@@ -104,7 +118,13 @@ export class SchoolDashboardPage {
   }
 
   async openModal(studentId: Scalar): Promise<void> {
-    const modal = await this.modals.create({ component: ConfirmStudentComponent });
+    const modal = await this.modals.create({
+      component: ConfirmStudentComponent,
+      htmlAttributes: {
+        'aria-label': this.texts.translate('confirmStudent.title'),
+        'aria-describedby': ConfirmStudentComponent.questionId,
+      },
+    });
     await modal.present();
     const { role } = await modal.onWillDismiss();
     if (role === 'confirm') {

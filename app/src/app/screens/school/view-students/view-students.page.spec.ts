@@ -1,4 +1,5 @@
-import { screenTestProviders } from '../../shared/testing/screen-testing';
+import { formatDate } from '../../../i18n/dates';
+import { screenTestProviders, toasts } from '../../shared/testing/screen-testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -83,8 +84,6 @@ describe('the student list', () => {
     return links[nth] as HTMLElement;
   }
 
-  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => ({ message: toast.message, color: toast.color }));
-
   afterEach(() => {
     http.verify();
     document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
@@ -111,9 +110,16 @@ describe('the student list', () => {
       [...entry.querySelectorAll('h2, p, .completed-month, ion-button')].map((line) => line.textContent!.trim()),
     );
     expect(entries).toEqual([
-      ['Name : Asha', 'Date of Birth: 2015-06-15T00:00:00.000Z', 'Completed Month : 1', 'Completed Month : 2', 'Add Assessment'],
+      // Dates in the Indian locale: a date-time as its local day, a bare day as that day; text that is no date as it is.
+      [
+        'Name : Asha',
+        `Date of Birth: ${formatDate('2015-06-15T00:00:00.000Z', 'en-IN')}`,
+        'Completed Month : 1',
+        'Completed Month : 2',
+        'Add Assessment',
+      ],
       ['Name : Ravi', 'Date of Birth: 15/06/2016', 'Add Assessment'],
-      ['Name : Meena', 'Date of Birth: 2016-01-01', 'Add Assessment'],
+      ['Name : Meena', 'Date of Birth: 1 Jan 2016', 'Add Assessment'],
     ]);
 
     (root().querySelector('ion-item.student ion-button') as HTMLElement).click();

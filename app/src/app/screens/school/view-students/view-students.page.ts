@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -14,6 +15,7 @@ import { NgxPaginationModule } from 'ngx-pagination';
 import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
+import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
@@ -24,6 +26,8 @@ import { schoolSummary } from '../school-summary';
   selector: 'app-view-students',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
+    LocalDatePipe,
     ScreenHeaderComponent,
     NgxPaginationModule,
     IonContent,
@@ -42,7 +46,7 @@ import { schoolSummary } from '../school-summary';
       margin: 4px 0;
       padding: 4px 8px;
       border-radius: 4px;
-      background: var(--ion-color-success-tint);
+      background: var(--ion-color-success);
       color: var(--ion-color-success-contrast);
     }
     pagination-controls {
@@ -51,58 +55,60 @@ import { schoolSummary } from '../school-summary';
     }
   `,
   template: `
-    <app-screen-header title="Student List" />
-    <ion-content class="ion-padding">
-      @if (dashboardData(); as data) {
-        <ion-card class="school-card">
-          <ion-card-header>
-            <ion-card-title>{{ data.school.school_name }}</ion-card-title>
-          </ion-card-header>
+    <ng-container *transloco="let t">
+      <app-screen-header [title]="t('screens.studentList')" />
+      <ion-content class="ion-padding">
+        @if (dashboardData(); as data) {
+          <ion-card class="school-card">
+            <ion-card-header>
+              <ion-card-title>{{ data.school.school_name }}</ion-card-title>
+            </ion-card-header>
+            <ion-card-content>
+              <p>{{ t('school.udise', { code: data.school.udise_code }) }}</p>
+              <ion-card-title>{{ t('school.total', { count: data.totalstudents }) }}</ion-card-title>
+            </ion-card-content>
+          </ion-card>
+        }
+        <ion-card>
           <ion-card-content>
-            <p>UDISE CODE : {{ data.school.udise_code }}</p>
-            <ion-card-title>Total Students registered : {{ data.totalstudents }}</ion-card-title>
+            <ion-list>
+              <!-- Before the first page arrives the pager shows a single empty page. -->
+              @for (
+                student of pageobject()?.data ?? []
+                  | paginate
+                    : {
+                        itemsPerPage: pageobject()?.per_page ?? 1,
+                        currentPage: pageobject()?.current_page ?? 1,
+                        totalItems: pageobject()?.total ?? 0,
+                      };
+                track student.id
+              ) {
+                <ion-item class="student">
+                  <ion-label class="ion-text-wrap">
+                    <h2>{{ t('studentList.name', { name: student.name }) }}</h2>
+                    <p>{{ t('studentList.dob', { date: (student.dob | localDate) }) }}</p>
+                    @for (done of student.otherstudent_info ?? []; track $index) {
+                      <span class="completed-month">{{ t('studentList.completedMonth', { month: done.month }) }}</span>
+                    }
+                    <ion-button (click)="addAssesment(student.id)">{{ t('studentList.addAssessment') }}</ion-button>
+                  </ion-label>
+                </ion-item>
+              }
+            </ion-list>
+            <pagination-controls
+              [maxSize]="7"
+              [previousLabel]="t('pager.previous')"
+              [nextLabel]="t('pager.next')"
+              [screenReaderPaginationLabel]="t('pager.label')"
+              [screenReaderPageLabel]="t('pager.page')"
+              [screenReaderCurrentLabel]="t('pager.current')"
+              (pageChange)="pageChanged($event)"
+              (pageBoundsCorrection)="pageChanged($event)"
+            ></pagination-controls>
           </ion-card-content>
         </ion-card>
-      }
-      <ion-card>
-        <ion-card-content>
-          <ion-list>
-            <!-- Before the first page arrives the pager shows a single empty page. -->
-            @for (
-              student of pageobject()?.data ?? []
-                | paginate
-                  : {
-                      itemsPerPage: pageobject()?.per_page ?? 1,
-                      currentPage: pageobject()?.current_page ?? 1,
-                      totalItems: pageobject()?.total ?? 0,
-                    };
-              track student.id
-            ) {
-              <ion-item class="student">
-                <ion-label class="ion-text-wrap">
-                  <h2>Name : {{ student.name }}</h2>
-                  <p>Date of Birth: {{ student.dob }}</p>
-                  @for (done of student.otherstudent_info ?? []; track $index) {
-                    <span class="completed-month">Completed Month : {{ done.month }}</span>
-                  }
-                  <ion-button size="small" (click)="addAssesment(student.id)">Add Assessment</ion-button>
-                </ion-label>
-              </ion-item>
-            }
-          </ion-list>
-          <pagination-controls
-            [maxSize]="7"
-            previousLabel="Previous"
-            nextLabel="Next"
-            screenReaderPaginationLabel="Pagination"
-            screenReaderPageLabel="page"
-            screenReaderCurrentLabel="You're on page"
-            (pageChange)="pageChanged($event)"
-            (pageBoundsCorrection)="pageChanged($event)"
-          ></pagination-controls>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
+      </ion-content>
+    </ng-container>
   `,
 })
 export class ViewStudentsPage {

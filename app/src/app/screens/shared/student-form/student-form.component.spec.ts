@@ -1,13 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { DateControlName, StudentFormComponent, formatStudentDate } from './student-form.component';
+import { formatDate } from '../../../i18n/dates';
+import { memoryStores } from '../../../platform/memory-store';
+import { LanguageService, provideTexts } from '../../../services/language.service';
+import { DateControlName, StudentFormComponent } from './student-form.component';
 
 describe('the student form block', () => {
   let fixture: ComponentFixture<StudentFormComponent>;
   let block: StudentFormComponent;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false }), provideTexts(), ...memoryStores().providers] });
     fixture = TestBed.createComponent(StudentFormComponent);
     block = fixture.componentInstance;
     document.body.appendChild(fixture.nativeElement);
@@ -28,22 +31,43 @@ describe('the student form block', () => {
   }
 
   /** Opens a date field's picker, lets `act` confirm or cancel it, and waits until the popover is gone. */
-  async function usePicker(control: DateControlName, act: (picker: HTMLIonDatetimeElement) => Promise<void>) {
+  async function usePicker(control: DateControlName, act: (popover: HTMLIonPopoverElement) => Promise<unknown>) {
     const popover = dateField(control).parentElement!.querySelector('ion-popover')!;
     const presented = new Promise((resolve) => popover.addEventListener('ionPopoverDidPresent', resolve, { once: true }));
     const dismissed = new Promise((resolve) => popover.addEventListener('ionPopoverDidDismiss', resolve, { once: true }));
     dateField(control).click();
     await presented;
     await fixture.whenStable();
-    await act(popover.querySelector('ion-datetime')!);
+    await act(popover);
     await dismissed;
     await fixture.whenStable();
   }
 
+  const buttons = (popover: HTMLElement, selector: string) => [...popover.querySelectorAll(selector)] as HTMLIonButtonElement[];
+  const press = async (button: HTMLElement | undefined) => {
+    button!.click();
+    await fixture.whenStable();
+  };
+  const pressText = (popover: HTMLElement, text: string) =>
+    press(buttons(popover, 'ion-button').find((button) => button.textContent!.trim() === text));
+
+  /** The year and month steps of an empty birth date, as a user taps them; then the calendar shows. */
+  async function chooseBirthMonth(popover: HTMLIonPopoverElement, day: string) {
+    const [year, month] = day.split('-').map(Number);
+    while (!buttons(popover, 'ion-button.year').some((button) => button.textContent!.trim() === String(year))) {
+      await pressText(popover, 'Earlier years');
+    }
+    await press(buttons(popover, 'ion-button.year').find((button) => button.textContent!.trim() === String(year)));
+    await press(buttons(popover, 'ion-button.month')[month - 1]);
+  }
+
+  const datetime = (popover: HTMLElement) => popover.querySelector('ion-datetime')!;
+
   const pick = (control: DateControlName, day: string) =>
-    usePicker(control, async (picker) => {
-      picker.value = day;
-      await picker.confirm(true);
+    usePicker(control, async (popover) => {
+      if (popover.querySelector('app-birth-month-choice')) await chooseBirthMonth(popover, day);
+      datetime(popover).value = day;
+      await datetime(popover).confirm(true);
     });
 
   async function fill({ name = 'Asha', dob = '2015-06-15', gender = 'FEMALE' } = {}) {
@@ -93,14 +117,14 @@ describe('the student form block', () => {
   });
 
   describe('the date pickers', () => {
-    it('writes the confirmed day as "YYYY-MM-DD" and shows it', async () => {
+    it('writes the confirmed day as "YYYY-MM-DD" and shows it in the Indian locale', async () => {
       await pick('doe', '2025-12-29');
       expect(block.studentForm.controls.doe.value).toBe('2025-12-29');
-      expect(dateField('doe').value).toBe('2025-12-29');
+      expect(dateField('doe').value).toBe('29 Dec 2025');
     });
 
     it('leaves the birth date empty on cancel, and then shows its error line', async () => {
-      await usePicker('dob', (picker) => picker.cancel(true));
+      await usePicker('dob', (popover) => pressText(popover, 'Cancel'));
       expect(block.studentForm.controls.dob.value).toBe('');
       expect(block.studentForm.controls.dob.touched).toBe(true);
       expect(errorLines()).toEqual(['Date of Birth is required ']);
@@ -109,24 +133,61 @@ describe('the student form block', () => {
       expect(errorLines()).toEqual([]);
     });
 
-    it('keeps the value when the picker is confirmed without a day chosen', async () => {
-      await usePicker('dob', (picker) => picker.confirm(true));
+    it('keeps the birth date empty when its calendar is confirmed without a day chosen', async () => {
+      await usePicker('dob', async (popover) => {
+        await chooseBirthMonth(popover, '2016-03-01');
+        await datetime(popover).confirm(true);
+      });
       expect(block.studentForm.controls.dob.value).toBe('');
+    });
+
+    it('takes an empty birth date by its year, then its month, then the day in that month\u2019s calendar', async () => {
+      await usePicker('dob', async (popover) => {
+        const years = buttons(popover, 'ion-button.year').map((button) => Number(button.textContent));
+        const thisYear = new Date().getFullYear();
+        expect([years.length, years[0], years[years.length - 1]]).toEqual([16, thisYear - 3, thisYear - 18]);
+        expect(popover.querySelector('ion-datetime')).toBeNull();
+
+        await chooseBirthMonth(popover, '2016-03-01');
+        expect(buttons(popover, 'ion-button.month').length).toBe(0);
+        expect([datetime(popover).min, datetime(popover).max, datetime(popover).value]).toEqual(['2016-03-01', '2016-03-31', undefined]);
+        datetime(popover).value = '2016-03-21';
+        await datetime(popover).confirm(true);
+      });
+      expect(block.studentForm.controls.dob.value).toBe('2016-03-21');
     });
 
     it('starts the picker from the control\u2019s value each time it opens', async () => {
       await pick('dob', '2015-06-15');
-      await usePicker('dob', async (picker) => {
-        expect(picker.value).toBe('2015-06-15');
-        await picker.cancel(true);
+      await usePicker('dob', async (popover) => {
+        expect(popover.querySelector('app-birth-month-choice')).toBeNull();
+        expect([datetime(popover).value, datetime(popover).min]).toEqual(['2015-06-15', undefined]);
+        await datetime(popover).cancel(true);
       });
+    });
+
+    it('shows the calendar in the language\u2019s Indian locale, weeks from Monday, and the texts in that language', async () => {
+      const languages = TestBed.inject(LanguageService);
+      await languages.choose('hi');
+      try {
+        await fixture.whenStable();
+        expect(dateField('dob').label).toBe('जन्म की तारीख चुनें');
+        await usePicker('doe', async (popover) => {
+          const picker = datetime(popover);
+          expect([picker.locale, picker.firstDayOfWeek, picker.doneText, picker.cancelText]).toEqual(['hi-IN', 1, 'ठीक है', 'रद्द करें']);
+          await picker.cancel(true);
+        });
+        expect(dateField('doe').value).toBe(formatDate(new Date(), 'hi-IN'));
+      } finally {
+        await languages.choose('en');
+      }
     });
   });
 
   describe('restart and reset', () => {
     it('restart builds a new group with today\u2019s entry date, and the inputs follow it', async () => {
       await fill();
-      await usePicker('dob', (picker) => picker.cancel(true));
+      await usePicker('dob', (popover) => datetime(popover).cancel(true));
       const old = block.studentForm;
       block.restart();
       await fixture.whenStable();
@@ -136,7 +197,7 @@ describe('the student form block', () => {
       expect(fresh.value).toEqual({ id: '', name: '', doe: expect.any(Date), dob: '', gender: '', class: '' });
       expect(fresh.invalid).toBe(true);
       expect(Object.values(fresh.controls).some((control) => control.touched)).toBe(false);
-      expect(dateField('doe').value).toBe(formatStudentDate(new Date()));
+      expect(dateField('doe').value).toBe(formatDate(new Date(), 'en-IN'));
       expect(dateField('dob').value).toBe('');
       expect(errorLines()).toEqual([]);
 
@@ -165,10 +226,10 @@ describe('the student form block', () => {
 
   describe('the date display', () => {
     it.each([
-      ['29 December 2025 with its calendar year', new Date(2025, 11, 29), '2025-12-29'],
-      ['1 January 2027 without leading zeros', new Date(2027, 0, 1), '2027-1-1'],
-      ['a picked day in local time', '2023-05-09', '2023-5-9'],
-      ['a picked New Year\u2019s Eve', '2024-12-31', '2024-12-31'],
+      ['29 December 2025 with its calendar year', new Date(2025, 11, 29), '29 Dec 2025'],
+      ['1 January 2027', new Date(2027, 0, 1), '1 Jan 2027'],
+      ['a picked day', '2023-05-09', '9 May 2023'],
+      ['a picked New Year\u2019s Eve', '2024-12-31', '31 Dec 2024'],
       ['an empty value', '', ''],
       ['an absent value', null, ''],
     ])('shows %s', async (_case, value, shown) => {

@@ -1,6 +1,6 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, LOCALE_ID, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -9,6 +9,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import type { StudentInput } from '@school-assessment/wire';
 import type { Subscription } from 'rxjs';
+import { calendarDay, formatDate } from '../../../i18n/dates';
+import { LanguageService } from '../../../services/language.service';
+import { type BirthMonth, BirthMonthChoiceComponent } from './birth-month-choice.component';
 
 /** Date of entry at first: the moment the group was built. After a pick: the day as "YYYY-MM-DD". */
 type DateValue = string | Date | null;
@@ -36,34 +39,23 @@ export function studentInput(form: StudentFormGroup): StudentInput {
 }
 
 /**
- * A date value with the calendar year, month and day without leading zeros, in
- * local time ("y", not the week-based "Y", which shows 29 December 2025 as 2026).
+ * The one form through which a student is entered; the host screen saves it.
+ * Its popovers are named dialogs: Ionic marks them modal, which needs the role.
  */
-export function formatStudentDate(value: DateValue | undefined, locale = 'en-US'): string {
-  if (value === null || value === undefined || value === '') return '';
-  try {
-    return formatDate(value, 'y-M-d', locale);
-  } catch {
-    // Not a date: show the text as it is rather than nothing.
-    return String(value);
-  }
-}
-
-/** The date picker's text for a value: the local day, "YYYY-MM-DD"; none for an empty value. */
-function pickerValue(value: DateValue | undefined, locale: string): string | undefined {
-  if (value === null || value === undefined || value === '') return undefined;
-  try {
-    return formatDate(value, 'yyyy-MM-dd', locale);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The one form through which a student is entered; the host screen saves it. */
 @Component({
   selector: 'app-student-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonInput, IonPopover, IonDatetime, IonSelect, IonSelectOption, IonText],
+  imports: [
+    ReactiveFormsModule,
+    TranslocoDirective,
+    IonInput,
+    IonPopover,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
+    IonText,
+    BirthMonthChoiceComponent,
+  ],
   styles: `
     .field {
       display: block;
@@ -76,30 +68,40 @@ function pickerValue(value: DateValue | undefined, locale: string): string | und
     }
   `,
   template: `
-    <form [formGroup]="studentForm">
-      <ion-input class="field" formControlName="name" label="Name of Student" labelPlacement="stacked" type="text"></ion-input>
+    <form [formGroup]="studentForm" *transloco="let t">
+      <ion-input class="field" formControlName="name" [label]="t('studentForm.name')" labelPlacement="stacked" type="text"></ion-input>
 
       @for (field of dateFields; track field.control) {
         <div class="field">
           <ion-input
             [attr.data-date-field]="field.control"
-            [label]="field.label"
+            [label]="t(field.label)"
             labelPlacement="stacked"
             [readonly]="true"
             [value]="display(field.control)"
-            (click)="picker.present($event)"
+            (click)="openPicker(picker, $event)"
           ></ion-input>
           @if (showsError(field.control)) {
-            <ion-text color="danger" class="error">{{ field.error }}</ion-text>
+            <ion-text color="danger" class="error">{{ t(field.error) }}</ion-text>
           }
-          <ion-popover #picker size="cover" (didDismiss)="pickerLeft(field.control)">
+          <ion-popover #picker size="cover" role="dialog" [attr.aria-label]="t(field.label)" (didDismiss)="pickerLeft(field.control)">
             <ng-template>
-              <ion-datetime
-                presentation="date"
-                [showDefaultButtons]="true"
-                [value]="pickerValueOf(field.control)"
-                (ionChange)="picked(field.control, $event.detail.value)"
-              ></ion-datetime>
+              @if (choosesBirthMonth(field.control)) {
+                <app-birth-month-choice [locale]="locale()" (chosen)="birthMonth.set($event)" (cancelled)="picker.dismiss()" />
+              } @else {
+                <ion-datetime
+                  presentation="date"
+                  [locale]="locale()"
+                  [firstDayOfWeek]="1"
+                  [showDefaultButtons]="true"
+                  [doneText]="t('studentForm.done')"
+                  [cancelText]="t('studentForm.cancel')"
+                  [min]="field.control === 'dob' ? monthBounds()?.min : undefined"
+                  [max]="field.control === 'dob' ? monthBounds()?.max : undefined"
+                  [value]="pickerValueOf(field.control)"
+                  (ionChange)="picked(field.control, $event.detail.value)"
+                ></ion-datetime>
+              }
             </ng-template>
           </ion-popover>
         </div>
@@ -108,28 +110,39 @@ function pickerValue(value: DateValue | undefined, locale: string): string | und
       <ion-select
         class="field"
         formControlName="gender"
-        label="Select Gender"
+        [label]="t('studentForm.gender')"
         labelPlacement="stacked"
-        placeholder="Select Gender"
+        [placeholder]="t('studentForm.gender')"
         interface="popover"
+        [interfaceOptions]="{ htmlAttributes: { role: 'dialog', 'aria-label': t('studentForm.gender') } }"
       >
-        <ion-select-option value="MALE">Male</ion-select-option>
-        <ion-select-option value="FEMALE">Female</ion-select-option>
-        <ion-select-option value="OTHERS">Others</ion-select-option>
+        <ion-select-option value="MALE">{{ t('studentForm.male') }}</ion-select-option>
+        <ion-select-option value="FEMALE">{{ t('studentForm.female') }}</ion-select-option>
+        <ion-select-option value="OTHERS">{{ t('studentForm.others') }}</ion-select-option>
       </ion-select>
     </form>
   `,
 })
 export class StudentFormComponent {
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly locale = inject(LOCALE_ID);
+  private readonly language = inject(LanguageService);
   private readonly group = signal<StudentFormGroup>(buildStudentForm());
   private watch?: Subscription;
 
+  protected readonly locale = computed(() => this.language.current().locale);
   protected readonly dateFields = [
-    { control: 'doe', label: 'Select Date of Entry', error: 'Date of Entry is required ' },
-    { control: 'dob', label: 'Select Date of Birth', error: 'Date of Birth is required ' },
+    { control: 'doe', label: 'studentForm.doe', error: 'studentForm.doeRequired' },
+    { control: 'dob', label: 'studentForm.dob', error: 'studentForm.dobRequired' },
   ] as const;
+  /** The month chosen on the way to an empty birth date; its calendar then shows that month alone. */
+  protected readonly birthMonth = signal<BirthMonth | undefined>(undefined);
+  protected readonly monthBounds = computed(() => {
+    const chosen = this.birthMonth();
+    if (!chosen) return undefined;
+    const month = String(chosen.month).padStart(2, '0');
+    const lastDay = new Date(Date.UTC(chosen.year, chosen.month, 0)).getUTCDate();
+    return { min: `${chosen.year}-${month}-01`, max: `${chosen.year}-${month}-${lastDay}` };
+  });
 
   constructor() {
     this.watchGroup(this.group());
@@ -160,11 +173,22 @@ export class StudentFormComponent {
   }
 
   protected display(control: DateControlName): string {
-    return formatStudentDate(this.studentForm.controls[control].value, this.locale);
+    return formatDate(this.studentForm.controls[control].value, this.locale());
   }
 
+  /** The picker starts from the control's day; none for an empty value. */
   protected pickerValueOf(control: DateControlName): string | undefined {
-    return pickerValue(this.studentForm.controls[control].value, this.locale);
+    return calendarDay(this.studentForm.controls[control].value);
+  }
+
+  /** An empty birth date starts with its year and month; a set one, and the date of entry, with the calendar. */
+  protected choosesBirthMonth(control: DateControlName): boolean {
+    return control === 'dob' && !this.birthMonth() && !calendarDay(this.studentForm.controls.dob.value);
+  }
+
+  protected openPicker(picker: IonPopover, event: MouseEvent): Promise<void> {
+    this.birthMonth.set(undefined);
+    return picker.present(event);
   }
 
   protected showsError(control: DateControlName): boolean {

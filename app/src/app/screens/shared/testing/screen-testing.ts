@@ -5,6 +5,7 @@ import { provideRouter, type Routes } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { StudentFormComponent } from '../student-form/student-form.component';
+import { provideTexts } from '../../../services/language.service';
 
 /** The toasts on show, as the user reads them. */
 export function toasts(): { message: string | undefined; color: string | undefined }[] {
@@ -30,7 +31,7 @@ export function fillStudentForm(block: StudentFormComponent, { name = 'Asha', do
   controls.gender.setValue(gender);
 }
 
-/** What every screen test runs on: Ionic without animations, HTTP answered by the test, and a router with the given routes. */
+/** What every screen test runs on: Ionic without animations, the app's texts (English), HTTP answered by the test, and a router with the given routes. */
 export function screenTestProviders(routes: Routes) {
-  return [provideIonicAngular({ animated: false }), provideHttpClient(), provideHttpClientTesting(), provideRouter(routes)];
+  return [provideIonicAngular({ animated: false }), provideTexts(), provideHttpClient(), provideHttpClientTesting(), provideRouter(routes)];
 }

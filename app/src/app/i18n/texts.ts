@@ -1,0 +1,39 @@
+import type { RefusalCode } from '@school-assessment/wire';
+import type { IdentityCode } from '../platform/identity';
+import { en } from './en';
+import type { LanguageCode } from './languages';
+
+type Strings<T> = { [K in keyof T]: T[K] extends string ? string : Strings<T[K]> };
+
+/** The shape of every language's texts: the English keys, each a text. */
+export type Texts = Strings<typeof en>;
+
+/**
+ * A translation also words the refusals of the server and of the sign-in
+ * service by their code; in English their own sentences are shown.
+ */
+export interface Translation extends Texts {
+  /** By the server's refusal codes; a code without a sentence here shows the server's own. */
+  server: Partial<Record<RefusalCode, string>>;
+  identity: Record<IdentityCode, string>;
+}
+
+export type TranslatedCode = Exclude<LanguageCode, 'en'>;
+
+/** Loaded on first use, each into a chunk of its own, so they never weigh on the first screen. */
+export const TRANSLATIONS: Record<TranslatedCode, () => Promise<Translation>> = {
+  hi: () => import('./hi').then((m) => m.hi),
+  mr: () => import('./mr').then((m) => m.mr),
+};
+
+/** Whether a key names one of the app's texts. */
+export function isTextKey(key: string): boolean {
+  let node: unknown = en;
+  for (const part of key.split('.')) {
+    if (!node || typeof node !== 'object' || !Object.hasOwn(node, part)) return false;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string';
+}
+
+export { en };

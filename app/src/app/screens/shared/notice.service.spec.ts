@@ -1,0 +1,56 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NoticeService } from './notice.service';
+import { clearOverlays, screenTestProviders } from './testing/screen-testing';
+
+@Component({ template: '' })
+class Blank {}
+
+describe('the notices', () => {
+  let notices: NoticeService;
+  let router: Router;
+
+  const shown = () =>
+    [...document.querySelectorAll('ion-toast')]
+      .filter((toast) => !toast.classList.contains('overlay-hidden'))
+      .map((toast) => toast.message);
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: screenTestProviders([{ path: '**', component: Blank }]) });
+    notices = TestBed.inject(NoticeService);
+    router = TestBed.inject(Router);
+    await router.navigateByUrl('/first');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    clearOverlays();
+  });
+
+  it('shows one at a time, the newest replacing the one on show, at the top with a named close button', async () => {
+    await notices.error('Please fill all the fields');
+    await notices.success('Successfully added student');
+    await vi.waitFor(() => expect(shown()).toEqual(['Successfully added student']));
+    const toast = document.querySelector('ion-toast:not(.overlay-hidden)') as HTMLIonToastElement;
+    expect(toast.position).toBe('top');
+    expect(toast.buttons).toEqual([expect.objectContaining({ role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } })]);
+  });
+
+  it('goes when the user leaves the screen', async () => {
+    // The clock is faked before the notice is asked for, so that both ends of
+    // its carry-over window are read from the same clock.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    await notices.error('Please fill all the fields');
+    await vi.waitFor(() => expect(shown()).toEqual(['Please fill all the fields']));
+    vi.advanceTimersByTime(5000);
+    await router.navigateByUrl('/second');
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('goes along with the navigation that its own action started', async () => {
+    await notices.success('Login successful');
+    await router.navigateByUrl('/second');
+    await vi.waitFor(() => expect(shown()).toEqual(['Login successful']));
+  });
+});

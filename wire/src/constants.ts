@@ -1,0 +1,22 @@
+/**
+ * Plain values that the app and the server must agree on. They are kept
+ * apart from the schemas so that the app can use them without bundling the
+ * schema builder.
+ */
+
+/** The most students one `/save-students` batch holds. */
+export const STUDENTS_BATCH_LIMIT = 10;
+
+/** The three photo fields of the assessment upload, in the order they are sent. */
+export const SIGNATURE_FIELDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
+export type SignatureField = (typeof SIGNATURE_FIELDS)[number];
+
+/** The parts of the assessment upload in the order they are sent: the three photos, then `data` (the assessment's JSON text). */
+export const ASSESSMENT_PARTS = [...SIGNATURE_FIELDS, 'data'] as const;
+export type AssessmentPart = (typeof ASSESSMENT_PARTS)[number];
+
+/** The content type of a signature photo's file part. */
+export const SIGNATURE_PHOTO_TYPE = 'image/jpeg';
+
+/** The file name of a signature photo's file part: the field's name followed by ".jpeg". */
+export const signaturePhotoName = <Field extends SignatureField>(field: Field): `${Field}.jpeg` => `${field}.jpeg`;
