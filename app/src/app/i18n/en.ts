@@ -34,6 +34,12 @@ export const en = {
     notLoaded: 'The language could not be loaded. Check the network connection and try again.',
   },
   notices: { close: 'Close' },
+  update: {
+    ready: 'A new version is ready',
+    reload: 'Reload',
+    later: 'Later',
+    unrecoverable: 'This version of the app can no longer be loaded. Reload to go on.',
+  },
   login: {
     back: 'Back',
     title: 'Login',
@@ -209,12 +215,6 @@ export const en = {
     schoolList: 'School list',
     searchSchools: 'Search schools',
     clear: 'Clear',
-  },
-  update: {
-    ready: 'A new version is ready',
-    broken: 'This version of the app can no longer be loaded. Reload to go on.',
-    reload: 'Reload',
-    later: 'Later',
   },
   device: {
     studentGone: 'This student is no longer on this phone.',

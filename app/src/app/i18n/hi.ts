@@ -32,6 +32,12 @@ export const hi: Translation = {
     notLoaded: 'भाषा लोड नहीं हो सकी। नेटवर्क कनेक्शन जाँचें और फिर से कोशिश करें।',
   },
   notices: { close: 'बंद करें' },
+  update: {
+    ready: 'नया संस्करण तैयार है',
+    reload: 'फिर से लोड करें',
+    later: 'बाद में',
+    unrecoverable: 'ऐप का यह संस्करण अब लोड नहीं हो सकता। आगे बढ़ने के लिए फिर से लोड करें।',
+  },
   login: {
     back: 'वापस',
     title: 'लॉग इन',
@@ -207,12 +213,6 @@ export const hi: Translation = {
     schoolList: 'स्कूलों की सूची',
     searchSchools: 'स्कूल खोजें',
     clear: 'मिटाएँ',
-  },
-  update: {
-    ready: 'ऐप का नया संस्करण तैयार है',
-    broken: 'ऐप का यह संस्करण अब खुल नहीं सकता। आगे बढ़ने के लिए फिर से लोड करें।',
-    reload: 'फिर से लोड करें',
-    later: 'बाद में',
   },
   device: {
     studentGone: 'यह विद्यार्थी अब इस फ़ोन पर नहीं है।',

@@ -32,6 +32,12 @@ export const mr: Translation = {
     notLoaded: 'भाषा लोड होऊ शकली नाही. नेटवर्क कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
   },
   notices: { close: 'बंद करा' },
+  update: {
+    ready: 'नवीन आवृत्ती तयार आहे',
+    reload: 'पुन्हा लोड करा',
+    later: 'नंतर',
+    unrecoverable: 'ॲपची ही आवृत्ती आता लोड होऊ शकत नाही. पुढे जाण्यासाठी पुन्हा लोड करा.',
+  },
   login: {
     back: 'मागे',
     title: 'लॉग इन',
@@ -207,12 +213,6 @@ export const mr: Translation = {
     schoolList: 'शाळांची यादी',
     searchSchools: 'शाळा शोधा',
     clear: 'पुसून टाका',
-  },
-  update: {
-    ready: 'ॲपची नवी आवृत्ती तयार आहे',
-    broken: 'ॲपची ही आवृत्ती आता उघडू शकत नाही. पुढे जाण्यासाठी पुन्हा लोड करा.',
-    reload: 'पुन्हा लोड करा',
-    later: 'नंतर',
   },
   device: {
     studentGone: 'हा विद्यार्थी आता या फोनवर नाही.',

@@ -27,16 +27,16 @@ export class AppUpdateService {
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offerReload('update.ready'));
-    this.updates.unrecoverable.subscribe(() => void this.offerReload('update.broken'));
+    this.updates.unrecoverable.subscribe(() => void this.offerReload('update.unrecoverable'));
   }
 
-  private async offerReload(message: 'update.ready' | 'update.broken'): Promise<void> {
+  private async offerReload(messageKey: string): Promise<void> {
     if (this.offered) return;
     this.offered = true;
     // Loaded on demand: the toast would otherwise weigh on the first download for a rare event.
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector.get(ToastController).create({
-      message: this.texts.translate(message),
+      message: this.texts.translate(messageKey),
       position: 'bottom',
       buttons: [
         { text: this.texts.translate('update.reload'), handler: () => this.reload() },

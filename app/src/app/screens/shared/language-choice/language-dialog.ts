@@ -4,16 +4,21 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { LanguageDialogComponent } from './language-dialog.component';
 
 /**
- * Shows the language choice as a dialog, named like its title. The root
- * provides no modal controller (it would weigh on the first download), so
- * the dialog brings its own, for as long as it shows.
+ * Shows the language choice as a dialog, named like its title. The app's root
+ * provides no dialog controller (it would weigh on the first download), so the
+ * dialog brings its own, kept until it closes.
  */
 export async function presentLanguageDialog(injector: Injector): Promise<void> {
-  const overlays = createEnvironmentInjector([ModalController], injector.get(EnvironmentInjector));
-  const modal = await overlays.get(ModalController).create({
-    component: LanguageDialogComponent,
-    htmlAttributes: { 'aria-label': injector.get(TranslocoService).translate('language.title') },
-  });
-  void modal.onDidDismiss().then(() => overlays.destroy());
-  await modal.present();
+  const dialogs = createEnvironmentInjector([ModalController], injector.get(EnvironmentInjector));
+  try {
+    const modal = await dialogs.get(ModalController).create({
+      component: LanguageDialogComponent,
+      htmlAttributes: { 'aria-label': injector.get(TranslocoService).translate('language.title') },
+    });
+    void modal.onDidDismiss().then(() => dialogs.destroy());
+    await modal.present();
+  } catch (failure) {
+    dialogs.destroy();
+    throw failure;
+  }
 }
