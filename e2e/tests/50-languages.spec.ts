@@ -181,6 +181,18 @@ test.describe('the app in Hindi', () => {
       expect(await overflowingAtDoubleText(page, 'app-assesment')).toEqual([]);
     });
 
+    await test.step('the browser camera for a signature: named controls, in Hindi, closed by the keyboard', async () => {
+      await page.locator('app-assesment ion-item[button]').first().click();
+      const close = page.getByRole('button', { name: 'कैमरा बंद करें' });
+      await expect(close).toBeVisible();
+      expect(await englishWordsShown(page, 'pwa-camera-modal-instance', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the camera');
+      await close.focus();
+      await close.press('Enter');
+      await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+      await expect(page.locator('app-assesment ion-item[button] ion-text').first()).toHaveText('फ़ोटो नहीं ली गई');
+    });
+
     await test.step('the choice is kept over a reload', async () => {
       await page.reload();
       await expect(page.locator('app-assesment ion-title')).toHaveText('मूल्यांकन');

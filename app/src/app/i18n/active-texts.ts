@@ -16,6 +16,11 @@ export function setActiveTranslation(translation: Translation | null): void {
   active = translation;
 }
 
+/** The texts of the language on show, for code outside the screens. */
+export function activeTexts(): Texts {
+  return active ?? en;
+}
+
 const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
 
 /**
@@ -24,7 +29,7 @@ const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
  * any text service exists (the store, the outbox), hence no text service here.
  */
 export function deviceText(key: keyof Texts['device'], params: Record<string, string | number> = {}): string {
-  return (active ?? en).device[key].replace(PLACEHOLDER, (hole, name: string) =>
+  return activeTexts().device[key].replace(PLACEHOLDER, (hole, name: string) =>
     Object.hasOwn(params, name) ? String(params[name]) : hole,
   );
 }

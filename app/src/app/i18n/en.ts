@@ -229,6 +229,17 @@ export const en = {
       'The students reached the server, but this device could not mark them as sent ({{reason}}). The next sync sends them again and the server keeps one copy.',
     storeTooSlow: 'The device store did not open within {{seconds}} s',
   },
+  camera: {
+    close: 'Close the camera',
+    flash: 'Flash',
+    pickImage: 'Choose a photo from this phone',
+    shutter: 'Take the photo',
+    rotate: 'Switch camera',
+    retake: 'Take it again',
+    use: 'Use this photo',
+    noCamera: 'No camera found',
+    chooseFile: 'Choose a photo',
+  },
   failures: {
     noAnswer: 'The server could not be reached. Check the network connection and try again.',
     unreadable: 'The server sent an answer that could not be read. Please try again.',

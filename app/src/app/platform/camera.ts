@@ -1,16 +1,18 @@
 import { InjectionToken } from '@angular/core';
 import { Camera, CameraResultType, type ImageOptions, type PermissionStatus, type Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { type CameraControlNames, nameWebCameraControls } from './web-camera-names';
 
 export { CameraResultType };
-export type { ImageOptions, PermissionStatus, Photo };
+export type { CameraControlNames, ImageOptions, PermissionStatus, Photo };
 
 /** The device's camera plug-in, as CameraService needs it. */
 export interface CameraDevice {
   isNative(): boolean;
   checkPermissions(): Promise<PermissionStatus>;
   requestPermissions(): Promise<PermissionStatus>;
-  getPhoto(options: ImageOptions): Promise<Photo>;
+  /** In a browser, `names` names the camera's controls while it shows. */
+  getPhoto(options: ImageOptions, names?: CameraControlNames): Promise<Photo>;
 }
 
 let webElements: Promise<void> | undefined;
@@ -35,9 +37,15 @@ export const capacitorCamera: CameraDevice = {
   isNative: () => Capacitor.isNativePlatform(),
   checkPermissions: () => Camera.checkPermissions(),
   requestPermissions: () => Camera.requestPermissions(),
-  async getPhoto(options) {
-    if (!Capacitor.isNativePlatform()) await loadWebCameraElements();
-    return Camera.getPhoto(options);
+  async getPhoto(options, names) {
+    if (Capacitor.isNativePlatform()) return Camera.getPhoto(options);
+    await loadWebCameraElements();
+    const stop = names ? nameWebCameraControls(names) : undefined;
+    try {
+      return await Camera.getPhoto(options);
+    } finally {
+      stop?.();
+    }
   },
 };
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { activeTexts } from '../i18n/active-texts';
 import { CAMERA, CameraResultType } from '../platform/camera';
 import { PHOTO_RESIZER } from '../platform/photo-resize';
 import type { PhotoFile } from './photo-file';
@@ -27,7 +28,10 @@ export class CameraService {
    * and stripped of its metadata; fails with the plug-in's failure when the user cancels.
    */
   async takePicture(name: string): Promise<PhotoFile> {
-    const photo = await this.camera.getPhoto({ quality: 90, allowEditing: true, resultType: CameraResultType.Base64 });
+    const photo = await this.camera.getPhoto(
+      { quality: 90, allowEditing: true, resultType: CameraResultType.Base64 },
+      activeTexts().camera,
+    );
     if (typeof photo.base64String !== 'string') throw new Error('The camera delivered no photo. Please try again.');
     const taken = this.convertToBlob(photo.base64String, name);
     const jpeg = await this.resizer.toJpeg(taken, { maxSide: PHOTO_MAX_SIDE, quality: PHOTO_QUALITY, maxBytes: PHOTO_MAX_BYTES });
