@@ -217,6 +217,9 @@ export const en = {
     clear: 'Clear',
   },
   device: {
+    storeWriteAborted: 'The device store write was aborted.',
+    storeBlocked: 'The device store is open in an older version of the app in another tab.',
+    storeElementMissing: 'The web store element <{{element}}> is missing from the page',
     studentGone: 'This student is no longer on this phone.',
     itemGone: 'This item is no longer on this phone.',
     onlyRefused: 'Only an item the server refused can be changed.',

@@ -215,6 +215,9 @@ export const hi: Translation = {
     clear: 'मिटाएँ',
   },
   device: {
+    storeWriteAborted: 'फ़ोन के भंडार में लिखना बीच में रुक गया।',
+    storeBlocked: 'फ़ोन का भंडार किसी दूसरे टैब में ऐप के पुराने संस्करण में खुला है।',
+    storeElementMissing: 'पेज में वेब भंडार का हिस्सा <{{element}}> नहीं है',
     studentGone: 'यह विद्यार्थी अब इस फ़ोन पर नहीं है।',
     itemGone: 'यह चीज़ अब इस फ़ोन पर नहीं है।',
     onlyRefused: 'सिर्फ़ वही चीज़ बदली जा सकती है जिसे सर्वर ने नहीं लिया।',

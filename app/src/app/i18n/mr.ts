@@ -215,6 +215,9 @@ export const mr: Translation = {
     clear: 'पुसून टाका',
   },
   device: {
+    storeWriteAborted: 'फोनमधील साठ्यात लिहिणे मध्येच थांबले.',
+    storeBlocked: 'फोनमधील साठा दुसऱ्या टॅबमध्ये ॲपच्या जुन्या आवृत्तीत उघडा आहे.',
+    storeElementMissing: 'पेजमध्ये वेब साठ्याचा भाग <{{element}}> नाही',
     studentGone: 'हा विद्यार्थी आता या फोनवर नाही.',
     itemGone: 'ही गोष्ट आता या फोनवर नाही.',
     onlyRefused: 'सर्व्हरने न घेतलेलीच गोष्ट बदलता येते.',

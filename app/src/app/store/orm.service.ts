@@ -161,7 +161,7 @@ export class OrmService {
     await customElements.whenDefined(WEB_STORE_ELEMENT);
     if (!document.querySelector(WEB_STORE_ELEMENT)) {
       console.log(`The page holds no <${WEB_STORE_ELEMENT}> element`);
-      throw new Error(`The web store element <${WEB_STORE_ELEMENT}> is missing from the page`);
+      throw new Error(deviceText('storeElementMissing', { element: WEB_STORE_ELEMENT }));
     }
     await this.sqlite.initWebStore();
     console.log(`The <${WEB_STORE_ELEMENT}> element is present and its store is ready`);

@@ -1,3 +1,5 @@
+import { deviceText } from '../i18n/active-texts';
+
 /** One row as it is after a write, the removal of a row, or the same values set on several rows, by table. */
 export type RowChange =
   | { table: string; row: Record<string, unknown> }
@@ -31,7 +33,7 @@ function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('The device store write was aborted.'));
+    transaction.onabort = () => reject(transaction.error ?? new Error(deviceText('storeWriteAborted')));
   });
 }
 
@@ -117,7 +119,7 @@ export class WebJournal {
       };
       opening.onsuccess = () => resolve(opening.result);
       opening.onerror = () => reject(opening.error);
-      opening.onblocked = () => reject(new Error('The device store is open in an older version of the app in another tab.'));
+      opening.onblocked = () => reject(new Error(deviceText('storeBlocked')));
     }).catch((failure: unknown) => {
       this.opened = undefined;
       throw failure;
