@@ -119,7 +119,11 @@ test.describe('the app in Hindi', () => {
       const screen = page.locator('app-school');
       await expect(screen.locator('ion-title')).toHaveText('स्कूल खोजें');
       expect(await englishWordsShown(page, 'app-school', ALWAYS)).toEqual([]);
-      await choose(page, screen.locator('ion-select[label="ज़िला"]'), school.district.district);
+      await screen.locator('ion-select[label="ज़िला"]').click();
+      await expect(page.locator('ion-select-popover')).toBeVisible();
+      await expectNoSeriousFindings(page, 'the district’s choices');
+      await page.locator('ion-select-popover').getByText(school.district.district, { exact: true }).click();
+      await expect(page.locator('ion-select-popover')).toHaveCount(0);
       await choose(page, screen.locator('ion-select[label="ब्लॉक"]'), school.block.block);
       const bar = screen.locator('ion-searchbar input');
       await expect(bar).toHaveAttribute('placeholder', 'स्कूल खोजें');
@@ -172,7 +176,12 @@ test.describe('the app in Hindi', () => {
       await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${students.data[0].id}$`));
       const screen = page.locator('app-assesment');
       await expect(screen.locator('ion-title')).toHaveText('मूल्यांकन');
-      await choose(page, screen.locator('ion-select[label="महीना"]'), 'महीना 1');
+      await screen.locator('ion-select[label="महीना"]').click();
+      await expect(page.locator('ion-select-popover')).toBeVisible();
+      expect(await englishWordsShown(page, 'ion-select-popover', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the month’s choices');
+      await page.locator('ion-select-popover').getByText('महीना 1', { exact: true }).click();
+      await expect(page.locator('ion-select-popover')).toHaveCount(0);
       await expect(screen.locator('app-assesment-form ion-select')).toHaveCount(questions.flatMap((group) => group.questions).length);
       await expect(screen.locator('ion-item[button] ion-text')).toHaveText(['फ़ोटो नहीं ली गई', 'फ़ोटो नहीं ली गई', 'फ़ोटो नहीं ली गई']);
       await expect(screen.getByRole('button', { name: 'मूल्यांकन जमा करें' })).toBeVisible();

@@ -1,9 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
+import { nameChoicePopovers } from './screens/shared/choice-popovers';
 import { ScreenTitleStrategy } from './screens/shell/screen-title.strategy';
 import { credentialsInterceptor } from './services/credentials.interceptor';
 import { provideLanguages } from './services/language.service';
@@ -13,6 +15,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
+    provideAppInitializer(() => nameChoicePopovers(inject(DOCUMENT))),
     provideRouter(routes, withComponentInputBinding()),
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     provideHttpClient(withInterceptors([serviceWorkerBypass, credentialsInterceptor])),
