@@ -181,6 +181,26 @@ describe('the outbox', () => {
     http.expectNone(`${BASE}/save-students`);
   });
 
+  it('keeps a batch the server took but the device could not mark, and sends it again under its key', async () => {
+    const { orm, outbox, network, batch, names, key, items } = await openOutbox();
+    await outbox.addStudent(fields('S1'), 17);
+    const first = await batch();
+    vi.spyOn(orm, 'write').mockRejectedValueOnce(new Error('the storage is full'));
+    first.flush({ ids: [1] });
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('Sending stopped on a failure of the device store', expect.any(Error)),
+    );
+    expect(outbox.entries().map((entry) => [entry.student?.name, entry.state])).toEqual([['S1', 'waiting']]);
+    expect((await items()).map((item) => [item.state, item.idempotency_key])).toEqual([['waiting', key(first)]]);
+
+    network.set(false);
+    network.set(true);
+    const again = await batch();
+    expect([names(again), key(again)]).toEqual([['S1'], key(first)]);
+    again.flush({ ids: [1] });
+    await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
+  });
+
   it('tries again by itself after a wait when the server is unavailable', async () => {
     const { outbox, batch } = await openOutbox({ backoffFirstMs: 2_000 });
     await outbox.addStudent(fields('Asha'), 17);
