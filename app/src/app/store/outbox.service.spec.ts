@@ -150,7 +150,7 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
-  it('gives the next batch its key in the write that marks a batch sent, and resends that batch under it after a lost answer', async () => {
+  it('keys every waiting batch before the first goes, and resends a batch under its key after a lost answer', async () => {
     const { outbox, network, batch, names, key, items, http } = await openOutbox();
     await outbox.addStudent(fields('S1'), 17);
     (await batch()).flush(null, NO_NETWORK);
