@@ -29,8 +29,9 @@ export async function expectNoSeriousFindings(page: Page, where: string): Promis
 }
 
 /**
- * The words in Latin letters that a screen shows, with the dialogs, popovers
- * and notices over it and the inside of its components, less the allowed ones
+ * The words in Latin letters that a screen shows or names for a screen reader
+ * (labels, alternative texts), with the dialogs, popovers and notices over it
+ * and the inside of its components, less the allowed ones
  * (names, codes). What remains is English left untranslated. The screens
  * behind it in the navigation stack do not count.
  */
@@ -50,6 +51,11 @@ export async function englishWordsShown(page: Page, screen: string, allowed: Ite
         if (node.shadowRoot) walk(node.shadowRoot);
         if (node instanceof HTMLInputElement && node.placeholder && node.checkVisibility())
           found.push(...(node.placeholder.match(/[A-Za-z]+/g) ?? []));
+        // What a screen reader says for the element.
+        for (const attribute of ['aria-label', 'alt']) {
+          const said = node.getAttribute(attribute);
+          if (said && node.checkVisibility()) found.push(...(said.match(/[A-Za-z][A-Za-z'’-]*/g) ?? []));
+        }
       }
       node.childNodes.forEach(walk);
     };

@@ -107,8 +107,13 @@ test.describe('the app in Hindi', () => {
       await expectNoSeriousFindings(page, 'the birth date\u2019s year');
       await page.locator('app-birth-month-choice ion-button.year').first().click();
       await expect(page.locator('app-birth-month-choice')).toContainText('जनवरी');
-      await page.locator('app-birth-month-choice').getByRole('button', { name: 'रद्द करें' }).click();
-      await expect(page.locator('app-birth-month-choice')).toHaveCount(0);
+      await page.locator('app-birth-month-choice ion-button.month').first().click();
+      const calendar = page.locator('ion-popover ion-datetime');
+      await expect(calendar).toHaveClass(/datetime-ready/);
+      expect(await englishWordsShown(page, 'app-student', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the birth month’s calendar');
+      await calendar.getByRole('button', { name: 'रद्द करें' }).click();
+      await expect(calendar).toHaveCount(0);
     });
 
     await test.step('from Home to the school search: the district, the block and the block\u2019s schools', async () => {

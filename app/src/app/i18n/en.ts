@@ -53,6 +53,15 @@ export const en = {
     invalidOtp: 'Please enter valid otp',
     success: 'Login successful',
   },
+  datePicker: {
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    showYears: 'Show year picker',
+    hideYears: 'Hide year picker',
+    month: 'Select a month',
+    year: 'Select a year',
+    day: 'Select a day',
+  },
   studentForm: {
     name: 'Name of Student',
     doe: 'Select Date of Entry',

@@ -51,6 +51,15 @@ export const hi: Translation = {
     invalidOtp: 'कृपया सही OTP डालें',
     success: 'लॉग इन हो गया',
   },
+  datePicker: {
+    previousMonth: 'पिछला महीना',
+    nextMonth: 'अगला महीना',
+    showYears: 'वर्ष की सूची खोलें',
+    hideYears: 'वर्ष की सूची बंद करें',
+    month: 'महीना चुनें',
+    year: 'वर्ष चुनें',
+    day: 'दिन चुनें',
+  },
   studentForm: {
     name: 'विद्यार्थी का नाम',
     doe: 'प्रवेश की तारीख चुनें',

@@ -51,6 +51,15 @@ export const mr: Translation = {
     invalidOtp: 'कृपया योग्य OTP टाका',
     success: 'लॉग इन झाले',
   },
+  datePicker: {
+    previousMonth: 'मागील महिना',
+    nextMonth: 'पुढील महिना',
+    showYears: 'वर्षांची यादी उघडा',
+    hideYears: 'वर्षांची यादी बंद करा',
+    month: 'महिना निवडा',
+    year: 'वर्ष निवडा',
+    day: 'दिवस निवडा',
+  },
   studentForm: {
     name: 'विद्यार्थ्याचे नाव',
     doe: 'प्रवेशाची तारीख निवडा',

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
-import { TranslocoDirective } from '@jsverse/transloco';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -11,6 +11,7 @@ import type { StudentInput } from '@school-assessment/wire';
 import type { Subscription } from 'rxjs';
 import { calendarDay, formatDate } from '../../../i18n/dates';
 import { LanguageService } from '../../../services/language.service';
+import { IonicNamesDirective } from '../ionic-names.directive';
 import { type BirthMonth, BirthMonthChoiceComponent } from './birth-month-choice.component';
 
 /** Date of entry at first: the moment the group was built. After a pick: the day as "YYYY-MM-DD". */
@@ -69,6 +70,7 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
     IonSelectOption,
     IonText,
     BirthMonthChoiceComponent,
+    IonicNamesDirective,
   ],
   styles: `
     .field {
@@ -104,6 +106,7 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
                 <app-birth-month-choice [locale]="locale()" (chosen)="birthMonth.set($event)" (cancelled)="picker.dismiss()" />
               } @else {
                 <ion-datetime
+                  [appIonicNames]="datePickerNames()"
                   presentation="date"
                   [locale]="locale()"
                   [firstDayOfWeek]="1"
@@ -140,10 +143,26 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
 export class StudentFormComponent {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
+  private readonly texts = inject(TranslocoService);
   private readonly group = signal<StudentFormGroup>(buildStudentForm());
   private watch?: Subscription;
 
   protected readonly locale = computed(() => this.language.current().locale);
+  /** The date picker names its own buttons in English; these are said instead. */
+  protected readonly datePickerNames = computed(() => {
+    this.language.current();
+    const say = (key: string) => this.texts.translate(`datePicker.${key}`);
+    return {
+      'Previous month': say('previousMonth'),
+      'Next month': say('nextMonth'),
+      // The toggle shows the month and year: its name holds them.
+      'Show year picker': `{{shown}}, ${say('showYears')}`,
+      'Hide year picker': `{{shown}}, ${say('hideYears')}`,
+      'Select a month': say('month'),
+      'Select a year': say('year'),
+      'Select a day': say('day'),
+    };
+  });
   protected readonly dateFields = [
     { control: 'doe', label: 'studentForm.doe', error: 'studentForm.doeRequired' },
     { control: 'dob', label: 'studentForm.dob', error: 'studentForm.dobRequired' },
