@@ -210,7 +210,6 @@ export const en = {
     photoOf: 'Photo of the {{name}}',
     submit: 'Submit Assessment',
     sending: 'Sending {{percent}}%',
-    progress: 'Upload progress',
     chooseMonth: 'Please choose the month and wait for its questions',
     added: 'Assessment added successfully',
     keptOffline: 'No network: the assessment is kept on this phone and will be sent when online',
