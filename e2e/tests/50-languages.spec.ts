@@ -271,6 +271,8 @@ test.describe('the app in Hindi', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('html')).toHaveAttribute('lang', 'mr');
     await expect(page.locator('app-home').getByRole('button', { name: 'भाषा' })).toBeVisible();
+    await expect(page.locator('app-home ion-title')).toHaveText('मुख्यपृष्ठ');
+    expect(await englishWordsShown(page, 'app-home', [...ALWAYS, teacher.name])).toEqual([]);
     // Back where the dialog was opened from.
     await expect.poll(async () => (await focusShown(page)).label).toBe('भाषा');
   });
