@@ -62,6 +62,7 @@ test.describe('the app in Hindi', () => {
       // The languages' own names are no translation.
       expect(await englishWordsShown(page, 'app-login', [...ALWAYS, 'English'])).toEqual([]);
       await expectNoSeriousFindings(page, 'the login screen in Hindi');
+      expect(await overflowingAtDoubleText(page, 'app-login')).toEqual([]);
     });
 
     await test.step('signing in by mobile', async () => {
@@ -83,6 +84,7 @@ test.describe('the app in Hindi', () => {
       await expect(screen.locator('app-outbox-card')).toContainText('इस फ़ोन पर');
       expect(await englishWordsShown(page, 'app-home', [...ALWAYS, teacher.name])).toEqual([]);
       await expectNoSeriousFindings(page, 'Home');
+      expect(await overflowingAtDoubleText(page, 'app-home')).toEqual([]);
     });
 
     await test.step('the side menu', async () => {
@@ -222,6 +224,7 @@ test.describe('the app in Hindi', () => {
       await expect(screen.getByText(`आपका स्कूल : ${teacher.school_name}`)).toBeVisible();
       expect(await englishWordsShown(page, 'app-offline', [...ALWAYS, teacher.name, teacher.school_name!])).toEqual([]);
       await expectNoSeriousFindings(page, 'Offline Entry');
+      expect(await overflowingAtDoubleText(page, 'app-offline')).toEqual([]);
       await screen.locator('ion-input[formcontrolname="name"] input').fill('आशा');
       await screen.locator('ion-input[data-date-field="dob"]').click();
       await pickBirthDate(page, pupilBirthDate());
