@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '../support/test';
-import { enterCode, requestCode } from '../support/sign-in';
 import { OFFICER_EMAIL, TEACHER_MOBILE } from '../support/system';
+import { enterCode, requestCode } from '../support/ui';
 
 async function expectHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/protected\/home$/);

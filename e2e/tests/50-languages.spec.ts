@@ -1,30 +1,56 @@
 import { expect, test, type Page } from '../support/test';
-import type { PagedStudents, SchoolDashboard } from '@school-assessment/wire';
-import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
+import type { Block, District, PagedStudents, QuestionGroup, School, SchoolDashboard } from '@school-assessment/wire';
+import { englishWordsShown, expectNoSeriousFindings, overflowingAtDoubleText } from '../support/page-checks';
 import { TEACHER_MOBILE, api, latestCodeFor, openSignedIn, signInByPhone } from '../support/system';
+import { choose, pickBirthDate, pupilBirthDate, shownDay } from '../support/ui';
 
 /** Words that stay as they are in every language: the names of things. */
 const ALWAYS = ['Google', 'OTP', 'UDISE'];
 
-/** The day as hi-IN writes it, by the browser's own calendar data: "15 जून 2015". */
-function hindiDay(page: Page, day: string): Promise<string> {
-  return page.evaluate((text) => {
-    const [year, month, date] = text.split('-').map(Number);
-    return new Intl.DateTimeFormat('hi-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(
-      new Date(Date.UTC(year, month - 1, date)),
-    );
-  }, day);
+/** Where focus is: the tag of the element and of the overlay that holds it, if any. */
+function focusShown(page: Page): Promise<{ overlay: string | null; label: string | null }> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const host = (node: Element | null): Element | null => {
+      const root = node?.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    let element: Element | null = active;
+    while (element && !element.closest('ion-alert, ion-modal, ion-popover')) element = host(element);
+    let labelled: Element | null = active;
+    while (labelled && !labelled.getAttribute('aria-label')) labelled = labelled.parentElement ?? host(labelled);
+    return {
+      overlay: element?.closest('ion-alert, ion-modal, ion-popover')?.tagName.toLowerCase() ?? null,
+      label: labelled?.getAttribute('aria-label') ?? null,
+    };
+  });
 }
 
 // West of UTC, where a bare birth date read as midnight UTC would show as the day before.
 test.use({ timezoneId: 'America/Los_Angeles' });
 
 test.describe('the app in Hindi', () => {
+  test.setTimeout(180_000);
+
   test('chosen on the login screen, it signs in by mobile and shows the translated screens without English', async ({ page, baseURL }) => {
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
     const school = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
     const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
+    const districts = await api<District[]>(baseURL!, teacher, '/get-districts', {});
+    const district = districts.find((each) => each.district === school.district.district)!;
+    const blocks = await api<Block[]>(baseURL!, teacher, '/get-blocks', { district_id: district.id });
+    const block = blocks.find((each) => each.block === school.block.block)!;
+    const blockSchools = await api<School[]>(baseURL!, teacher, '/get-schools-by-block-id', { block_id: block.id });
+    const questions = await api<QuestionGroup[]>(baseURL!, teacher, '/get-questions-by-month', { month: '1' });
     const schoolWords = [school.school.school_name, school.school.udise_code, school.block.block, school.district.district].map(String);
+    const listWords = blockSchools.flatMap((each) => [each.school_name, each.udise_code].map(String));
+    const questionWords = questions.flatMap((group) => [
+      group.name,
+      ...group.questions.map((question) => question.name),
+      ...[group.opt1, group.opt2, group.opt3].map((option) => option.option_name),
+    ]);
+    const names = students.data.map((student) => student.name);
 
     await test.step('the login screen, in English at first, switches to Hindi at once', async () => {
       await page.goto('/login');
@@ -36,6 +62,7 @@ test.describe('the app in Hindi', () => {
       // The languages' own names are no translation.
       expect(await englishWordsShown(page, 'app-login', [...ALWAYS, 'English'])).toEqual([]);
       await expectNoSeriousFindings(page, 'the login screen in Hindi');
+      expect(await overflowingAtDoubleText(page, 'app-login')).toEqual([]);
     });
 
     await test.step('signing in by mobile', async () => {
@@ -48,6 +75,16 @@ test.describe('the app in Hindi', () => {
       await page.getByRole('button', { name: 'OTP जाँचें' }).click();
       await expect(page.locator('ion-toast').filter({ hasText: 'लॉग इन हो गया' })).toBeVisible();
       await expect(page).toHaveURL(/\/protected\/home$/);
+    });
+
+    await test.step('Home', async () => {
+      const screen = page.locator('app-home');
+      await expect(screen.locator('ion-title')).toHaveText('होम');
+      await expect(screen.locator('ion-card h2').first()).toHaveText(`नमस्ते ${teacher.name}`);
+      await expect(screen.locator('app-outbox-card')).toContainText('इस फ़ोन पर');
+      expect(await englishWordsShown(page, 'app-home', [...ALWAYS, teacher.name])).toEqual([]);
+      await expectNoSeriousFindings(page, 'Home');
+      expect(await overflowingAtDoubleText(page, 'app-home')).toEqual([]);
     });
 
     await test.step('the side menu', async () => {
@@ -72,12 +109,43 @@ test.describe('the app in Hindi', () => {
       await expectNoSeriousFindings(page, 'the birth date\u2019s year');
       await page.locator('app-birth-month-choice ion-button.year').first().click();
       await expect(page.locator('app-birth-month-choice')).toContainText('जनवरी');
-      await page.locator('app-birth-month-choice').getByRole('button', { name: 'रद्द करें' }).click();
-      await expect(page.locator('app-birth-month-choice')).toHaveCount(0);
+      await page.locator('app-birth-month-choice ion-button.month').first().click();
+      const calendar = page.locator('ion-popover ion-datetime');
+      await expect(calendar).toHaveClass(/datetime-ready/);
+      expect(await englishWordsShown(page, 'app-student', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the birth month’s calendar');
+      await calendar.getByRole('button', { name: 'रद्द करें' }).click();
+      await expect(calendar).toHaveCount(0);
+    });
+
+    await test.step('from Home to the school search: the district, the block and the block\u2019s schools', async () => {
+      await page.locator('app-student ion-menu-button').click();
+      await page.locator('ion-menu').getByText('होम', { exact: true }).click();
+      await page.locator('app-home app-admin-dashboard ion-item').click();
+      await expect(page).toHaveURL(/\/protected\/school$/);
+      const screen = page.locator('app-school');
+      await expect(screen.locator('ion-title')).toHaveText('स्कूल खोजें');
+      expect(await englishWordsShown(page, 'app-school', ALWAYS)).toEqual([]);
+      await screen.locator('ion-select[label="ज़िला"]').click();
+      await expect(page.locator('ion-select-popover')).toBeVisible();
+      await expectNoSeriousFindings(page, 'the district’s choices');
+      await page.locator('ion-select-popover').getByText(school.district.district, { exact: true }).click();
+      await expect(page.locator('ion-select-popover')).toHaveCount(0);
+      await choose(page, screen.locator('ion-select[label="ब्लॉक"]'), school.block.block);
+      const bar = screen.locator('ion-searchbar input');
+      await expect(bar).toHaveAttribute('placeholder', 'स्कूल खोजें');
+      await expect(screen.getByRole('searchbox', { name: 'स्कूल खोजें' })).toBeVisible();
+      expect(await englishWordsShown(page, 'app-school', [...ALWAYS, ...schoolWords, ...listWords])).toEqual([]);
+      await bar.fill(school.school.school_name);
+      await expect(screen.getByText(school.school.school_name, { exact: true })).toBeVisible();
+      expect(await englishWordsShown(page, 'app-school', [...ALWAYS, ...schoolWords, ...listWords])).toEqual([]);
+      await expectNoSeriousFindings(page, 'the school search');
+      expect(await overflowingAtDoubleText(page, 'app-school')).toEqual([]);
+      await screen.getByText(school.school.school_name, { exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/protected/school/dashboard/${teacher.school_id}$`));
     });
 
     await test.step('School Details', async () => {
-      await page.goto(`/protected/school/dashboard/${teacher.school_id}`);
       const screen = page.locator('app-school-dashboard');
       await expect(screen.locator('.school-card')).toContainText(`${school.school.school_name} में आपका स्वागत है`);
       await expect(screen.locator('.school-card')).toContainText(`कुल पंजीकृत विद्यार्थी : ${school.totalstudents}`);
@@ -91,42 +159,103 @@ test.describe('the app in Hindi', () => {
       // The notice never covers the button just pressed.
       const [button, notice] = [await add.boundingBox(), await toast.locator('.toast-wrapper').boundingBox()];
       expect(notice!.y + notice!.height <= button!.y || notice!.y >= button!.y + button!.height).toBe(true);
-    });
-
-    await test.step('School Details with the text size at 200 %: nothing runs off the screen', async () => {
-      await page.setViewportSize({ width: 360, height: 640 });
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-      const overflowing = await page
-        .locator('app-school-dashboard')
-        .evaluate((screen) =>
-          [...screen.querySelectorAll('ion-button, ion-card-title, p, ion-input, ion-select')]
-            .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 1)
-            .map((element) => element.outerHTML.slice(0, 80)),
-        );
-      expect(overflowing).toEqual([]);
-      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      expect(await overflowingAtDoubleText(page, 'app-school-dashboard')).toEqual([]);
     });
 
     await test.step('the student list, with the birth dates in hi-IN', async () => {
-      await page.goto(`/protected/school/view-students/${teacher.school_id}`);
+      await page.locator('app-school-dashboard').getByRole('button', { name: 'विद्यार्थियों की सूची देखें' }).click();
+      await expect(page).toHaveURL(new RegExp(`/protected/school/view-students/${teacher.school_id}$`));
       const screen = page.locator('app-view-students');
       const shown = screen.locator('ion-item.student p');
       await expect(shown).toHaveCount(students.data.length);
       const expected = await Promise.all(
-        students.data.map(async (student) => `जन्म की तारीख: ${await hindiDay(page, student.dob.slice(0, 10))}`),
+        students.data.map(async (student) => `जन्म की तारीख: ${await shownDay(page, 'hi-IN', student.dob.slice(0, 10))}`),
       );
       await expect(shown).toHaveText(expected);
-      const names = students.data.map((student) => student.name);
       expect(await englishWordsShown(page, 'app-view-students', [...ALWAYS, ...schoolWords, ...names])).toEqual([]);
       await expectNoSeriousFindings(page, 'the student list');
+      expect(await overflowingAtDoubleText(page, 'app-view-students')).toEqual([]);
     });
 
-    await test.step('the choice is kept over a reload and a sign-out', async () => {
+    await test.step('the assessment, with the month\u2019s questions', async () => {
+      const first = page.locator('app-view-students ion-item.student').first();
+      await first.getByRole('button', { name: 'मूल्यांकन जोड़ें' }).click();
+      await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${students.data[0].id}$`));
+      const screen = page.locator('app-assesment');
+      await expect(screen.locator('ion-title')).toHaveText('मूल्यांकन');
+      await screen.locator('ion-select[label="महीना"]').click();
+      await expect(page.locator('ion-select-popover')).toBeVisible();
+      expect(await englishWordsShown(page, 'ion-select-popover', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the month’s choices');
+      await page.locator('ion-select-popover').getByText('महीना 1', { exact: true }).click();
+      await expect(page.locator('ion-select-popover')).toHaveCount(0);
+      await expect(screen.locator('app-assesment-form ion-select')).toHaveCount(questions.flatMap((group) => group.questions).length);
+      await expect(screen.locator('ion-item[button] ion-text')).toHaveText(['फ़ोटो नहीं ली गई', 'फ़ोटो नहीं ली गई', 'फ़ोटो नहीं ली गई']);
+      await expect(screen.getByRole('button', { name: 'मूल्यांकन जमा करें' })).toBeVisible();
+      expect(await englishWordsShown(page, 'app-assesment', [...ALWAYS, ...questionWords])).toEqual([]);
+      await expectNoSeriousFindings(page, 'the assessment');
+      expect(await overflowingAtDoubleText(page, 'app-assesment')).toEqual([]);
+    });
+
+    await test.step('the browser camera for a signature: named controls, in Hindi, closed by the keyboard', async () => {
+      await page.locator('app-assesment ion-item[button]').first().click();
+      const close = page.getByRole('button', { name: 'कैमरा बंद करें' });
+      await expect(close).toBeVisible();
+      expect(await englishWordsShown(page, 'pwa-camera-modal-instance', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the camera');
+      await close.focus();
+      await close.press('Enter');
+      await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+      await expect(page.locator('app-assesment ion-item[button] ion-text').first()).toHaveText('फ़ोटो नहीं ली गई');
+    });
+
+    await test.step('the choice is kept over a reload', async () => {
       await page.reload();
-      await expect(page.locator('app-view-students ion-title')).toHaveText('विद्यार्थियों की सूची');
+      await expect(page.locator('app-assesment ion-title')).toHaveText('मूल्यांकन');
       await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
-      await page.locator('app-view-students ion-menu-button').click();
+    });
+
+    await test.step('Offline Entry, without a network', async () => {
+      await page.context().setOffline(true);
+      await page.locator('app-assesment ion-menu-button').click();
+      await page.locator('ion-menu').getByText('ऑफ़लाइन प्रविष्टि', { exact: true }).click();
+      const screen = page.locator('app-offline');
+      await expect(screen.locator('ion-title')).toHaveText('ऑफ़लाइन प्रविष्टि');
+      await expect(screen.getByText(`आपका स्कूल : ${teacher.school_name}`)).toBeVisible();
+      expect(await englishWordsShown(page, 'app-offline', [...ALWAYS, teacher.name, teacher.school_name!])).toEqual([]);
+      await expectNoSeriousFindings(page, 'Offline Entry');
+      expect(await overflowingAtDoubleText(page, 'app-offline')).toEqual([]);
+      await screen.locator('ion-input[formcontrolname="name"] input').fill('आशा');
+      await screen.locator('ion-input[data-date-field="dob"]').click();
+      await pickBirthDate(page, pupilBirthDate());
+      await choose(page, screen.locator('ion-select[formcontrolname="gender"]'), 'लड़की');
+      await screen.getByRole('button', { name: 'विद्यार्थी फ़ोन पर सहेजें' }).click();
+      await expect(page.locator('ion-toast').filter({ hasText: 'विद्यार्थी फ़ोन पर सहेज लिया गया' })).toBeVisible();
+    });
+
+    await test.step('the unsynced list, with the birth date in hi-IN', async () => {
+      await page.locator('app-offline').getByRole('button', { name: 'न भेजे गए विद्यार्थियों की सूची देखें' }).click();
+      const screen = page.locator('app-view-offline');
+      const { year, month, day } = pupilBirthDate();
+      const born = await shownDay(page, 'hi-IN', `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`);
+      const entry = screen.locator('ion-item.student').filter({ hasText: 'नाम : आशा' });
+      await expect(entry).toContainText(`जन्म की तारीख: ${born}`);
+      await expect(entry).toContainText('भेजना बाकी है');
+      await expect(screen.locator('ion-title')).toHaveText('न भेजे गए विद्यार्थियों की सूची');
+      expect(await englishWordsShown(page, 'app-view-offline', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the unsynced list');
+      expect(await overflowingAtDoubleText(page, 'app-view-offline')).toEqual([]);
+    });
+
+    await test.step('signing out with a student not sent asks first, in Hindi, and focus goes into the dialog and back', async () => {
+      await page.locator('app-view-offline ion-menu-button').click();
       await page.locator('ion-menu').getByText('लॉग आउट', { exact: true }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'लॉग आउट करें?' });
+      await expect(dialog).toBeVisible();
+      await expect.poll(async () => (await focusShown(page)).overlay).toBe('ion-alert');
+      expect(await englishWordsShown(page, 'ion-alert', ALWAYS)).toEqual([]);
+      await expectNoSeriousFindings(page, 'the sign-out question');
+      await dialog.getByRole('button', { name: 'लॉग आउट' }).click();
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('button', { name: 'Google से लॉग इन करें' })).toBeVisible();
     });
@@ -135,12 +264,19 @@ test.describe('the app in Hindi', () => {
   test('the home screen\u2019s settings open the choice, and a choice applies at once', async ({ page, baseURL }) => {
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
     await openSignedIn(page, teacher, '/protected/home');
-    await page.locator('app-home').getByRole('button', { name: 'Language' }).click();
+    const gear = page.locator('app-home').getByRole('button', { name: 'Language' });
+    await gear.focus();
+    await gear.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
+    await expect.poll(async () => (await focusShown(page)).overlay).toBe('ion-modal');
     await expectNoSeriousFindings(page, 'the language dialog');
     await page.locator('ion-modal').getByRole('radio', { name: 'मराठी' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('html')).toHaveAttribute('lang', 'mr');
     await expect(page.locator('app-home').getByRole('button', { name: 'भाषा' })).toBeVisible();
+    await expect(page.locator('app-home ion-title')).toHaveText('मुख्यपृष्ठ');
+    expect(await englishWordsShown(page, 'app-home', [...ALWAYS, teacher.name])).toEqual([]);
+    // Back where the dialog was opened from.
+    await expect.poll(async () => (await focusShown(page)).label).toBe('भाषा');
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import type { ImportKind, ImportReport, ProgressReport, SessionProfile } from '@school-assessment/wire';
 import { ADMIN_EMAIL, OFFICER_EMAIL, api, latestCodeFor, signInByGoogle, signInByPhone } from '../support/system';
 import { choose } from '../support/ui';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { SIGNATURE_FIELDS, type PagedStudents, type SessionProfile } from '@school-assessment/wire';
 import { OFFICER_EMAIL, TEACHER_MOBILE, api, openSignedIn, signInByGoogle, signInByPhone } from '../support/system';
 

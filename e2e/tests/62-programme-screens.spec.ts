@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test';
 import type { SchoolDashboard } from '@school-assessment/wire';
 import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
 import { enterCode, requestCode } from '../support/sign-in';

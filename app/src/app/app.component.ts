@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/c
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { SideMenuComponent } from './screens/shell/side-menu.component';
+import { SideMenuComponent } from './screens/shell/side-menu/side-menu.component';
+import { AppUpdateService } from './services/app-update.service';
+import { startStoreAfterFirstScreen } from './store/deferred-start';
 
 @Component({
   selector: 'app-root',
@@ -15,10 +17,8 @@ export class AppComponent {
 
   constructor() {
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
-    // Loaded apart: TypeORM and the SQLite web store would otherwise double the initial bundle.
-    import('./store/start-store')
-      .then((store) => store.startStore(this.injector))
-      .catch((failure) => console.error('The device store could not be loaded', failure));
+    startStoreAfterFirstScreen(this.injector);
+    inject(AppUpdateService).watch();
   }
 
   /** Phones ask for the camera once at start, so the signature photos do not stop at a permission dialog. */

@@ -1,19 +1,26 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideServiceWorker } from '@angular/service-worker';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic.providers';
+import { nameChoicePopovers } from './screens/shared/choice-popovers';
 import { ScreenTitleStrategy } from './screens/shell/screen-title.strategy';
 import { credentialsInterceptor } from './services/credentials.interceptor';
 import { provideLanguages } from './services/language.service';
+import { SERVICE_WORKER_WANTED, serviceWorkerBypass } from './services/service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
+    provideAppInitializer(() => nameChoicePopovers(inject(DOCUMENT))),
     provideRouter(routes, withComponentInputBinding()),
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
-    provideHttpClient(withInterceptors([credentialsInterceptor])),
+    provideHttpClient(withInterceptors([serviceWorkerBypass, credentialsInterceptor])),
     provideLanguages(),
+    // The web build keeps itself for offline starts; the phones' shell carries its files itself.
+    provideServiceWorker('ngsw-worker.js', { enabled: SERVICE_WORKER_WANTED, registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };

@@ -1,4 +1,4 @@
-import { calendarDay, formatDate, monthNames } from './dates';
+import { calendarDay, formatDate, formatMoment, monthNames } from './dates';
 import { LANGUAGES } from './languages';
 
 const locale = (code: string) => LANGUAGES.find((language) => language.code === code)!.locale;
@@ -47,5 +47,25 @@ describe('dates for the user', () => {
   ])('names the months in %s', (code, first, last) => {
     const names = monthNames(locale(code));
     expect([names.length, names[0], names[11]]).toEqual([12, first, last]);
+  });
+
+  it.each([
+    ['en', new Date(2026, 11, 31, 17, 5), '31 Dec 2026, 17:05'],
+    ['en', new Date(2027, 0, 1, 0, 15), '1 Jan 2027, 00:15'],
+    ['hi', new Date(2026, 11, 31, 17, 5), '31 दिस॰ 2026, 17:05'],
+    ['hi', new Date(2027, 0, 1, 0, 15), '1 जन॰ 2027, 00:15'],
+    ['mr', new Date(2026, 11, 31, 17, 5), '31 डिसें, 2026, 17:05'],
+    ['mr', new Date(2027, 0, 1, 0, 15), '1 जाने, 2027, 00:15'],
+  ])('in %s, the moment %s shows as "%s", in 24 hours so that no am or pm in Latin letters shows', (code, moment, shown) => {
+    expect(formatMoment(moment, locale(code))).toBe(shown);
+    expect(formatMoment(moment.toISOString(), locale(code))).toBe(shown);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['an empty text', ''],
+    ['a text that is no moment', 'soon'],
+  ])('shows no moment for %s', (_case, value) => {
+    expect(formatMoment(value, 'en-IN')).toBe('');
   });
 });

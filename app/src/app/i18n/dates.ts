@@ -32,6 +32,32 @@ export function formatDate(value: DateValue, locale: string): string {
   return Number.isNaN(moment.getTime()) ? String(value) : formatFor(locale, undefined).format(moment);
 }
 
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A moment for the user, its day and time where the device is, in the
+ * language's Indian locale: "24 Dec 2026, 17:30", a 24-hour time that needs no am or pm in Latin letters. Empty values and text that
+ * is no moment show nothing.
+ */
+export function formatMoment(value: string | Date | null | undefined, locale: string): string {
+  if (value === null || value === undefined || value === '') return '';
+  const moment = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(moment.getTime())) return '';
+  let format = momentFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    momentFormats.set(locale, format);
+  }
+  return format.format(moment);
+}
+
 /** The calendar day of a value as "YYYY-MM-DD": a bare day as it is, a date-time as its local day. */
 export function calendarDay(value: DateValue): string | undefined {
   if (value === null || value === undefined || value === '') return undefined;

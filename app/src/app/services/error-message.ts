@@ -49,7 +49,9 @@ function sentenceOf(body: unknown, section: Section): string | null {
 export function errorMessage(failure: unknown): string {
   const { failures } = activeTranslation() ?? en;
   if (failure instanceof HttpErrorResponse) {
-    return sentenceOf(failure.error, 'server') ?? (failure.status === 0 ? failures.noAnswer : failures.unreadable);
+    // No answer at all: the body is the browser's own error ("Failed to fetch", a ProgressEvent), never shown.
+    if (failure.status === 0) return failures.noAnswer;
+    return sentenceOf(failure.error, 'server') ?? failures.unreadable;
   }
   if (failure && typeof failure === 'object' && 'error' in failure) {
     const sentence = sentenceOf((failure as { error: unknown }).error, 'identity');

@@ -64,19 +64,23 @@ export class LanguageService {
   }
 }
 
-/** The app's texts, English at first. */
+/** The app's texts, English at first and at once: code outside the templates words its texts from the start. */
 export function provideTexts() {
-  return provideTransloco({
-    config: {
-      availableLangs: LANGUAGES.map((language) => language.code),
-      defaultLang: ENGLISH.code,
-      fallbackLang: ENGLISH.code,
-      reRenderOnLangChange: true,
-      prodMode: !isDevMode(),
-      missingHandler: { useFallbackTranslation: true, logMissingKey: true },
-    },
-    loader: TextsLoader,
-  });
+  return [
+    provideTransloco({
+      config: {
+        availableLangs: LANGUAGES.map((language) => language.code),
+        defaultLang: ENGLISH.code,
+        fallbackLang: ENGLISH.code,
+        reRenderOnLangChange: true,
+        prodMode: !isDevMode(),
+        missingHandler: { useFallbackTranslation: true, logMissingKey: true },
+      },
+      loader: TextsLoader,
+    }),
+    // English is part of the bundle: this is done before the first screen is drawn.
+    provideAppInitializer(() => firstValueFrom(inject(TranslocoService).load(ENGLISH.code))),
+  ];
 }
 
 /** The app's texts and languages, with the choice kept on the device applied before anything is drawn. */

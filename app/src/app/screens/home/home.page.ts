@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,6 +13,7 @@ import { AuthService } from '../../services/auth.service';
 import { openLanguageChoice } from '../shared/language-choice/open-language-choice';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { AdminDashboardComponent } from './admin-dashboard/admin-dashboard.component';
+import { OutboxCardComponent } from './outbox-card/outbox-card.component';
 
 /** A head and shoulders, grey on light grey; inline so the card needs no request. */
 const SILHOUETTE =
@@ -26,7 +27,7 @@ const SILHOUETTE =
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslocoPipe,
+    TranslocoDirective,
     ScreenHeaderComponent,
     IonContent,
     IonCard,
@@ -36,27 +37,31 @@ const SILHOUETTE =
     IonButton,
     IonIcon,
     AdminDashboardComponent,
+    OutboxCardComponent,
   ],
   template: `
-    <app-screen-header title="Home" />
-    <ion-content class="ion-padding">
-      <ion-card>
-        <ion-item lines="none">
-          <ion-avatar slot="start">
-            <img alt="Silhouette of a person's head" [src]="silhouette" />
-          </ion-avatar>
-          <ion-label
-            ><h2>Welcome {{ userName() }}</h2></ion-label
-          >
-          <ion-button slot="end" fill="clear" [attr.aria-label]="'menu.language' | transloco" (click)="chooseLanguage()">
-            <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-item>
-      </ion-card>
-      <ion-card>
-        <app-admin-dashboard />
-      </ion-card>
-    </ion-content>
+    <ng-container *transloco="let t">
+      <app-screen-header [title]="t('screens.home')" />
+      <ion-content class="ion-padding">
+        <ion-card>
+          <ion-item lines="none">
+            <ion-avatar slot="start">
+              <img [alt]="t('home.silhouette')" [src]="silhouette" />
+            </ion-avatar>
+            <ion-label
+              ><h2>{{ t('home.welcome', { name: userName() }) }}</h2></ion-label
+            >
+            <ion-button slot="end" fill="clear" [attr.aria-label]="t('menu.language')" (click)="chooseLanguage()">
+              <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-item>
+        </ion-card>
+        <ion-card>
+          <app-admin-dashboard />
+        </ion-card>
+        <app-outbox-card />
+      </ion-content>
+    </ng-container>
   `,
 })
 export class HomePage {

@@ -167,7 +167,8 @@ describe('LoginPage', () => {
     expect(auth.currentUserName).toBe('Asha Teacher');
     expect(auth.currentSchoolId).toBe(17);
     await vi.waitFor(() => expect(secure.entries.get('token')).toBe('access-1'));
-    expect(preferences.entries.get('school_name')).toBe('Demo School');
+    // The profile is kept one entry after another, the school's name last.
+    await vi.waitFor(() => expect(preferences.entries.get('school_name')).toBe('Demo School'));
   }
 
   async function expectUntouched(): Promise<void> {

@@ -1,9 +1,15 @@
-import { computed, Signal } from '@angular/core';
+import { computed, inject, Signal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
+import { LanguageService } from '../../services/language.service';
 import type { OrmService } from '../../store/orm.service';
 
-/** The sentence the offline screens show while the device store could not be opened, or null. */
+/** The sentence the offline screens show while the device store could not be opened, or null; in the language on show. */
 export function storeProblem(orm: OrmService): Signal<string | null> {
-  return computed(() =>
-    orm.state() === 'failed' ? `The device store is unavailable: ${orm.failure() ?? 'it could not be opened'}.` : null,
-  );
+  const texts = inject(TranslocoService);
+  const language = inject(LanguageService);
+  return computed(() => {
+    language.current();
+    if (orm.state() !== 'failed') return null;
+    return texts.translate('offline.storeProblem', { reason: orm.failure() ?? texts.translate('offline.storeNotOpened') });
+  });
 }

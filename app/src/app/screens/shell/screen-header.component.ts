@@ -1,22 +1,30 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonicNamesDirective } from '../shared/ionic-names.directive';
+import { OutboxMarkComponent } from './outbox-mark.component';
 
-/** The header bar of every protected screen: the side-menu button, then the screen's title. */
+/**
+ * The header bar of every protected screen: the side-menu button, the screen's
+ * title, and what waits to be sent. Screens pass their title already in the
+ * language on show; the menu button's own name (Ionic's "menu") is said in it too.
+ */
 @Component({
   selector: 'app-screen-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // `contents` keeps ion-header a direct layout child of the page.
   host: { style: 'display: contents' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],
+  imports: [TranslocoPipe, IonicNamesDirective, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, OutboxMarkComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [appIonicNames]="{ menu: 'menu.open' | transloco }"></ion-menu-button></ion-buttons>
         <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end"><app-outbox-mark /></ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,

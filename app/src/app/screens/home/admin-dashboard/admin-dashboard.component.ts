@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -11,12 +12,14 @@ import { globeOutline } from 'ionicons/icons';
 @Component({
   selector: 'app-admin-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonIcon, IonLabel],
+  imports: [TranslocoPipe, IonList, IonItem, IonIcon, IonLabel],
   template: `
     <ion-list lines="none">
       <ion-item button detail="false" (click)="goTO()">
         <ion-icon slot="start" name="globe-outline" size="large" color="primary" aria-hidden="true"></ion-icon>
-        <ion-label><h2>Click here for entry</h2></ion-label>
+        <ion-label
+          ><h2>{{ 'home.entry' | transloco }}</h2></ion-label
+        >
       </ion-item>
     </ion-list>
   `,

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { TranslocoService } from '@jsverse/transloco';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -27,6 +28,7 @@ export type AnswerForm = FormGroup<Record<string, FormControl<Answer>>>;
 })
 export class AssesmentFormComponent {
   private readonly utils = inject(UtilsService);
+  private readonly texts = inject(TranslocoService);
 
   /** The month control's current value; a change loads that month's questions. */
   readonly month = input<string>('');
@@ -59,7 +61,7 @@ export class AssesmentFormComponent {
       )
       .subscribe(({ month, reply }) => {
         if (!isQuestionGroups(reply)) {
-          this.loadFailed.emit(`The questions for month ${month} could not be read. Choose the month again to retry.`);
+          this.loadFailed.emit(this.texts.translate('assessment.questionsUnreadable', { month }));
           return;
         }
         this.assesment_json.set(reply);

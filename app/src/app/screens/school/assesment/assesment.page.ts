@@ -1,8 +1,9 @@
 import { Location, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,15 +17,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { AssessmentData, SignatureField } from '@school-assessment/wire';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import type { AssessmentData } from '@school-assessment/wire';
+import { SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire/constants';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
-import { AssessmentService, type Signature } from '../../../services/assessment.service';
+import type { Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
+import { Outbox } from '../../../store/outbox.service';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AssesmentFormComponent } from '../assesment-form/assesment-form.component';
@@ -68,38 +73,39 @@ function signatureForm() {
 }
 
 interface Choice {
+  /** The key of the choice's text. */
   label: string;
   value: string;
 }
 
 const NEAT_OR_NOT: readonly Choice[] = [
-  { label: 'Neat', value: 'Neat' },
-  { label: 'Needs Improvement', value: 'Needs Improvement' },
+  { label: 'assessment.neat', value: 'Neat' },
+  { label: 'assessment.needsImprovement', value: 'Needs Improvement' },
 ];
 const YES_OR_NO: readonly Choice[] = [
-  { label: 'Yes', value: 'yes' },
-  { label: 'No', value: 'no' },
+  { label: 'assessment.yes', value: 'yes' },
+  { label: 'assessment.no', value: 'no' },
 ];
 
 /** The selects of the cleanliness and attendance cards, in screen order. */
 const CLEANLINESS_SELECTS = [
-  { label: 'Clothes', control: 'clothes' },
-  { label: 'Nails', control: 'nails' },
-  { label: 'Teeth', control: 'teeth' },
-  { label: 'Eyes', control: 'eyes' },
-  { label: 'Ears', control: 'ears' },
-  { label: 'Nose', control: 'nose' },
-  { label: 'Hair', control: 'hair' },
+  { label: 'assessment.clothes', control: 'clothes' },
+  { label: 'assessment.nails', control: 'nails' },
+  { label: 'assessment.teeth', control: 'teeth' },
+  { label: 'assessment.eyes', control: 'eyes' },
+  { label: 'assessment.ears', control: 'ears' },
+  { label: 'assessment.nose', control: 'nose' },
+  { label: 'assessment.hair', control: 'hair' },
 ].map((select) => ({ ...select, choices: NEAT_OR_NOT }));
 const ATTENDANCE_SELECTS = [
-  { label: 'Regular', control: 'regular' },
-  { label: 'Punctual', control: 'punctual' },
+  { label: 'assessment.regular', control: 'regular' },
+  { label: 'assessment.punctual', control: 'punctual' },
 ].map((select) => ({ ...select, choices: YES_OR_NO }));
 
 const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
-  { kind: 'parent_signature', label: ' Parent Signature ' },
-  { kind: 'teacher_signature', label: 'Teacher Signature' },
-  { kind: 'headmaster_signature', label: 'Headmaster Signature' },
+  { kind: 'parent_signature', label: 'assessment.parentSignature' },
+  { kind: 'teacher_signature', label: 'assessment.teacherSignature' },
+  { kind: 'headmaster_signature', label: 'assessment.headmasterSignature' },
 ];
 
 /** One month's assessment of one student: the fixed fields, the month's questions and three signature photos. */
@@ -108,6 +114,7 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
+    TranslocoDirective,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     AssesmentFormComponent,
@@ -125,14 +132,17 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
     IonTextarea,
     IonIcon,
     IonText,
+    IonThumbnail,
+    IonProgressBar,
     IonButton,
   ],
   templateUrl: './assesment.page.html',
 })
 export class AssesmentPage {
-  private readonly assessments = inject(AssessmentService);
+  private readonly outbox = inject(Outbox);
   private readonly camera = inject(CameraService);
   private readonly notices = inject(NoticeService);
+  private readonly texts = inject(TranslocoService);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
 
@@ -148,6 +158,11 @@ export class AssesmentPage {
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
   private uploading = false;
+  /** The upload's progress from 0 to 1 while it runs. */
+  protected readonly progress = signal<number | null>(null);
+  protected readonly percent = computed(() => Math.round((this.progress() ?? 0) * 100));
+  /** A small picture of each signature taken, as an object URL. */
+  protected readonly thumbnails = signal<Partial<Record<SignatureField, string>>>({});
 
   constructor() {
     addIcons({ camera, checkmarkCircle, closeCircle });
@@ -163,6 +178,16 @@ export class AssesmentPage {
         requireSync: true,
       },
     );
+    effect((onCleanup) => {
+      const signatures = this.signatures();
+      const urls: Partial<Record<SignatureField, string>> = {};
+      for (const field of SIGNATURE_FIELDS) {
+        const photo = signatures[field];
+        if (photo instanceof File) urls[field] = URL.createObjectURL(photo);
+      }
+      this.thumbnails.set(urls);
+      onCleanup(() => Object.values(urls).forEach((url) => URL.revokeObjectURL(url)));
+    });
   }
 
   generateForm(): void {
@@ -194,7 +219,7 @@ export class AssesmentPage {
     const month = this.form.controls.month.value;
     const answers = month ? this.assesmentForm()?.answersFor(month) : null;
     if (!answers) {
-      void this.notices.error('Please choose the month and wait for its questions');
+      void this.notices.error(this.texts.translate('assessment.chooseMonth'));
       return;
     }
     const fixed: Record<string, FixedValue> = this.form.getRawValue();
@@ -210,16 +235,18 @@ export class AssesmentPage {
     } as AssessmentData;
 
     this.uploading = true;
-    this.assessments.addAssessment(data, teacher_signature, parent_signature, headmaster_signature).subscribe({
-      next: () => {
-        void this.notices.success('Assessment added successfully');
+    this.progress.set(0);
+    this.outbox
+      .fileAssessment(data, { teacher_signature, parent_signature, headmaster_signature }, (fraction) => this.progress.set(fraction))
+      .then((outcome) => {
+        void this.notices.success(this.texts.translate(outcome === 'sent' ? 'assessment.added' : 'assessment.keptOffline'));
         this.leave();
-      },
-      error: (failure: unknown) => {
+      })
+      .catch((failure: unknown) => {
         this.uploading = false;
+        this.progress.set(null);
         void this.notices.error(errorMessage(failure));
-      },
-    });
+      });
   }
 
   /** Back to the screen the user came from; opened straight from a link, the app has none, so the school search. */

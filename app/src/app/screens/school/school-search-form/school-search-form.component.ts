@@ -1,13 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { SlicePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, linkedSignal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,20 +19,28 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import type { Block, District, Scalar, School } from '@school-assessment/wire';
-import type { Observable } from 'rxjs';
+import { EMPTY, catchError, switchMap, type Observable } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
 import { UtilsService } from '../../../services/utils.service';
 import { SharedModule } from '../../shell/shared.module';
 import { NoticeService } from '../../shared/notice.service';
+import { SearchbarNamesDirective } from '../../shared/searchbar-names.directive';
+
+/** How many more school rows are drawn each time the list is scrolled near its end. */
+export const SCHOOL_ROWS_PAGE = 30;
 
 /** District, then block, then the block's schools, narrowed by the search bar. */
 @Component({
   selector: 'app-school-search-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
+    SearchbarNamesDirective,
     SharedModule,
     ReactiveFormsModule,
+    SlicePipe,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -42,63 +54,76 @@ import { NoticeService } from '../../shared/notice.service';
     IonList,
     IonItem,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
   template: `
-    <ion-card>
-      <ion-card-content>
-        <form [formGroup]="searchForm">
-          <ion-grid class="ion-no-padding">
-            <ion-row>
-              <ion-col size="6">
-                <ion-select
-                  formControlName="district_id"
-                  label="District"
-                  labelPlacement="stacked"
-                  placeholder="Select District"
-                  interface="popover"
-                >
-                  @for (district of districts(); track district.id) {
-                    <ion-select-option [value]="district.id">{{ district.district }}</ion-select-option>
-                  }
-                </ion-select>
-              </ion-col>
-              <ion-col size="6">
-                <ion-select
-                  formControlName="block_id"
-                  label="Block"
-                  labelPlacement="stacked"
-                  placeholder="Select Block"
-                  interface="popover"
-                >
-                  @for (block of blocks(); track block.id) {
-                    <ion-select-option [value]="block.id">{{ block.block }}</ion-select-option>
-                  }
-                </ion-select>
-              </ion-col>
-            </ion-row>
-          </ion-grid>
-        </form>
-      </ion-card-content>
-    </ion-card>
+    <ng-container *transloco="let t">
+      <ion-card>
+        <ion-card-content>
+          <form [formGroup]="searchForm">
+            <ion-grid class="ion-no-padding">
+              <ion-row>
+                <ion-col size="6">
+                  <ion-select
+                    formControlName="district_id"
+                    [attr.label]="t('search.district')"
+                    labelPlacement="stacked"
+                    [placeholder]="t('search.selectDistrict')"
+                    interface="popover"
+                  >
+                    @for (district of districts(); track district.id) {
+                      <ion-select-option [value]="district.id">{{ district.district }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-col>
+                <ion-col size="6">
+                  <ion-select
+                    formControlName="block_id"
+                    [attr.label]="t('search.block')"
+                    labelPlacement="stacked"
+                    [placeholder]="t('search.selectBlock')"
+                    interface="popover"
+                  >
+                    @for (block of blocks(); track block.id) {
+                      <ion-select-option [value]="block.id">{{ block.block }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+          </form>
+        </ion-card-content>
+      </ion-card>
 
-    <ion-card>
-      <ion-card-header>
-        <ion-card-title>School list</ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        <ion-searchbar [value]="term() ?? ''" (ionInput)="term.set($event.detail.value ?? '')"></ion-searchbar>
-        <ion-list>
-          @for (school of schools() | filter: term(); track school.id) {
-            <ion-item button detail="false" (click)="selectSchool(school)">
-              <ion-label class="ion-text-wrap">
-                <h2>{{ school.school_name }}</h2>
-                <p>{{ school.udise_code }}</p>
-              </ion-label>
-            </ion-item>
-          }
-        </ion-list>
-      </ion-card-content>
-    </ion-card>
+      <ion-card>
+        <ion-card-header>
+          <ion-card-title>{{ t('search.schoolList') }}</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <ion-searchbar
+            [value]="term() ?? ''"
+            [placeholder]="t('search.searchSchools')"
+            [appSearchbarNames]="{ input: t('search.searchSchools'), clear: t('search.clear') }"
+            (ionInput)="term.set($event.detail.value ?? '')"
+          ></ion-searchbar>
+          @let matches = schools() | filter: term();
+          <ion-list>
+            @for (school of matches | slice: 0 : rowsShown(); track school.id) {
+              <ion-item button detail="false" (click)="selectSchool(school)">
+                <ion-label class="ion-text-wrap">
+                  <h2>{{ school.school_name }}</h2>
+                  <p>{{ school.udise_code }}</p>
+                </ion-label>
+              </ion-item>
+            }
+          </ion-list>
+          <ion-infinite-scroll [disabled]="!matches || rowsShown() >= matches.length" (ionInfinite)="showMoreRows($event)">
+            <ion-infinite-scroll-content></ion-infinite-scroll-content>
+          </ion-infinite-scroll>
+        </ion-card-content>
+      </ion-card>
+    </ng-container>
   `,
 })
 export class SchoolSearchFormComponent {
@@ -112,6 +137,8 @@ export class SchoolSearchFormComponent {
   readonly blocks = signal<Block[] | undefined>(undefined);
   readonly schools = signal<School[] | undefined>(undefined);
   readonly term = signal<string | undefined>(undefined);
+  /** Long lists are drawn a page at a time; a new list or term starts again at the first page. */
+  readonly rowsShown = linkedSignal({ source: () => [this.schools(), this.term()], computation: () => SCHOOL_ROWS_PAGE });
 
   constructor() {
     this.getUtilsData();
@@ -126,24 +153,39 @@ export class SchoolSearchFormComponent {
 
   /** Loads the districts and, for as long as the form lives, a district's blocks and a block's schools on each choice. */
   getUtilsData(): void {
-    this.load(this.utils.getDistricts({}), (districts) => this.districts.set(districts));
+    this.answersOf(this.utils.getDistricts({})).subscribe((districts) => this.districts.set(districts));
     this.searchForm.controls.district_id.valueChanges
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((district_id) => this.load(this.utils.getBlocks({ district_id }), (blocks) => this.blocks.set(blocks)));
+      .pipe(
+        // Only the latest choice's answer counts: a newer choice cancels the request before it.
+        switchMap((district_id) => this.answersOf(this.utils.getBlocks({ district_id }))),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((blocks) => this.blocks.set(blocks));
     this.searchForm.controls.block_id.valueChanges
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((block_id) => this.load(this.utils.getSchoolsByBlockId({ block_id }), (schools) => this.schools.set(schools)));
+      .pipe(
+        switchMap((block_id) => this.answersOf(this.utils.getSchoolsByBlockId({ block_id }))),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((schools) => this.schools.set(schools));
   }
 
   selectSchool(school: School): Promise<boolean> {
     return this.router.navigate(['/protected/school/dashboard', school.id]);
   }
 
-  /** A failed look-up leaves its list as it was and says why. */
-  private load<T>(request: Observable<T>, done: (result: T) => void): void {
-    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: done,
-      error: (failure: unknown) => void this.notices.error(errorMessage(failure)),
-    });
+  showMoreRows(event: InfiniteScrollCustomEvent): void {
+    this.rowsShown.update((shown) => shown + SCHOOL_ROWS_PAGE);
+    void event.target.complete();
+  }
+
+  /** A failed look-up says why and yields nothing, so its list stays as it was and the watch goes on. */
+  private answersOf<T>(request: Observable<T>): Observable<T> {
+    return request.pipe(
+      catchError((failure: unknown) => {
+        void this.notices.error(errorMessage(failure));
+        return EMPTY;
+      }),
+      takeUntilDestroyed(this.destroyRef),
+    );
   }
 }

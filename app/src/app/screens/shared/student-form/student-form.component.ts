@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { TranslocoDirective } from '@jsverse/transloco';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -11,15 +11,21 @@ import type { StudentInput } from '@school-assessment/wire';
 import type { Subscription } from 'rxjs';
 import { calendarDay, formatDate } from '../../../i18n/dates';
 import { LanguageService } from '../../../services/language.service';
+import { IonicNamesDirective } from '../ionic-names.directive';
 import { type BirthMonth, BirthMonthChoiceComponent } from './birth-month-choice.component';
 
 /** Date of entry at first: the moment the group was built. After a pick: the day as "YYYY-MM-DD". */
 type DateValue = string | Date | null;
 
+/** Required, and blanks alone do not count: the server refuses such a name, and it would stay unsent on the phone. */
+function filledText(control: AbstractControl<string | null>): ValidationErrors | null {
+  return typeof control.value === 'string' && control.value.trim() === '' ? { required: true } : Validators.required(control);
+}
+
 export function buildStudentForm() {
   return new FormGroup({
     id: new FormControl<string | null>(''),
-    name: new FormControl<string | null>('', Validators.required),
+    name: new FormControl<string | null>('', filledText),
     doe: new FormControl<DateValue>(new Date(), Validators.required),
     dob: new FormControl<DateValue>('', Validators.required),
     gender: new FormControl<string | null>('', Validators.required),
@@ -39,6 +45,15 @@ export function studentInput(form: StudentFormGroup): StudentInput {
 }
 
 /**
+ * The fields the device keeps of a student entered offline. The date columns
+ * keep ISO text: a Date (the untouched date of entry) becomes its UTC text, not a local day.
+ */
+export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>) {
+  const isoText = (date: DateValue) => (date instanceof Date ? date.toISOString() : date || null);
+  return { name: value.name, dob: isoText(value.dob), doe: isoText(value.doe), gender: value.gender };
+}
+
+/**
  * The one form through which a student is entered; the host screen saves it.
  * Its popovers are named dialogs: Ionic marks them modal, which needs the role.
  */
@@ -55,6 +70,7 @@ export function studentInput(form: StudentFormGroup): StudentInput {
     IonSelectOption,
     IonText,
     BirthMonthChoiceComponent,
+    IonicNamesDirective,
   ],
   styles: `
     .field {
@@ -90,6 +106,7 @@ export function studentInput(form: StudentFormGroup): StudentInput {
                 <app-birth-month-choice [locale]="locale()" (chosen)="birthMonth.set($event)" (cancelled)="picker.dismiss()" />
               } @else {
                 <ion-datetime
+                  [appIonicNames]="datePickerNames()"
                   presentation="date"
                   [locale]="locale()"
                   [firstDayOfWeek]="1"
@@ -126,10 +143,26 @@ export function studentInput(form: StudentFormGroup): StudentInput {
 export class StudentFormComponent {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
+  private readonly texts = inject(TranslocoService);
   private readonly group = signal<StudentFormGroup>(buildStudentForm());
   private watch?: Subscription;
 
   protected readonly locale = computed(() => this.language.current().locale);
+  /** The date picker names its own buttons in English; these are said instead. */
+  protected readonly datePickerNames = computed(() => {
+    this.language.current();
+    const say = (key: string) => this.texts.translate(`datePicker.${key}`);
+    return {
+      'Previous month': say('previousMonth'),
+      'Next month': say('nextMonth'),
+      // The toggle shows the month and year: its name holds them.
+      'Show year picker': `{{shown}}, ${say('showYears')}`,
+      'Hide year picker': `{{shown}}, ${say('hideYears')}`,
+      'Select a month': say('month'),
+      'Select a year': say('year'),
+      'Select a day': say('day'),
+    };
+  });
   protected readonly dateFields = [
     { control: 'doe', label: 'studentForm.doe', error: 'studentForm.doeRequired' },
     { control: 'dob', label: 'studentForm.dob', error: 'studentForm.dobRequired' },

@@ -2,6 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -26,9 +27,10 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { AuthService } from '../../services/auth.service';
-import { type RoleArea, mayUse } from '../../services/roles';
-import { openLanguageChoice } from '../shared/language-choice/open-language-choice';
+import { AuthService } from '../../../services/auth.service';
+import { type RoleArea, mayUse } from '../../../services/roles';
+import { OutboxStatus } from '../../../store/outbox-status';
+import { openLanguageChoice } from '../../shared/language-choice/open-language-choice';
 
 interface MenuEntry {
   /** The key of the entry's text. */
@@ -50,12 +52,15 @@ const ENTRIES: MenuEntry[] = [
   { title: 'menu.programmeData', url: '/protected/programme', icon: 'cloud-upload-outline', area: 'programmeData' },
 ];
 
-/** The side menu of the protected screens: the screens of the user's role, the language, signing out. */
+/**
+ * The side menu of a signed-in user: the screens of their role, the language,
+ * signing out. Loaded once the app is idle: with its
+ * icons it would otherwise weigh on the first download (the icons' module
+ * lands wholly in the bundle that first imports it, with every screen's icons).
+ */
 @Component({
   selector: 'app-side-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // `contents` keeps ion-menu a direct layout child of ion-app.
-  host: { style: 'display: contents' },
   imports: [
     AsyncPipe,
     RouterLink,
@@ -71,11 +76,15 @@ const ENTRIES: MenuEntry[] = [
     IonItem,
     IonIcon,
     IonLabel,
+    IonBadge,
   ],
+  // The menu is laid out as a child of the app, beside the screens it slides over.
+  host: { style: 'display: contents' },
   templateUrl: './side-menu.component.html',
 })
 export class SideMenuComponent {
   protected readonly auth = inject(AuthService);
+  protected readonly outbox = inject(OutboxStatus);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly texts = inject(TranslocoService);
@@ -104,18 +113,36 @@ export class SideMenuComponent {
     return openLanguageChoice(this.injector);
   }
 
-  /** The session ends in any case; a device that could not forget it says so. */
+  /**
+   * Asks first when the user's work is not all sent; it stays on the phone for
+   * their next sign-in. The server is told, when it can be, to forget the token;
+   * the session then ends here in any case, and a device that could not forget it says so.
+   */
   protected async signOut(): Promise<void> {
+    const unsent = this.outbox.unsent();
+    if (unsent > 0 && !(await this.confirmSignOut(unsent))) return;
+    await this.auth.endServerSession();
     try {
-      await this.auth.logout();
+      // The server has been asked already, and waited for.
+      await this.auth.logout({ revoke: false });
     } catch (failure) {
       console.error('Signed out, but the session could not be forgotten', failure);
-      // Loaded on demand: the toast would otherwise weigh on the menu for a rare failure.
+      // Loaded on demand: the toast would otherwise weigh on the initial bundle for a rare failure.
       const { ToastController } = await import('@ionic/angular/toast-controller');
       const message = this.texts.translate('menu.signOutKept');
       const toast = await this.injector.get(ToastController).create({ message, color: 'danger', duration: 6000, position: 'top' });
       await toast.present();
     }
     await this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
+  private async confirmSignOut(unsent: number): Promise<boolean> {
+    // Loaded on demand, as the toast above.
+    const { ConfirmService } = await import('../../shared/confirm.service');
+    return this.injector.get(ConfirmService).ask({
+      header: this.texts.translate('signOut.title'),
+      message: unsent === 1 ? this.texts.translate('signOut.one') : this.texts.translate('signOut.many', { count: unsent }),
+      confirm: this.texts.translate('signOut.confirm'),
+    });
   }
 }

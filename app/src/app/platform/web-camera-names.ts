@@ -1,0 +1,77 @@
+/** The names of the browser camera's controls, in the language on show. */
+export interface CameraControlNames {
+  close: string;
+  flash: string;
+  pickImage: string;
+  shutter: string;
+  rotate: string;
+  retake: string;
+  use: string;
+  /** What shows when the phone has no camera, and its way to a file instead. */
+  noCamera: string;
+  chooseFile: string;
+}
+
+/** The camera element's clickable parts, which it draws as plain boxes with neither role nor name. */
+const CONTROLS: [selector: string, name: keyof CameraControlNames][] = [
+  ['.item.close', 'close'],
+  ['.item.flash', 'flash'],
+  ['.pick-image', 'pickImage'],
+  ['.shutter', 'shutter'],
+  ['.rotate', 'rotate'],
+  ['.item.accept-cancel', 'retake'],
+  ['.item.accept-use', 'use'],
+];
+const FILE_INPUTS = 'input.select-file-button, input.pick-image-button';
+const NAMED = 'data-named';
+
+/**
+ * Makes the browser camera (`pwa-camera`, drawn inside shadow roots) usable
+ * by a screen reader and a keyboard while it shows: each control a named
+ * button reached by Tab and pressed with Enter or Space, its icons
+ * decorative, its file inputs named. Returns the function that stops watching.
+ */
+export function nameWebCameraControls(names: CameraControlNames, within: Node = document.body): () => void {
+  const roots = new Set<Node>();
+  const watcher = new MutationObserver(() => roots.forEach(visit));
+  const watch = (root: Node) => {
+    if (roots.has(root)) return;
+    roots.add(root);
+    watcher.observe(root, { childList: true, subtree: true });
+    visit(root);
+  };
+  function visit(root: Node): void {
+    if (!(root instanceof Element || root instanceof ShadowRoot || root instanceof Document)) return;
+    for (const element of root.querySelectorAll('*')) if (element.shadowRoot) watch(element.shadowRoot);
+    if (root instanceof ShadowRoot && root.host.localName === 'pwa-camera') name(root);
+  }
+  function word(host: Element): void {
+    // The camera's own properties, which it draws itself.
+    const camera = host as Element & { noDevicesText?: string; noDevicesButtonText?: string };
+    if (camera.noDevicesText !== names.noCamera) camera.noDevicesText = names.noCamera;
+    if (camera.noDevicesButtonText !== names.chooseFile) camera.noDevicesButtonText = names.chooseFile;
+  }
+  function name(root: ShadowRoot): void {
+    word(root.host);
+    for (const [selector, key] of CONTROLS) {
+      for (const control of root.querySelectorAll<HTMLElement>(selector)) {
+        if (control.getAttribute('aria-label') !== names[key]) control.setAttribute('aria-label', names[key]);
+        if (control.hasAttribute(NAMED)) continue;
+        control.setAttribute(NAMED, '');
+        control.setAttribute('role', 'button');
+        control.tabIndex = 0;
+        control.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          control.click();
+        });
+      }
+    }
+    for (const icon of root.querySelectorAll('img:not([alt])')) icon.setAttribute('alt', '');
+    for (const input of root.querySelectorAll(FILE_INPUTS)) {
+      if (input.getAttribute('aria-label') !== names.pickImage) input.setAttribute('aria-label', names.pickImage);
+    }
+  }
+  watch(within);
+  return () => watcher.disconnect();
+}
