@@ -2,11 +2,15 @@ import { screenTestProviders } from './screens/shared/testing/screen-testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { AppComponent } from './app.component';
 import { memoryStores } from './platform/memory-store';
+import { NETWORK } from './platform/network';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
 import { withoutDeviceStore } from './store/no-device-store.testing';
+import { OutboxStatus } from './store/outbox-status';
+import { FakeNetwork } from './store/outbox.testing';
 
 @Component({ template: '' })
 class Blank {}
@@ -16,12 +20,21 @@ describe('the side menu', () => {
   let stores: ReturnType<typeof memoryStores>;
   let auth: AuthService;
   let router: Router;
+  let network: FakeNetwork;
+  let http: HttpTestingController;
 
   async function start(signedIn: boolean) {
-    stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao' } : {});
+    stores = memoryStores(signedIn ? { token: 'access-1' } : {}, signedIn ? { name: 'Asha Rao', userid: '7' } : {});
+    network = new FakeNetwork();
     TestBed.configureTestingModule({
-      providers: [...screenTestProviders([{ path: '**', component: Blank }]), ...stores.providers, withoutDeviceStore],
+      providers: [
+        ...screenTestProviders([{ path: '**', component: Blank }]),
+        ...stores.providers,
+        withoutDeviceStore,
+        { provide: NETWORK, useValue: network },
+      ],
     });
+    http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(AppComponent);
     auth = TestBed.inject(AuthService);
     router = TestBed.inject(Router);
@@ -33,10 +46,10 @@ describe('the side menu', () => {
 
   function item(label: string): HTMLElement {
     const items = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')] as HTMLElement[];
-    return items.find((element) => element.textContent!.trim() === label)!;
+    return items.find((element) => element.querySelector('ion-label')!.textContent!.trim() === label)!;
   }
 
-  afterEach(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+  afterEach(() => document.querySelectorAll('ion-toast, ion-alert').forEach((overlay) => overlay.remove()));
 
   it('is open only to a signed-in user and offers the screens, then "Sign out"', async () => {
     await start(true);
@@ -63,14 +76,78 @@ describe('the side menu', () => {
     expect(router.url).toBe(url);
   });
 
-  it('"Sign out" ends the session, forgets it on the device and returns to the login screen', async () => {
+  /** The server's answer to the sign-out, once it has been asked. */
+  const logout = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: '/api/logout' }));
+
+  it('"Sign out" tells the server, then ends the session, forgets it on the device and returns to the login screen', async () => {
     await start(true);
     await router.navigateByUrl('/protected/home');
     item('Sign out').click();
+    const told = await logout();
+    // The token is still there while the server is asked to revoke it.
+    expect(auth.currentAccessToken).toBe('access-1');
+    told.flush(null, { status: 204, statusText: 'No Content' });
     await vi.waitFor(() => expect(router.url).toBe('/login'));
     expect(auth.isAuthenticated.value).toBe(false);
     expect(stores.secure.snapshot()).toEqual({});
     expect(stores.preferences.snapshot()).toEqual({});
+  });
+
+  it.each([
+    [
+      'the server has no such endpoint',
+      (told: ReturnType<HttpTestingController['expectOne']>) =>
+        told.flush({ message: 'Not found.' }, { status: 404, statusText: 'Not Found' }),
+    ],
+    ['the network fails', (told: ReturnType<HttpTestingController['expectOne']>) => told.error(new ProgressEvent('error'))],
+  ])('"Sign out" still signs out when %s', async (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await start(true);
+    item('Sign out').click();
+    answer(await logout());
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    expect(auth.isAuthenticated.value).toBe(false);
+  });
+
+  it('"Sign out" offline signs out on the device without asking the server', async () => {
+    await start(true);
+    network.set(false);
+    item('Sign out').click();
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    http.expectNone('/api/logout');
+    expect(stores.secure.snapshot()).toEqual({});
+  });
+
+  it('"Sign out" with items not sent yet asks first, and stays signed in on "Cancel"', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start(true);
+    await router.navigateByUrl('/protected/home');
+    // The outbox starts with the app and finds no device store here; what it holds is then set by the test.
+    await vi.waitFor(() => expect(errors.mock.calls.some(([line]) => line === "The outbox could not read this phone's items")).toBe(true));
+    TestBed.inject(OutboxStatus).setCounts({ waitingStudents: 1, waitingAssessments: 0, failed: 1 });
+    await fixture.whenStable();
+    expect(item('Unsynced Students').querySelector('ion-badge')?.textContent).toBe('1');
+
+    const dialog = async () =>
+      vi.waitFor(() => {
+        const alert = document.querySelector('ion-alert');
+        if (!alert?.querySelector('.alert-button-role-confirm')) throw new Error('no dialog yet');
+        return alert;
+      });
+    item('Sign out').click();
+    let alert = await dialog();
+    expect(alert.message).toBe('2 items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?');
+    (alert.querySelector('.alert-button-role-cancel') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    http.expectNone('/api/logout');
+    expect(auth.isAuthenticated.value).toBe(true);
+    expect(router.url).toBe('/protected/home');
+
+    item('Sign out').click();
+    alert = await dialog();
+    (alert.querySelector('.alert-button-role-confirm') as HTMLElement).click();
+    (await logout()).flush(null, { status: 204, statusText: 'No Content' });
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
   });
 
   it('"Sign out" says so when the device cannot forget the session, and still leaves', async () => {
@@ -78,6 +155,7 @@ describe('the side menu', () => {
     await start(true);
     stores.secure.failing.add('remove token');
     item('Sign out').click();
+    (await logout()).flush(null, { status: 204, statusText: 'No Content' });
     await vi.waitFor(() => expect(router.url).toBe('/login'));
     const toast = await vi.waitFor(() => document.querySelector('ion-toast')!);
     expect(toast.message).toMatch(/could not forget the session/);

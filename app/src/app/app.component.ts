@@ -4,6 +4,7 @@ import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { openLanguageChoice } from './screens/shared/language-choice/open-language-choice';
 import { AuthService } from './services/auth.service';
+import { OutboxStatus } from './store/outbox-status';
 
 interface MenuEntry {
   /** The key of the entry's text. */
@@ -54,12 +56,14 @@ interface MenuEntry {
     IonItem,
     IonIcon,
     IonLabel,
+    IonBadge,
     IonRouterOutlet,
   ],
   templateUrl: './app.component.html',
 })
 export class AppComponent {
   protected readonly auth = inject(AuthService);
+  protected readonly outbox = inject(OutboxStatus);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly texts = inject(TranslocoService);
@@ -95,8 +99,15 @@ export class AppComponent {
     return openLanguageChoice(this.injector);
   }
 
-  /** The session ends in any case; a device that could not forget it says so. */
+  /**
+   * Asks first when the user's work is not all sent; it stays on the phone for
+   * their next sign-in. The server is told, when it can be, to forget the token;
+   * the session then ends here in any case, and a device that could not forget it says so.
+   */
   protected async signOut(): Promise<void> {
+    const unsent = this.outbox.unsent();
+    if (unsent > 0 && !(await this.confirmSignOut(unsent))) return;
+    await this.auth.endServerSession();
     try {
       await this.auth.logout();
     } catch (failure) {
@@ -108,5 +119,18 @@ export class AppComponent {
       await toast.present();
     }
     await this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
+  private async confirmSignOut(unsent: number): Promise<boolean> {
+    // Loaded on demand, as the toast above.
+    const { ConfirmService } = await import('./screens/shared/confirm.service');
+    return this.injector.get(ConfirmService).ask({
+      header: 'Sign out?',
+      message:
+        unsent === 1
+          ? '1 item is not sent yet. It stays on this phone and is sent when you sign in again. Sign out?'
+          : `${unsent} items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?`,
+      confirm: 'Sign out',
+    });
   }
 }

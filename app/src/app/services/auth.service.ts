@@ -1,11 +1,15 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, firstValueFrom, timeout } from 'rxjs';
 import type { CheckMobileResult, PhoneLoginRequest, Scalar, SessionProfile } from '@school-assessment/wire';
 import { KeyValueStore, PREFERENCES_STORE, SECURE_STORE } from '../platform/key-value-store';
+import { NETWORK } from '../platform/network';
 import { API_CONFIG } from './api-config';
 
 const JSON_ACCEPT = { headers: new HttpHeaders({ Accept: 'application/json' }) };
+
+/** How long a sign-out waits for the server before it goes on without it. */
+export const LOGOUT_WAIT_MS = 3_000;
 
 /** Keys of the profile in the ordinary preferences; `token` lives in the protected store. */
 type ProfileKey = Exclude<keyof SessionProfile, 'token'>;
@@ -28,6 +32,7 @@ export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly secure = inject(SECURE_STORE);
+  private readonly network = inject(NETWORK);
 
   /** null until the stored session has been read, then true (signed in) or false. */
   readonly isAuthenticated = new BehaviorSubject<boolean | null>(null);
@@ -66,6 +71,20 @@ export class AuthService {
 
   checkMobileNumber(mobile: string): Observable<CheckMobileResult> {
     return this.http.post<CheckMobileResult>(`${this.apiURL}/check-if-mobile-exists`, { mobile }, JSON_ACCEPT);
+  }
+
+  /**
+   * Asks the server to revoke the session's token, before the device forgets it.
+   * Best effort: offline, on a server without the endpoint, or after a few
+   * seconds without an answer, the sign-out goes on without it.
+   */
+  async endServerSession(): Promise<void> {
+    if (!this.currentAccessToken || !this.network.online()) return;
+    try {
+      await firstValueFrom(this.http.post(`${this.apiURL}/logout`, {}, JSON_ACCEPT).pipe(timeout(LOGOUT_WAIT_MS)));
+    } catch (failure) {
+      console.warn('The server could not be told of the sign-out', failure);
+    }
   }
 
   /** Restores the stored session. Every read is awaited before the next; a failed read counts as absent. */

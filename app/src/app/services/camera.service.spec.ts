@@ -1,6 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { CAMERA, type CameraDevice, type PermissionStatus } from '../platform/camera';
+import { PHOTO_RESIZER, type JpegOptions, type PhotoResizer } from '../platform/photo-resize';
 import { CameraService } from './camera.service';
+
+/** Records what it is given and answers with a fixed small JPEG. */
+const resized: { photos: Blob[]; options: JpegOptions[] } = { photos: [], options: [] };
+const fakeResizer: PhotoResizer = {
+  async toJpeg(photo, options) {
+    resized.photos.push(photo);
+    resized.options.push(options);
+    return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+  },
+};
 
 /** A camera whose permission states and photo the test decides. */
 function fakeCamera(native: boolean, status: Partial<PermissionStatus> = {}, base64 = '/9j/4AAQ') {
@@ -25,7 +36,14 @@ function fakeCamera(native: boolean, status: Partial<PermissionStatus> = {}, bas
 }
 
 function serviceWith(device: CameraDevice): CameraService {
-  TestBed.configureTestingModule({ providers: [{ provide: CAMERA, useValue: device }] });
+  resized.photos = [];
+  resized.options = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CAMERA, useValue: device },
+      { provide: PHOTO_RESIZER, useValue: fakeResizer },
+    ],
+  });
   return TestBed.inject(CameraService);
 }
 
@@ -73,11 +91,20 @@ describe('CameraService', () => {
   });
 
   describe('takePicture', () => {
-    it('asks for exactly quality 90, editing and a base64 result, and names the file', async () => {
+    it('asks for exactly quality 90, editing and a base64 result, brings the photo down to 1600 px at 0.8, and names the file', async () => {
       const { device, calls } = fakeCamera(true);
       const file = await serviceWith(device).takePicture('headmaster_signature');
       expect(calls.options).toEqual([{ quality: 90, allowEditing: true, resultType: 'base64' }]);
-      expect([file.name, file.type, file.size]).toEqual(['headmaster_signature.jpeg', 'image/jpeg', 6]);
+      expect(resized.options).toEqual([{ maxSide: 1600, quality: 0.8, maxBytes: 350_000 }]);
+      expect([...new Uint8Array(await resized.photos[0].arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+      expect([file.name, file.type, file.size]).toEqual(['headmaster_signature.jpeg', 'image/jpeg', 4]);
+    });
+
+    it('fails with the sentence of a photo that cannot be read', async () => {
+      const { device } = fakeCamera(true);
+      const service = serviceWith(device);
+      vi.spyOn(fakeResizer, 'toJpeg').mockRejectedValueOnce(new Error('The photo could not be read. Please take it again.'));
+      await expect(service.takePicture('teacher_signature')).rejects.toThrow('The photo could not be read. Please take it again.');
     });
 
     it('fails with the plug-in failure unchanged when the user cancels', async () => {

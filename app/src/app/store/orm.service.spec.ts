@@ -1,8 +1,9 @@
 // The real stack in the browser: TypeORM's capacitor driver over the SQLite
 // plug-in's web implementation, jeep-sqlite and the sql.js engine (served from
 // /assets/sql-wasm.wasm by the test server, as by the app).
+import { STORE_FLUSH_POLICY } from './orm.service';
 import { Student } from './student.entity';
-import { captureLog, newPage, serializeWebStoreTests } from './web-store.testing';
+import { captureLog, loseStoredImage, newPage, serializeWebStoreTests } from './web-store.testing';
 
 function student(name: string, fields: Partial<Student> = {}): Student {
   return Object.assign(
@@ -33,7 +34,13 @@ describe('OrmService on the real web stack', () => {
     expect(log).toContain('Connection created!');
     expect(log).toContain('default');
     const created = statements(log).filter((sql) => sql.startsWith('CREATE TABLE'));
-    expect(created).toHaveLength(2);
+    expect(created.map((sql) => /CREATE TABLE "(\w+)"/.exec(sql)?.[1]).sort()).toEqual([
+      'journal_mark',
+      'outbox_item',
+      'outbox_photo',
+      'student',
+      'user',
+    ]);
     expect(created.find((sql) => sql.includes('"student"'))).toContain(
       '("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, "name" text, "dob" date, "doe" date, "gender" text, "synced" boolean, "school_id" text, "file" blob)',
     );
@@ -105,40 +112,114 @@ describe('OrmService on the real web stack', () => {
     expect(after.map((row) => row.synced)).toEqual([true, true, true]);
   });
 
-  it('flushes after each save on the web, never while a transaction is open, and not at all on a phone', async () => {
-    const orm = newPage();
+  it('writes the image only between transactions: after a pause, after every N writes and when the page is hidden', async () => {
+    const orm = newPage({ providers: [{ provide: STORE_FLUSH_POLICY, useValue: { idleMs: 40, everyWrites: 3 } }] });
     await orm.initialize();
     const flush = orm.sqlite.saveToStore.bind(orm.sqlite);
     vi.spyOn(orm.sqlite, 'saveToStore').mockImplementation(async (database) => {
       log.push(`FLUSH ${database}`);
       return flush(database);
     });
+    const steps = () => log.filter((line) => /^(FLUSH|query:\s+(BEGIN|COMMIT))/.test(line)).map((line) => line.replace(/^query:\s+/, ''));
 
     log.length = 0;
-    const rows = [student('A'), student('B')];
-    // Started together, as a save on the entry screen may overlap the marks of a sync.
+    // Started together, as a save on the entry screen may overlap the marks of a send.
     await Promise.all([
-      orm.entitySave(rows[0], 'default'),
-      orm.entitiesSaveTogether([student('C'), student('D')], 'default'),
-      orm.entitySave(rows[1], 'default'),
+      orm.entitySave(student('A'), 'default'),
+      orm.entitiesSaveTogether([student('B'), student('C')], 'default'),
+      orm.entitySave(student('D'), 'default'),
     ]);
-    const steps = log.filter((line) => /^(FLUSH|query:\s+(BEGIN|COMMIT))/.test(line)).map((line) => line.replace(/^query:\s+/, ''));
-    expect(steps).toEqual([
-      'BEGIN TRANSACTION',
-      'COMMIT',
-      'FLUSH default',
-      'BEGIN TRANSACTION',
-      'COMMIT',
-      'FLUSH default',
-      'BEGIN TRANSACTION',
-      'COMMIT',
-      'FLUSH default',
-    ]);
+    // The third write brings the flush.
+    await vi.waitFor(() =>
+      expect(steps()).toEqual([
+        'BEGIN TRANSACTION',
+        'COMMIT',
+        'BEGIN TRANSACTION',
+        'COMMIT',
+        'BEGIN TRANSACTION',
+        'COMMIT',
+        'FLUSH default',
+      ]),
+    );
 
-    orm.sqlite.platform = 'android';
     log.length = 0;
     await orm.entitySave(student('E'), 'default');
-    expect(log.filter((line) => line.startsWith('FLUSH'))).toEqual([]);
+    expect(steps()).toEqual(['BEGIN TRANSACTION', 'COMMIT']);
+    await vi.waitFor(() => expect(steps()).toContain('FLUSH default'));
+
+    log.length = 0;
+    await orm.entitySave(student('F'), 'default');
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(steps()).toEqual(['BEGIN TRANSACTION', 'COMMIT', 'FLUSH default']));
+  });
+
+  it('writes without a flush on a phone', async () => {
+    const orm = newPage();
+    await orm.initialize();
+    orm.sqlite.platform = 'android';
+    const flush = vi.spyOn(orm.sqlite, 'saveToStore');
+    await orm.entitySave(student('E'), 'default');
+    expect(flush).not.toHaveBeenCalled();
+  });
+
+  it('keeps a save acknowledged before any image was written: the next start replays it from the journal', async () => {
+    const first = newPage();
+    await first.initialize();
+    const flush = vi.spyOn(first.sqlite, 'saveToStore');
+    await first.entitySave(student('Asha'), 'default');
+    await first.entitiesSaveTogether([student('Bela'), student('Chandu')], 'default');
+    const bela = await first.getRepository(Student).findOneByOrFail({ name: 'Bela' });
+    bela.synced = true;
+    await first.entitySave(bela, 'default');
+    expect(flush).not.toHaveBeenCalled();
+
+    // The tab is killed here: the stored image is the one of the start-up, without these writes.
+    const second = newPage();
+    await second.initialize();
+    const rows = await second.getRepository(Student).find({ order: { id: 'ASC' } });
+    expect(rows.map((row) => [row.id, row.name, row.synced])).toEqual([
+      [1, 'Asha', false],
+      [2, 'Bela', true],
+      [3, 'Chandu', false],
+    ]);
+    expect(log).toContain('Wrote again 3 journaled change(s) the stored image did not hold');
+
+    // Once written into the image, the entries are gone: a third start replays nothing and ids go on.
+    const third = newPage();
+    await third.initialize();
+    expect(log.filter((line) => line.startsWith('Wrote again'))).toHaveLength(1);
+    const next = student('Devi');
+    await third.entitySave(next, 'default');
+    expect(next.id).toBe(4);
+  });
+
+  it('restores an image lost half-way through its replacement, and replays what came after its copy', async () => {
+    const first = newPage();
+    await first.initialize();
+    await first.entitySave(student('Asha'), 'default');
+    await first.flushSoon();
+    await first.entitySave(student('Bela'), 'default');
+    await loseStoredImage();
+
+    const second = newPage();
+    await second.initialize();
+    const rows = await second.getRepository(Student).find({ order: { id: 'ASC' } });
+    expect(rows.map((row) => row.name)).toEqual(['Asha', 'Bela']);
+  });
+
+  it('takes back the journal entry of a write that failed, so that no start-up makes it happen', async () => {
+    const first = newPage();
+    await first.initialize();
+    // SQLite cannot bind an object.
+    await expect(first.entitySave(student({} as unknown as string), 'default')).rejects.toThrow();
+    const kept = student('Asha');
+    await first.entitySave(kept, 'default');
+    expect(kept.id).toBe(1);
+
+    const second = newPage();
+    await second.initialize();
+    expect((await second.getRepository(Student).find()).map((row) => row.name)).toEqual(['Asha']);
   });
 
   it('keeps a saved row across a reload of the page', async () => {

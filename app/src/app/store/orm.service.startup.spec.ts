@@ -1,5 +1,7 @@
-// A start-up without the web-store element: it needs a page whose plug-in has
-// never met one, hence a file of its own.
+// A start-up without the web-store element. The SQLite plug-in keeps the first
+// element it met for the page, so this start-up gets a plug-in of its own.
+import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
+import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { Student } from './student.entity';
 import { captureLog, newPage } from './web-store.testing';
 
@@ -12,7 +14,11 @@ describe('OrmService start-up without the web-store element', () => {
   });
 
   it('logs a page without the web-store element and still tries to open the database', async () => {
-    const orm = newPage({ element: false });
+    const plugin = new CapacitorSQLiteWeb();
+    const orm = newPage({
+      element: false,
+      providers: [{ provide: SQLITE_PLATFORM, useValue: { ...capacitorSqlite, platformName: () => 'web', plugin: () => plugin } }],
+    });
     // With no element at all the plug-in cannot open the database either.
     await expect(orm.initialize()).rejects.toThrow('The jeep-sqlite element is not present in the DOM');
 

@@ -1,10 +1,15 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { ConnectionNotFoundError, DataSource, EntityTarget, ObjectLiteral, Repository } from 'typeorm';
+import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { ConnectionNotFoundError, DataSource, EntityMetadata, EntityTarget, type LoggerOptions, ObjectLiteral, Repository } from 'typeorm';
 import { SQLITE_PLATFORM } from '../platform/sqlite';
+import { JournalMark } from './journal-mark.entity';
+import { OutboxItem } from './outbox-item.entity';
+import { OutboxPhoto } from './outbox-photo.entity';
 import { SqliteService } from './sqlite.service';
 import { StoreQueue } from './store-queue';
 import { Student } from './student.entity';
 import { User } from './user.entity';
+import { WebDurability, applyChanges, rowOf } from './web-durability';
+import type { RowChange } from './web-journal';
 
 /** How long the start-up may take: a missing SQLite engine makes it hang rather than fail. */
 export const STORE_START_LIMIT_MS = new InjectionToken<number>('STORE_START_LIMIT_MS', {
@@ -12,23 +17,69 @@ export const STORE_START_LIMIT_MS = new InjectionToken<number>('STORE_START_LIMI
   factory: () => 20_000,
 });
 
+/**
+ * What TypeORM writes to the log. Logging every statement cost 0.35 ms of a
+ * 0.46 ms save in the browser (most of the time of 1,000 offline saves), so
+ * statements are logged only where a test asks for them.
+ */
+export const STORE_LOGGING = new InjectionToken<LoggerOptions>('STORE_LOGGING', {
+  providedIn: 'root',
+  factory: () => ['error', 'schema'],
+});
+
+/**
+ * When the web database's image is written: after `idleMs` without a write,
+ * after `everyWrites` writes, and when the page is hidden. Until then the
+ * journal alone holds the writes.
+ */
+export const STORE_FLUSH_POLICY = new InjectionToken<{ idleMs: number; everyWrites: number }>('STORE_FLUSH_POLICY', {
+  providedIn: 'root',
+  factory: () => ({ idleMs: 750, everyWrites: 200 }),
+});
+
+/**
+ * The rows of one write, gathered before anything is written. `save` gives a
+ * new entity its id at once, so that later rows of the same write can refer to it.
+ */
+export interface WriteUnit {
+  save(entity: ObjectLiteral): Promise<void>;
+  remove(entity: ObjectLiteral): void;
+  /** Sets the same values on the rows with the given ids. */
+  update<T extends ObjectLiteral>(target: EntityTarget<T>, ids: number[], values: Partial<T>): void;
+}
+
+type Step =
+  | { kind: 'save'; entity: ObjectLiteral; metadata: EntityMetadata; insert: boolean }
+  | { kind: 'remove'; entity: ObjectLiteral; metadata: EntityMetadata }
+  | { kind: 'update'; metadata: EntityMetadata; ids: number[]; values: ObjectLiteral };
+
 export type StoreState = 'closed' | 'opening' | 'open' | 'failed';
 
 /** The web store's page element, which holds the database image in IndexedDB. */
 const WEB_STORE_ELEMENT = 'jeep-sqlite';
 
 /**
- * The on-device database "default" with the tables `student` and `user`.
- * On the web the database lives in memory and is durable only once flushed into
- * the web store, so every write and every flush goes through one queue.
+ * The on-device database "default" with the tables `student` and `user`, and
+ * the outbox's own tables. On the web the database lives in memory: each write
+ * is journaled before it is acknowledged and the image is written now and then
+ * (see WebDurability). Flushing while a transaction is open destroys it, so
+ * every write and every flush goes through one queue.
  */
 @Injectable({ providedIn: 'root' })
 export class OrmService {
   readonly sqlite = inject(SqliteService);
   private readonly device = inject(SQLITE_PLATFORM);
   private readonly startLimit = inject(STORE_START_LIMIT_MS);
+  private readonly logging = inject(STORE_LOGGING);
+  private readonly flushPolicy = inject(STORE_FLUSH_POLICY);
   private readonly queue = new StoreQueue();
   private dataSource?: DataSource;
+  /** Only on the web, once the database is open. */
+  private durability?: WebDurability;
+  /** The next id of each table with generated ids, handed out before the insert so that the journal can hold it. */
+  private readonly nextIds = new Map<string, number>();
+  private writesSinceFlush = 0;
+  private flushTimer?: ReturnType<typeof setTimeout>;
   private started?: Promise<void>;
   private settle!: { resolve: () => void; reject: (failure: unknown) => void };
 
@@ -44,6 +95,17 @@ export class OrmService {
     this.ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
     // Screens that only look at the state must not leave the rejection unhandled.
     this.ready.catch(() => undefined);
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') void this.flushSoon();
+    };
+    const leaving = () => void this.flushSoon();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.flushTimer);
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', leaving);
+    });
   }
 
   /** Opens the store once; later calls share the first start-up. */
@@ -86,7 +148,7 @@ export class OrmService {
       console.log('Connection created!');
     }
     console.log(this.connection().options.database);
-    if (this.sqlite.platform === 'web') await this.queue.run(() => this.sqlite.saveToStore('default'));
+    if (this.durability) await this.queue.run(() => this.flushNow({ always: true }));
     const users = await this.connection().getRepository(User).find();
     console.log(`All users: ${JSON.stringify(users, null, 2)}`);
   }
@@ -114,33 +176,46 @@ export class OrmService {
       driver: this.device.connectionManager(this.plugin()),
       database: 'default',
       mode: 'no-encryption',
-      logging: ['error', 'query', 'schema'],
+      logging: this.logging,
       synchronize: true,
-      entities: [User, Student],
+      entities: [User, Student, OutboxItem, OutboxPhoto, JournalMark],
     });
+    const durability = this.sqlite.platform === 'web' ? new WebDurability('default') : undefined;
+    await durability?.beforeOpen();
     await dataSource.initialize();
+    const replayed = await durability?.replay(dataSource);
+    if (replayed) console.log(`Wrote again ${replayed} journaled change(s) the stored image did not hold`);
     this.dataSource = dataSource;
+    this.durability = durability;
     return dataSource;
   }
 
-  /** Saves one entity and, on the web, flushes the database so that the save survives a reload. */
-  entitySave<T extends ObjectLiteral>(entity: T, database = 'default'): Promise<void> {
-    return this.queue.run(async () => {
-      await this.connection()
-        .getRepository(entity.constructor as EntityTarget<T>)
-        .save(entity);
-      await this.flush(database);
+  /** Saves one entity; it is durable once this resolves. */
+  entitySave<T extends ObjectLiteral>(entity: T, _database = 'default'): Promise<void> {
+    return this.write((unit) => unit.save(entity));
+  }
+
+  /** Saves several entities in one transaction: all of them are kept or none. */
+  entitiesSaveTogether<T extends ObjectLiteral>(entities: T[], _database = 'default'): Promise<void> {
+    return this.write(async (unit) => {
+      for (const entity of entities) await unit.save(entity);
     });
   }
 
-  /** Saves several entities in one transaction, then flushes once: all of them are kept or none. */
-  entitiesSaveTogether<T extends ObjectLiteral>(entities: T[], database = 'default'): Promise<void> {
-    return this.queue.run(async () => {
-      await this.connection().transaction(async (manager) => {
-        for (const entity of entities) await manager.save(entity);
-      });
-      await this.flush(database);
-    });
+  /**
+   * Writes what `plan` gathers in one transaction, durable once it resolves: on
+   * a phone when the transaction commits, on the web once the journal holds it too.
+   * An entity saved for the first time gets its id even before it is written.
+   */
+  write(plan: (unit: WriteUnit) => void | Promise<void>): Promise<void> {
+    return this.queue.run(() => this.writeNow(plan));
+  }
+
+  /** Writes the web database's image now (it is otherwise written after a pause in writing). */
+  flushSoon(): Promise<void> {
+    return this.queue
+      .run(() => this.flushNow())
+      .catch((failure: unknown) => console.error('The device store image could not be written; the journal keeps every write', failure));
   }
 
   /** Runs a read in turn with the writes, so it sees every write asked for before it. */
@@ -152,8 +227,111 @@ export class OrmService {
     return this.connection().getRepository(entity);
   }
 
-  private async flush(database: string): Promise<void> {
-    if (this.sqlite.platform === 'web') await this.sqlite.saveToStore(database);
+  private async writeNow(plan: (unit: WriteUnit) => void | Promise<void>): Promise<void> {
+    const dataSource = this.connection();
+    const steps: Step[] = [];
+    const given: { entity: ObjectLiteral; metadata: EntityMetadata }[] = [];
+    const unit: WriteUnit = {
+      save: async (entity) => {
+        const metadata = dataSource.getMetadata(entity.constructor);
+        const primary = metadata.primaryColumns[0];
+        const insert = primary.getEntityValue(entity) == null;
+        if (insert && primary.isGenerated) {
+          primary.setEntityValue(entity, await this.nextId(dataSource, metadata.tableName));
+          given.push({ entity, metadata });
+        }
+        steps.push({ kind: 'save', entity, metadata, insert });
+      },
+      remove: (entity) => void steps.push({ kind: 'remove', entity, metadata: dataSource.getMetadata(entity.constructor) }),
+      update: (target, ids, values) => void steps.push({ kind: 'update', metadata: dataSource.getMetadata(target), ids, values }),
+    };
+    const giveBack = () => {
+      // A write that did not happen hands its ids back, so that the next one takes them.
+      for (const { entity, metadata } of given) metadata.primaryColumns[0].setEntityValue(entity, undefined);
+      this.nextIds.clear();
+    };
+    const statements = () =>
+      dataSource.transaction(async (manager) => {
+        for (const step of steps) {
+          if (step.kind === 'save') {
+            if (step.insert) await manager.insert(step.metadata.target, step.entity);
+            else await manager.save(step.entity);
+          } else if (step.kind === 'remove') {
+            await manager.delete(step.metadata.target, step.metadata.primaryColumns[0].getEntityValue(step.entity));
+          } else if (step.ids.length > 0) {
+            await applyChanges(manager, [{ table: step.metadata.tableName, updated: step.ids, values: step.values }]);
+          }
+        }
+      });
+
+    try {
+      await plan(unit);
+    } catch (failure) {
+      giveBack();
+      throw failure;
+    }
+    const durability = this.durability;
+    if (!durability) {
+      // On a phone every committed transaction is in the database file.
+      try {
+        await statements();
+      } catch (failure) {
+        giveBack();
+        throw failure;
+      }
+      return;
+    }
+
+    const changes: RowChange[] = steps.map((step) =>
+      step.kind === 'save'
+        ? { table: step.metadata.tableName, row: rowOf(step.metadata, step.entity) }
+        : step.kind === 'remove'
+          ? { table: step.metadata.tableName, removed: Number(step.metadata.primaryColumns[0].getEntityValue(step.entity)) }
+          : { table: step.metadata.tableName, updated: step.ids, values: step.values },
+    );
+    // The journal's transaction commits while SQLite runs the statements.
+    const [journal, written] = await Promise.allSettled([durability.record(changes), statements()]);
+    if (written.status === 'rejected') {
+      giveBack();
+      if (journal.status === 'fulfilled') {
+        await durability.cancel(journal.value).catch((failure: unknown) => console.error('A failed write stays in the journal', failure));
+      }
+      throw written.reason;
+    }
+    if (journal.status === 'rejected') {
+      // The write is in memory only: the whole image makes it durable, or the write fails.
+      console.error('The journal could not take the write; writing the whole image instead', journal.reason);
+      await this.flushNow({ always: true });
+      return;
+    }
+    this.afterWrite();
+  }
+
+  private async nextId(dataSource: DataSource, table: string): Promise<number> {
+    let next = this.nextIds.get(table);
+    if (next === undefined) {
+      // AUTOINCREMENT never hands out an id twice, even after the row with the highest one was removed.
+      const rows = (await dataSource.query('SELECT "seq" FROM "sqlite_sequence" WHERE "name" = ?', [table])) as { seq: number }[];
+      next = Number(rows[0]?.seq ?? 0) + 1;
+    }
+    this.nextIds.set(table, next + 1);
+    return next;
+  }
+
+  private afterWrite(): void {
+    this.writesSinceFlush++;
+    clearTimeout(this.flushTimer);
+    if (this.writesSinceFlush >= this.flushPolicy.everyWrites) void this.flushSoon();
+    else this.flushTimer = setTimeout(() => void this.flushSoon(), this.flushPolicy.idleMs);
+  }
+
+  /** Runs in the queue, between transactions. */
+  private async flushNow({ always = false } = {}): Promise<void> {
+    clearTimeout(this.flushTimer);
+    const durability = this.durability;
+    if (!durability || (!always && !durability.unflushed)) return;
+    await durability.flush(this.connection(), () => this.sqlite.saveToStore('default'));
+    this.writesSinceFlush = 0;
   }
 
   private connection(): DataSource {

@@ -1,28 +1,28 @@
 import { Injector } from '@angular/core';
-import { defineCustomElements } from 'jeep-sqlite/loader';
 import { ApiConfig } from '../../environments/environment';
-import { SQLITE_PLATFORM } from '../platform/sqlite';
+import { openDeviceStore } from './device-store';
 import { OrmService } from './orm.service';
+import { Outbox } from './outbox.service';
 import { Student } from './student.entity';
 
-/** What local (non-production) builds put on `window` for the offline benchmark to drive the store directly. */
+/** What local (non-production) builds put on `window` for the offline benchmark and the end-to-end tests to drive the store directly. */
 export interface StoreProbe {
   orm: OrmService;
+  outbox: Outbox;
   Student: typeof Student;
 }
 
 /**
- * Opens the device store once at start. On the web the database image lives
- * in the `<jeep-sqlite>` element's store, so the element is defined and placed
- * first. A failed start-up has been logged by OrmService; the offline screens
- * show it through `OrmService.ready`.
+ * Opens the device store at start and starts the outbox, which sends by itself
+ * once a user is signed in. A failed start-up has been logged by OrmService;
+ * the offline screens show it through `OrmService.ready`.
  */
 export async function startStore(injector: Injector): Promise<void> {
-  if (injector.get(SQLITE_PLATFORM).platformName() === 'web') {
-    defineCustomElements(window);
-    if (!document.querySelector('jeep-sqlite')) document.body.appendChild(document.createElement('jeep-sqlite'));
-  }
   const orm = injector.get(OrmService);
-  if (!ApiConfig.production) (window as unknown as { schoolAssessmentStore: StoreProbe }).schoolAssessmentStore = { orm, Student };
-  await orm.initialize().catch(() => undefined);
+  const outbox = injector.get(Outbox);
+  if (!ApiConfig.production) {
+    (window as unknown as { schoolAssessmentStore: StoreProbe }).schoolAssessmentStore = { orm, outbox, Student };
+  }
+  outbox.start();
+  await openDeviceStore(injector).catch(() => undefined);
 }

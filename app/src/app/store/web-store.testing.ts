@@ -1,23 +1,60 @@
 // Test helpers for the real web stack: jeep-sqlite's element, its stored images and the console log.
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElements } from 'jeep-sqlite/loader';
-import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
+import type { Provider } from '@angular/core';
+import { OrmService, STORE_FLUSH_POLICY, STORE_LOGGING, STORE_START_LIMIT_MS } from './orm.service';
+import { JOURNAL_DATABASE } from './web-journal';
 
 defineCustomElements(window);
 
-/** Where jeep-sqlite keeps database images: IndexedDB "jeepSqliteStore", object store "databases". */
-export function forgetStoredImages(): Promise<void> {
+/** Empties the given object stores of an IndexedDB database, if it has them. */
+function clearStores(database: string, stores: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(database);
+    let absent = false;
+    // A database that does not exist yet is left uncreated, for its owner to create with its stores.
+    opening.onupgradeneeded = () => {
+      absent = true;
+      opening.transaction?.abort();
+    };
+    opening.onerror = (event) => {
+      if (!absent) return reject(opening.error);
+      event.preventDefault();
+      resolve();
+    };
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const present = stores.filter((store) => db.objectStoreNames.contains(store));
+      if (present.length === 0) {
+        db.close();
+        return resolve();
+      }
+      const tx = db.transaction(present, 'readwrite');
+      for (const store of present) tx.objectStore(store).clear();
+      tx.oncomplete = () => (db.close(), resolve());
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/**
+ * Where jeep-sqlite keeps database images (IndexedDB "jeepSqliteStore", object
+ * store "databases"), and the store's journal with its copy of the image.
+ */
+export async function forgetStoredImages(): Promise<void> {
+  await clearStores('jeepSqliteStore', ['databases']);
+  await clearStores(JOURNAL_DATABASE, ['entries', 'checkpoints']);
+}
+
+/** Removes the stored image alone, as a tab killed between jeep-sqlite's removal of the old image and its write of the new one leaves it. */
+export function loseStoredImage(database = 'default'): Promise<void> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open('jeepSqliteStore');
     opening.onerror = () => reject(opening.error);
     opening.onsuccess = () => {
       const db = opening.result;
-      if (!db.objectStoreNames.contains('databases')) {
-        db.close();
-        return resolve();
-      }
       const tx = db.transaction('databases', 'readwrite');
-      tx.objectStore('databases').clear();
+      tx.objectStore('databases').delete(`${database}SQLite.db`);
       tx.oncomplete = () => (db.close(), resolve());
       tx.onerror = () => reject(tx.error);
     };
@@ -48,12 +85,22 @@ export function serializeWebStoreTests(): void {
   afterEach(() => release?.());
 }
 
+/** What the store's tests look at: every statement in the log; the image written only when a test says so. */
+export const storeTestProviders: Provider[] = [
+  { provide: STORE_LOGGING, useValue: ['error', 'query', 'schema'] },
+  { provide: STORE_FLUSH_POLICY, useValue: { idleMs: 60_000, everyWrites: 10_000 } },
+];
+
 /** A page as after a reload: a new web-store element and a new app. */
-export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number } = {}): OrmService {
+export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number; providers?: Provider[] } = {}): OrmService {
   placeWebStore(options);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: options.startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: options.startLimit }] : [],
+    providers: [
+      ...storeTestProviders,
+      ...(options.startLimit ? [{ provide: STORE_START_LIMIT_MS, useValue: options.startLimit }] : []),
+      ...(options.providers ?? []),
+    ],
   });
   return TestBed.inject(OrmService);
 }

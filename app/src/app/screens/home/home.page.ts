@@ -13,6 +13,7 @@ import { AuthService } from '../../services/auth.service';
 import { openLanguageChoice } from '../shared/language-choice/open-language-choice';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { AdminDashboardComponent } from './admin-dashboard/admin-dashboard.component';
+import { OutboxCardComponent } from './outbox-card/outbox-card.component';
 
 /** A head and shoulders, grey on light grey; inline so the card needs no request. */
 const SILHOUETTE =
@@ -36,6 +37,7 @@ const SILHOUETTE =
     IonButton,
     IonIcon,
     AdminDashboardComponent,
+    OutboxCardComponent,
   ],
   template: `
     <app-screen-header title="Home" />
@@ -56,6 +58,7 @@ const SILHOUETTE =
       <ion-card>
         <app-admin-dashboard />
       </ion-card>
+      <app-outbox-card />
     </ion-content>
   `,
 })

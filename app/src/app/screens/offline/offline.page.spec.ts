@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { OutboxItem } from '../../store/outbox-item.entity';
 import { serializeWebStoreTests } from '../../store/web-store.testing';
 import { StudentFormComponent } from '../shared/student-form/student-form.component';
 import { OfflinePage } from './offline.page';
 import { TEACHER, deferred, offlineFixture, removeToasts, toasts } from './offline.testing';
 
-async function openEntry(session = TEACHER as Partial<typeof TEACHER>, broken = false) {
-  const fixture = await offlineFixture(session, broken);
+async function openEntry(user = TEACHER, broken = false) {
+  const fixture = await offlineFixture(user, { broken });
   const screen = TestBed.createComponent(OfflinePage);
   await screen.whenStable();
   const form = () => screen.debugElement.query(By.directive(StudentFormComponent))?.componentInstance as StudentFormComponent | undefined;
@@ -48,29 +49,48 @@ describe('Offline Entry', () => {
   });
 
   it.each([null, ''])('without an assigned school (%j) shows the welcome card alone', async (school) => {
-    const { text, form } = await openEntry({ ...TEACHER, currentSchoolName: school as string });
+    const { text, form } = await openEntry({ ...TEACHER, currentSchoolName: school });
     expect(text()).toContain('Assigned School : ');
     expect(text()).not.toContain('View Unsycned Students List');
     expect(text()).not.toContain('Save Student Offline');
     expect(form()).toBeUndefined();
   });
 
-  it('refuses an incomplete form and saves nothing', async () => {
-    const { page, rows } = await openEntry();
+  it.each([
+    ['an incomplete form', () => undefined],
+    ['a name of blanks only', (form: StudentFormComponent) => form.studentForm.controls.name.setValue('   ')],
+  ])('refuses %s and saves nothing', async (_case, spoil) => {
+    const { page, rows, fill, form } = await openEntry();
+    if (spoil.length) {
+      fill();
+      spoil(form()!);
+    }
     await page.addStudent();
     expect(toasts()).toEqual(['Please fill all the fields']);
     expect(console.log).toHaveBeenCalledWith(17);
     expect(await rows()).toEqual([]);
   });
 
+  it('shows whoever is signed in now each time it is shown, never the previous user', async () => {
+    const { screen, session, text, form } = await openEntry();
+    session.signOut();
+    session.signIn({ ...TEACHER, currentUserId: 9, currentUserName: 'Meena Joshi', currentSchoolName: null, currentSchoolId: null });
+    screen.componentInstance.ionViewWillEnter();
+    await screen.whenStable();
+    expect(text()).toContain('Welcome Meena Joshi');
+    expect(text()).not.toContain('Asha Devi');
+    expect(text()).not.toContain('GPS Rampur');
+    expect(form()).toBeUndefined();
+  });
+
   it('stores the student unsynced under the session school, and only then clears the form and says so', async () => {
     const { orm, page, fill, form, rows } = await openEntry();
     fill();
     const release = deferred();
-    const save = orm.entitySave.bind(orm);
-    vi.spyOn(orm, 'entitySave').mockImplementation(async (...args) => {
+    const write = orm.write.bind(orm);
+    vi.spyOn(orm, 'write').mockImplementation(async (...args) => {
       await release.promise;
-      return save(...args);
+      return write(...args);
     });
 
     const adding = page.addStudent();
@@ -94,12 +114,16 @@ describe('Offline Entry', () => {
       school_id: '17',
     });
     expect(row.file ?? null).toBeNull();
+    // It waits in the outbox of the user who entered it.
+    expect(await orm.queued(() => orm.getRepository(OutboxItem).find())).toMatchObject([
+      { kind: 'student', owner: '7', state: 'waiting', student_id: 1 },
+    ]);
   });
 
   it('keeps the form as typed and says so when the save fails', async () => {
     const { orm, page, fill, form, rows } = await openEntry();
     fill();
-    vi.spyOn(orm, 'entitySave').mockRejectedValue(new Error('database or disk is full'));
+    vi.spyOn(orm, 'write').mockRejectedValue(new Error('database or disk is full'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await page.addStudent();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,18 +16,12 @@ import { settingsOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
 import { OrmService } from '../../store/orm.service';
-import { Student } from '../../store/student.entity';
-import { StudentFormComponent } from '../shared/student-form/student-form.component';
+import { Outbox } from '../../store/outbox.service';
+import { StudentFormComponent, storedFields } from '../shared/student-form/student-form.component';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
 import { NoticeService } from '../shared/notice.service';
 import { storeProblem } from './store-problem';
-
-/** The date columns keep ISO text: a Date (the untouched date of entry) becomes its UTC text, not a local day. */
-function isoText(value: string | Date | null | undefined): string | null {
-  if (value instanceof Date) return value.toISOString();
-  return value || null;
-}
 
 @Component({
   selector: 'app-offline',
@@ -52,6 +46,7 @@ function isoText(value: string | Date | null | undefined): string | null {
 export class OfflinePage {
   protected readonly authService = inject(AuthService);
   protected readonly ormService = inject(OrmService);
+  private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
   private readonly studentForm = viewChild(StudentFormComponent);
@@ -59,11 +54,18 @@ export class OfflinePage {
   private saving = false;
 
   protected readonly storeProblem = storeProblem(this.ormService);
-  /** Read when the screen is built: the entry area exists only for a user with an assigned school. */
-  protected readonly schoolName = this.authService.currentSchoolName;
+  /** The entry area exists only for a user with an assigned school. */
+  protected readonly schoolName = signal(this.authService.currentSchoolName);
+  protected readonly userName = signal(this.authService.currentUserName);
 
   constructor() {
     addIcons({ settingsOutline });
+  }
+
+  /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now. */
+  ionViewWillEnter(): void {
+    this.schoolName.set(this.authService.currentSchoolName);
+    this.userName.set(this.authService.currentUserName);
   }
 
   protected viewStudents(): void {
@@ -81,18 +83,9 @@ export class OfflinePage {
       return;
     }
     const value = form.getRawValue();
-    const student = Object.assign(new Student(), {
-      name: value.name,
-      dob: isoText(value.dob),
-      doe: isoText(value.doe),
-      gender: value.gender,
-      synced: false,
-      school_id: this.authService.currentSchoolId,
-    });
     this.saving = true;
     try {
-      await this.ormService.ready;
-      await this.ormService.entitySave(student, 'default');
+      await this.outbox.addStudent(storedFields(value), this.authService.currentSchoolId);
     } catch (failure) {
       console.error('The student could not be saved offline', failure);
       await this.notices.error(`The student could not be saved on this device: ${errorMessage(failure)}`);

@@ -26,11 +26,15 @@ describe('the Add Student screen', () => {
 
   const form = () => fixture.componentInstance.studentForm().studentForm;
   const submit = async () => {
-    (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+    (fixture.nativeElement.querySelector('ion-content ion-button') as HTMLElement).click();
     await settle(fixture);
   };
 
-  it('refuses an empty form with its toast, sends nothing and shows no error line', async () => {
+  it.each([
+    ['an empty form', () => undefined],
+    ['a name of blanks only', () => fillStudentForm(fixture.componentInstance.studentForm(), { name: '   ' })],
+  ])('refuses %s with its toast, sends nothing and shows no error line', async (_case, fill) => {
+    fill();
     await submit();
     http.expectNone('/api/save-student');
     expect(toasts()).toEqual([{ message: 'Please fill all the required fields', color: 'danger' }]);

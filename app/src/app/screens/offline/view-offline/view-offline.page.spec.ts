@@ -1,19 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import type { SaveStudentsRequest } from '@school-assessment/wire';
-import { INSTALL_ID_KEY } from '../../../store/sync-key';
 import { serializeWebStoreTests } from '../../../store/web-store.testing';
-import { enterStudents, offlineFixture, removeToasts, toasts } from '../offline.testing';
+import { HEADMASTER } from '../../../store/outbox.testing';
+import { offlineFixture, removeToasts, toasts } from '../offline.testing';
 import { ViewOfflinePage } from './view-offline.page';
 
-async function openList(stored = 0) {
-  const fixture = await offlineFixture();
-  await enterStudents(fixture.orm, stored);
+/** The list over `stored` students waiting since an earlier session; the first ten went out once and got no answer. */
+async function openList(stored = 0, options: Parameters<typeof offlineFixture>[1] = {}) {
+  const fixture = await offlineFixture(undefined, { seed: stored, ...options });
   const screen = TestBed.createComponent(ViewOfflinePage);
   const page = screen.componentInstance;
   await page.ionViewWillEnter();
   await screen.whenStable();
   const element = screen.nativeElement as HTMLElement;
   const names = () => Array.from(element.querySelectorAll('ion-item.student h2'), (h2) => h2.textContent?.trim());
+  /** Each item on the page as the user reads it: its heading and its state line. */
+  const shown = () =>
+    Array.from(element.querySelectorAll('ion-item'), (item) => [
+      item.querySelector('h2')?.textContent?.trim(),
+      item.querySelector('.state')?.textContent?.trim(),
+    ]);
+  const button = (label: string) =>
+    Array.from(element.querySelectorAll('ion-button'), (b) => b as HTMLElement).filter((b) => b.textContent?.trim() === label);
   /** The pager's entries as seen on a wide screen, without the screen-reader words; the current page in brackets. */
   const pager = () =>
     Array.from(element.querySelectorAll('pagination-controls li:not(.small-screen)'), (li) => {
@@ -23,25 +31,37 @@ async function openList(stored = 0) {
       return li.classList.contains('current') ? `[${text}]` : text;
     });
   const unsynced = async () => (await fixture.rows()).filter((row) => row.synced === false).map((row) => row.name);
-  /** Waits for the sync's request and hands it over to the test. */
+  /** Waits for the next batch and hands it over to the test. */
   const request = () => vi.waitFor(() => fixture.http.expectOne({ method: 'POST', url: '/api/save-students' }));
-  return { ...fixture, screen, page, element, names, pager, unsynced, request };
+  const redraw = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await screen.whenStable();
+  };
+  return { ...fixture, screen, page, element, names, shown, button, pager, unsynced, request, redraw };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** The confirm dialog, once it is on the page with its buttons. */
+const dialog = () =>
+  vi.waitFor(() => {
+    const alert = document.querySelector('ion-alert');
+    if (!alert?.querySelector('.alert-button-role-confirm')) throw new Error('no dialog yet');
+    return alert;
+  });
 
 describe('Unsynced list', () => {
   serializeWebStoreTests();
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(removeToasts);
 
-  it('shows ten per page, oldest first, with the pager over three pages for 25 students', async () => {
-    const { names, pager, page, screen, element } = await openList(25);
+  it('shows ten per page, oldest first, each with its state, and the pager over three pages for 25 students', async () => {
+    const { names, shown, pager, page, screen, element } = await openList(25);
     expect(names()).toEqual(['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S9', 'S10'].map((name) => `Name : ${name}`));
+    expect(shown()[0]).toEqual(['Name : S1', 'Waiting to be sent']);
     expect(element.textContent).toContain('Date of Birth: 6/15/15');
     expect(pager()).toEqual(['Previous', '[1]', '2', '3', 'Next']);
 
@@ -57,8 +77,8 @@ describe('Unsynced list', () => {
     expect(page.p()).toBe(1);
   });
 
-  it('sends the ten oldest, marks them, says so and shows page 1 of the rest', async () => {
-    const { page, request, names, unsynced, preferences, screen } = await openList(25);
+  it('"Sync 10 Students" sends the ten oldest under a key, marks them, says so and shows page 1 of the rest', async () => {
+    const { page, request, names, unsynced, redraw } = await openList(25);
     page.p.set(2);
     const syncing = page.sync();
     const sent = await request();
@@ -67,26 +87,22 @@ describe('Unsynced list', () => {
     expect(body.students.map((student) => student.name)).toEqual(['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S9', 'S10']);
     expect(Object.keys(body.students[0])).toEqual(['name', 'dob', 'doe', 'gender', 'school_id']);
     expect(body.students[0]).toEqual({ name: 'S1', dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE', school_id: '17' });
-    const installId = preferences.entries.get(INSTALL_ID_KEY);
-    expect(installId).toMatch(/^[0-9a-f]{32}$/);
-    expect(sent.request.headers.get('Idempotency-Key')).toMatch(
-      new RegExp(`^${installId}-1\\.2\\.3\\.4\\.5\\.6\\.7\\.8\\.9\\.10-[0-9a-f]{8}$`),
-    );
+    // The batch that got no answer at sign-in goes again under its key.
+    expect(sent.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.request.headers.get('Idempotency-Key')).toBe(page.entries()[0].idempotencyKey);
 
     sent.flush({ ids: [101, 102, 103, 104, 105, 106, 107, 108, 109, 110] });
     await syncing;
-    await vi.waitFor(() => expect(names()[0]).toBe('Name : S11'));
-    await screen.whenStable();
+    await redraw();
+    expect(names()[0]).toBe('Name : S11');
     expect(toasts()).toEqual(['Students synced successfully']);
     expect(page.p()).toBe(1);
-    expect(page.students()).toHaveLength(15);
+    expect(page.entries()).toHaveLength(15);
     expect(await unsynced()).toEqual(Array.from({ length: 15 }, (_, i) => `S${i + 11}`));
   });
 
   it('sends stored NULLs as null', async () => {
-    const { orm, page, request } = await openList();
-    await enterStudents(orm, 1, { gender: null, dob: null });
-    await page.ionViewWillEnter();
+    const { page, request } = await openList(1, { seedFields: { gender: null, dob: null } });
     const syncing = page.sync();
     const sent = await request();
     expect((sent.request.body as SaveStudentsRequest).students).toEqual([
@@ -104,7 +120,7 @@ describe('Unsynced list', () => {
     await first;
     expect(toasts()).toEqual(['Error syncing students']);
     expect(await unsynced()).toHaveLength(12);
-    expect(page.students()).toHaveLength(12);
+    expect(page.entries()).toHaveLength(12);
 
     const second = page.sync();
     const retry = await request();
@@ -113,17 +129,22 @@ describe('Unsynced list', () => {
     retry.flush({ ids: [] });
     await second;
     expect(await unsynced()).toEqual(['S11', 'S12']);
+    // With the server back, the rest go by themselves.
+    const rest = await request();
+    expect((rest.request.body as SaveStudentsRequest).students.map((student) => student.name)).toEqual(['S11', 'S12']);
+    rest.flush({ ids: [] });
+    await vi.waitFor(async () => expect(await unsynced()).toEqual([]));
     http.verify();
   });
 
   it('ignores a second press while a sync is under way', async () => {
-    const { page, request, http, unsynced } = await openList(3);
+    const { page, request, http, unsynced, redraw } = await openList(3);
     const first = page.sync();
     const second = page.sync();
     const sent = await request();
     sent.flush({ ids: [1, 2, 3] });
     await Promise.all([first, second]);
-    await settled();
+    await redraw();
     http.verify();
     expect(await unsynced()).toEqual([]);
     expect(toasts()).toEqual(['Students synced successfully']);
@@ -136,27 +157,70 @@ describe('Unsynced list', () => {
     http.verify();
   });
 
-  it('tells the user when the rows cannot be read, and sends nothing', async () => {
-    const { orm, page, http } = await openList(3);
-    vi.spyOn(orm, 'queued').mockRejectedValueOnce(new Error('database disk image is malformed'));
-    await page.sync();
-    expect(toasts()).toEqual(['The students on this device could not be read: database disk image is malformed']);
-    http.verify();
+  it("shows a refused row with the server's reason while the others go; corrected, it is sent, or deleted after a confirm", async () => {
+    const { outbox, network, page, request, shown, button, redraw, unsynced, screen } = await openList(2);
+    await outbox.addStudent({ name: ' ', dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE' }, 17);
+    // The network comes back: the pair that got no answer goes first, then the new row alone.
+    network.set(true);
+    (await request()).flush({ ids: [1, 2] });
+    (await request()).flush({ message: 'students[0].name is required.' }, { status: 400, statusText: 'Bad Request' });
+    await vi.waitFor(() => expect(page.entries()[0]?.state).toBe('failed'));
+    await redraw();
+    expect(shown()).toEqual([['Name :', 'Not sent: students[0].name is required.']]);
+
+    button('Correct')[0].click();
+    await redraw();
+    const form = screen.debugElement.query((node) => node.name === 'app-student-form').componentInstance;
+    expect(form.studentForm.getRawValue()).toMatchObject({ name: ' ', dob: '2015-06-15', gender: 'MALE' });
+    await page.saveCorrection();
+    expect(toasts()).toContain('Please fill all the fields');
+    form.studentForm.controls.name.setValue('Sunil');
+    await page.saveCorrection();
+    expect(toasts()).toContain('The corrected student will be sent again');
+    const corrected = await request();
+    expect((corrected.request.body as SaveStudentsRequest).students.map((student) => student.name)).toEqual(['Sunil']);
+    corrected.flush({ message: 'You may not work with the school 17: it is outside your area.' }, { status: 403, statusText: 'Forbidden' });
+    await vi.waitFor(() =>
+      expect(shown()).toEqual([['Name : Sunil', 'Not sent: You may not work with the school 17: it is outside your area.']]),
+    );
+
+    button('Delete')[0].click();
+    let alert = await dialog();
+    expect([alert.header, alert.message]).toEqual([
+      'Delete this student?',
+      'Sunil has not reached the server. Deleting removes it from this phone for good.',
+    ]);
+    (alert.querySelector('.alert-button-role-cancel') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await redraw();
+    expect(shown()).toHaveLength(1);
+
+    button('Delete')[0].click();
+    alert = await dialog();
+    (alert.querySelector('.alert-button-role-confirm') as HTMLElement).click();
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+    expect(await unsynced()).toEqual([]);
   });
 
-  it('keeps the rows it showed and says so when the list cannot be read again', async () => {
-    const { orm, page, names } = await openList(3);
-    page.p.set(2);
-    vi.spyOn(orm, 'queued').mockRejectedValueOnce(new Error('database disk image is malformed'));
+  it("shows only the signed-in user's items", async () => {
+    const { session, outbox, page, names, redraw, http } = await openList(2);
+    session.signOut();
+    session.signIn(HEADMASTER);
+    await redraw();
     await page.ionViewWillEnter();
-    expect(toasts()).toEqual(['The students on this device could not be read: database disk image is malformed']);
-    expect(page.p()).toBe(1);
-    expect(names()).toEqual(['Name : S1', 'Name : S2', 'Name : S3']);
+    await redraw();
+    expect(names()).toEqual([]);
+    await outbox.addStudent({ name: 'Of the headmaster', dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE' }, 18);
+    await redraw();
+    expect(names()).toEqual(['Name : Of the headmaster']);
+    const sent = await vi.waitFor(() => http.expectOne('/api/save-students'));
+    expect((sent.request.body as SaveStudentsRequest).students.map((student) => student.name)).toEqual(['Of the headmaster']);
+    sent.flush({ ids: [3] });
   });
 
   it('tells the user when the marks cannot be written after the server took the rows, and shows no success', async () => {
     const { orm, page, request, unsynced } = await openList(3);
-    vi.spyOn(orm, 'entitiesSaveTogether').mockRejectedValue(new Error('database is locked'));
+    vi.spyOn(orm, 'write').mockRejectedValue(new Error('database is locked'));
     const syncing = page.sync();
     (await request()).flush({ ids: [1, 2, 3] });
     await syncing;
@@ -167,7 +231,7 @@ describe('Unsynced list', () => {
   });
 
   it('says so on the screen and sends nothing when the device store could not be opened', async () => {
-    const { http } = await offlineFixture(undefined, true);
+    const { http } = await offlineFixture(undefined, { broken: true });
     const screen = TestBed.createComponent(ViewOfflinePage);
     await screen.componentInstance.ionViewWillEnter();
     await screen.whenStable();

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,39 +10,30 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import type { Gender, SaveStudentsRequest } from '@school-assessment/wire';
 import { addIcons } from 'ionicons';
 import { syncOutline } from 'ionicons/icons';
 import { NgxPaginationModule } from 'ngx-pagination';
-import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
-import { StudentService } from '../../../services/student.service';
 import { OrmService } from '../../../store/orm.service';
-import { Student, type StudentRepository } from '../../../store/student.entity';
-import { SyncKeys } from '../../../store/sync-key';
+import { Outbox, type OutboxEntry } from '../../../store/outbox.service';
+import { ConfirmService } from '../../shared/confirm.service';
+import { NoticeService } from '../../shared/notice.service';
+import { StudentFormComponent, storedFields } from '../../shared/student-form/student-form.component';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { ConvertDatePipe } from '../convert-date.pipe';
-import { NoticeService } from '../../shared/notice.service';
 import { storeProblem } from '../store-problem';
 
-/** The body of one sync request: the rows' stored values, in the rows' order. */
-export function syncBody(rows: Student[]): SaveStudentsRequest {
-  return {
-    students: rows.map((row) => ({
-      name: row.name ?? null,
-      dob: row.dob ?? null,
-      doe: row.doe ?? null,
-      gender: (row.gender ?? null) as Gender | null,
-      school_id: row.school_id ?? null,
-    })),
-  };
-}
-
+/**
+ * Everything of the signed-in user that the server does not have yet, ten per
+ * page, with its state; what the server refused shows its reason and can be
+ * corrected, sent again or deleted.
+ */
 @Component({
   selector: 'app-view-offline',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeaderComponent,
+    StudentFormComponent,
     NgxPaginationModule,
     DatePipe,
     ConvertDatePipe,
@@ -61,96 +52,113 @@ export function syncBody(rows: Student[]): SaveStudentsRequest {
 })
 export class ViewOfflinePage {
   private readonly ormService = inject(OrmService);
-  private readonly studentService = inject(StudentService);
-  private readonly syncKeys = inject(SyncKeys);
+  private readonly outbox = inject(Outbox);
   private readonly notices = inject(NoticeService);
-  /** A sync under way: a second one would read and send the same rows again. */
+  private readonly confirm = inject(ConfirmService);
+  /** A press under way: a second one would only wait for the first. */
   private syncing = false;
 
   readonly p = signal(1);
-  userRepository?: StudentRepository;
-  readonly students = signal<Student[] | undefined>(undefined);
+  readonly entries = this.outbox.entries;
+  /** The refused student whose entries are being corrected. */
+  protected readonly correcting = signal<OutboxEntry | null>(null);
+  private readonly correctionForm = viewChild(StudentFormComponent);
   protected readonly storeProblem = storeProblem(this.ormService);
 
   constructor() {
     addIcons({ syncOutline });
+    // The form block starts empty; a correction starts from what was entered.
+    effect(() => {
+      const student = this.correcting()?.student;
+      const block = this.correctionForm();
+      if (!student || !block) return;
+      block.studentForm.patchValue({
+        name: student.name ?? '',
+        dob: student.dob ?? '',
+        doe: student.doe ?? '',
+        gender: student.gender ?? '',
+      });
+    });
   }
 
-  ionViewWillEnter(): Promise<void> {
-    return this.loadStudents();
-  }
-
-  /** Page 1 of the rows still waiting, oldest first. On failure the list keeps what it showed. */
-  async loadStudents(): Promise<void> {
+  /** Back on page 1 each time the list is about to be shown. */
+  async ionViewWillEnter(): Promise<void> {
     this.p.set(1);
-    try {
-      await this.ormService.ready;
-      this.userRepository = this.ormService.getRepository(Student);
-      const repository = this.userRepository;
-      this.students.set(await this.ormService.queued(() => repository.find({ where: { synced: false }, order: { id: 'ASC' } })));
-    } catch (failure) {
-      console.error('The unsynced students could not be read', failure);
-      // A store that never opened already shows its notice on the page.
-      if (this.ormService.state() !== 'failed') {
-        await this.notices.error(`The students on this device could not be read: ${errorMessage(failure)}`);
-      }
-    }
+    this.correcting.set(null);
+    await this.outbox.whenLoaded();
   }
 
-  /** Sends the ten oldest unsynced rows and, once the server has them, marks them all in one transaction. */
+  /** Sends the next ten of this user's waiting students now. */
   async sync(): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      await this.sendNextTen();
+      const outcome = await this.outbox.sendNextStudents();
+      if (outcome === 'sent') {
+        await this.notices.success('Students synced successfully');
+        this.p.set(1);
+      } else {
+        await this.notices.error(outcome === 'none' ? 'No students to sync' : 'Error syncing students');
+      }
+    } catch (failure) {
+      console.error('The sync failed', failure);
+      await this.notices.error(this.storeProblem() ?? errorMessage(failure));
     } finally {
       this.syncing = false;
     }
   }
 
-  private async sendNextTen(): Promise<void> {
-    const repository = this.userRepository;
-    if (!repository) {
-      await this.notices.error(this.storeProblem() ?? 'The device store is not open yet. Please try again.');
-      return;
-    }
-    let rows: Student[];
-    try {
-      rows = await this.ormService.queued(() => repository.find({ where: { synced: false }, order: { id: 'ASC' }, take: 10 }));
-    } catch (failure) {
-      console.error('The students to sync could not be read', failure);
-      await this.notices.error(`The students on this device could not be read: ${errorMessage(failure)}`);
-      return;
-    }
-    if (rows.length === 0) {
-      await this.notices.error('No students to sync');
-      return;
-    }
+  protected correct(entry: OutboxEntry): void {
+    this.correcting.set(entry);
+  }
 
-    const body = syncBody(rows);
-    try {
-      const key = await this.syncKeys.forBatch(
-        rows.map((row) => row.id!),
-        body,
-      );
-      await firstValueFrom(this.studentService.saveStudents(body, key));
-    } catch (failure) {
-      console.error('The sync failed', failure);
-      await this.notices.error('Error syncing students');
-      return;
-    }
+  protected cancelCorrection(): void {
+    this.correcting.set(null);
+  }
 
-    for (const row of rows) row.synced = true;
-    try {
-      await this.ormService.entitiesSaveTogether(rows, 'default');
-    } catch (failure) {
-      console.error('The synced students could not be marked', failure);
-      await this.notices.error(
-        `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
-      );
+  /** Keeps the corrected entries and sends the student again. */
+  async saveCorrection(): Promise<void> {
+    const entry = this.correcting();
+    const block = this.correctionForm();
+    if (!entry || !block) return;
+    if (block.studentForm.invalid) {
+      await this.notices.error('Please fill all the fields');
       return;
     }
-    await this.notices.success('Students synced successfully');
-    void this.loadStudents();
+    try {
+      await this.outbox.correctStudent(entry.id, storedFields(block.studentForm.getRawValue()));
+    } catch (failure) {
+      await this.notices.error(`The student could not be saved on this device: ${errorMessage(failure)}`);
+      return;
+    }
+    this.correcting.set(null);
+    await this.notices.success('The corrected student will be sent again');
+  }
+
+  async sendAgain(entry: OutboxEntry): Promise<void> {
+    try {
+      await this.outbox.retry(entry.id);
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+    }
+  }
+
+  /** Deletes a refused item from the phone, once the user has said so. */
+  async remove(entry: OutboxEntry): Promise<void> {
+    const student = entry.kind === 'student';
+    const confirmed = await this.confirm.ask({
+      header: student ? 'Delete this student?' : 'Delete this assessment?',
+      message: student
+        ? `${entry.student?.name ?? 'The student'} has not reached the server. Deleting removes it from this phone for good.`
+        : 'The assessment has not reached the server. Deleting removes it and its photos from this phone for good.',
+      confirm: 'Delete',
+    });
+    if (!confirmed) return;
+    try {
+      await this.outbox.remove(entry.id);
+      if (this.correcting()?.id === entry.id) this.correcting.set(null);
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+    }
   }
 }

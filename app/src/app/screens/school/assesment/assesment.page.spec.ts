@@ -1,6 +1,7 @@
-import { screenTestProviders } from '../../shared/testing/screen-testing';
+import { screenTestProviders, settle } from '../../shared/testing/screen-testing';
 import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, type ParamMap } from '@angular/router';
@@ -8,7 +9,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { QuestionGroup } from '@school-assessment/wire';
 import { BehaviorSubject } from 'rxjs';
 import { CAMERA, type CameraDevice } from '../../../platform/camera';
+import { NETWORK } from '../../../platform/network';
+import { PHOTO_RESIZER } from '../../../platform/photo-resize';
 import { API_CONFIG } from '../../../services/api-config';
+import { AuthService } from '../../../services/auth.service';
+import { Outbox } from '../../../store/outbox.service';
+import { FakeNetwork, FakeSession } from '../../../store/outbox.testing';
 import { AssesmentPage } from './assesment.page';
 
 const BASE = 'https://programme.test/api';
@@ -75,6 +81,10 @@ describe('AssesmentPage', () => {
         { provide: API_CONFIG, useValue: { production: true, url: BASE } },
         { provide: ActivatedRoute, useValue: { paramMap: params, snapshot: { paramMap: params.value } } },
         { provide: CAMERA, useValue: camera },
+        { provide: AuthService, useValue: new FakeSession() },
+        { provide: NETWORK, useValue: new FakeNetwork() },
+        // The camera's "photos" here are short texts, which stay as they are.
+        { provide: PHOTO_RESIZER, useValue: { toJpeg: async (photo: Blob) => photo } },
         {
           provide: ToastController,
           useValue: {
@@ -197,6 +207,9 @@ describe('AssesmentPage', () => {
 
     it('marks a signature " selected " once its photo is taken, and leaves it when the camera is cancelled', async () => {
       await takePhoto('teacher_signature', 'teacher');
+      const thumbnails = [...el().querySelectorAll('ion-item[button] ion-thumbnail img')] as HTMLImageElement[];
+      expect(thumbnails.map((img) => img.src.startsWith('blob:'))).toEqual([true]);
+      expect(thumbnails[0].closest('ion-item')!.textContent).toContain('Teacher Signature');
       expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' selected ', ' not selected ']);
       const mark = el().querySelectorAll('ion-item[button] ion-icon[slot="end"]')[1];
       expect([mark.getAttribute('name'), mark.getAttribute('color')]).toEqual(['checkmark-circle', 'success']);
@@ -275,7 +288,7 @@ describe('AssesmentPage', () => {
       ]);
       expect(await Promise.all(files.map((file) => file.text()))).toEqual(['teacher, again', 'parent', 'headmaster']);
       request.flush({ id: 9 });
-      await fixture.whenStable();
+      await settle(fixture);
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
       expect(back).toHaveBeenCalledTimes(1);
     });
@@ -400,7 +413,7 @@ describe('AssesmentPage', () => {
       page.submit();
       http.expectNone(`${BASE}/add-assessment`);
       request.flush({ id: 1 });
-      await fixture.whenStable();
+      await settle(fixture);
       page.submit(); // the screen's work is done; it is on its way back
       http.expectNone(`${BASE}/add-assessment`);
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
@@ -411,9 +424,66 @@ describe('AssesmentPage', () => {
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
       await loadMonth('1', MONTH_1);
       (await submitted()).request.flush({ id: 1 });
-      await fixture.whenStable();
+      await settle(fixture);
       expect(back).not.toHaveBeenCalled();
       expect(navigate).toHaveBeenCalledWith('/protected/school', { replaceUrl: true });
+    });
+
+    it("shows the upload's progress on the button while it runs", async () => {
+      await arriveFromList();
+      await loadMonth('1', MONTH_1);
+      const { request } = await submitted();
+      request.event({ type: HttpEventType.UploadProgress, loaded: 45, total: 100 });
+      await fixture.whenStable();
+      expect(texts('ion-button')).toEqual(['Sending 45%']);
+      expect(el().querySelector('ion-progress-bar')).not.toBeNull();
+      request.flush({ id: 1 });
+      await settle(fixture);
+      expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
+    });
+
+    it('sends the upload under an idempotency key, a new one for each filing', async () => {
+      await loadMonth('1', MONTH_1);
+      const first = await submitted();
+      const key = first.request.request.headers.get('Idempotency-Key');
+      expect(key).toMatch(/^[0-9a-f]{32}$/);
+      first.request.flush({ message: 'weight is not a number' }, { status: 400, statusText: 'Bad Request' });
+      await settle(fixture);
+      const second = await submitted();
+      expect(second.request.request.headers.get('Idempotency-Key')).not.toBe(key);
+      second.request.flush({ id: 2 });
+    });
+
+    it('says the assessment is kept on the phone when it cannot reach the server, and leaves as after success', async () => {
+      await arriveFromList();
+      await loadMonth('1', MONTH_1);
+      await takePhoto('teacher_signature', 'teacher');
+      const file = vi.spyOn(TestBed.inject(Outbox), 'fileAssessment').mockResolvedValue('kept');
+      page.submit();
+      await settle(fixture);
+      expect(file).toHaveBeenCalledWith(
+        expect.objectContaining({ student_id: '501' }),
+        { teacher_signature: expect.any(File), parent_signature: '', headmaster_signature: '' },
+        expect.any(Function),
+      );
+      expect(toasts).toEqual([
+        { message: 'No network: the assessment is kept on this phone and will be sent when online', color: 'success' },
+      ]);
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays with every entry and says why when the assessment can be neither sent nor kept', async () => {
+      await loadMonth('1', MONTH_1);
+      page.form.patchValue({ remarks: 'Attentive' });
+      vi.spyOn(TestBed.inject(Outbox), 'fileAssessment').mockRejectedValue(
+        new Error('The assessment could not be kept on this phone: the storage is full'),
+      );
+      page.submit();
+      await settle(fixture);
+      expect(toasts).toEqual([{ message: 'The assessment could not be kept on this phone: the storage is full', color: 'danger' }]);
+      expect(back).not.toHaveBeenCalled();
+      expect(page.form.controls.remarks.value).toBe('Attentive');
+      expect(texts('ion-button')).toEqual(['Submit Assessment']);
     });
 
     it("keeps everything on failure, shows the server's message and lets the user send again", async () => {
@@ -426,7 +496,7 @@ describe('AssesmentPage', () => {
         { message: 'An assessment for month 1 has already been filed for this student' },
         { status: 409, statusText: 'Conflict' },
       );
-      await fixture.whenStable();
+      await settle(fixture);
       expect(toasts).toEqual([{ message: 'An assessment for month 1 has already been filed for this student', color: 'danger' }]);
       expect(back).not.toHaveBeenCalled();
       expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' not selected ', ' selected ']);

@@ -1,5 +1,5 @@
 import { Location, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -16,15 +16,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { AssessmentData, SignatureField } from '@school-assessment/wire';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import type { AssessmentData } from '@school-assessment/wire';
+import { SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire/rules';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
-import { AssessmentService, type Signature } from '../../../services/assessment.service';
+import type { Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
+import { Outbox } from '../../../store/outbox.service';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { AssesmentFormComponent } from '../assesment-form/assesment-form.component';
@@ -125,12 +129,14 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
     IonTextarea,
     IonIcon,
     IonText,
+    IonThumbnail,
+    IonProgressBar,
     IonButton,
   ],
   templateUrl: './assesment.page.html',
 })
 export class AssesmentPage {
-  private readonly assessments = inject(AssessmentService);
+  private readonly outbox = inject(Outbox);
   private readonly camera = inject(CameraService);
   private readonly notices = inject(NoticeService);
   private readonly location = inject(Location);
@@ -148,6 +154,11 @@ export class AssesmentPage {
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
   private uploading = false;
+  /** The upload's progress from 0 to 1 while it runs. */
+  protected readonly progress = signal<number | null>(null);
+  protected readonly percent = computed(() => Math.round((this.progress() ?? 0) * 100));
+  /** A small picture of each signature taken, as an object URL. */
+  protected readonly thumbnails = signal<Partial<Record<SignatureField, string>>>({});
 
   constructor() {
     addIcons({ camera, checkmarkCircle, closeCircle });
@@ -163,6 +174,16 @@ export class AssesmentPage {
         requireSync: true,
       },
     );
+    effect((onCleanup) => {
+      const signatures = this.signatures();
+      const urls: Partial<Record<SignatureField, string>> = {};
+      for (const field of SIGNATURE_FIELDS) {
+        const photo = signatures[field];
+        if (photo instanceof File) urls[field] = URL.createObjectURL(photo);
+      }
+      this.thumbnails.set(urls);
+      onCleanup(() => Object.values(urls).forEach((url) => URL.revokeObjectURL(url)));
+    });
   }
 
   generateForm(): void {
@@ -210,16 +231,22 @@ export class AssesmentPage {
     } as AssessmentData;
 
     this.uploading = true;
-    this.assessments.addAssessment(data, teacher_signature, parent_signature, headmaster_signature).subscribe({
-      next: () => {
-        void this.notices.success('Assessment added successfully');
+    this.progress.set(0);
+    this.outbox
+      .fileAssessment(data, { teacher_signature, parent_signature, headmaster_signature }, (fraction) => this.progress.set(fraction))
+      .then((outcome) => {
+        void this.notices.success(
+          outcome === 'sent'
+            ? 'Assessment added successfully'
+            : 'No network: the assessment is kept on this phone and will be sent when online',
+        );
         this.leave();
-      },
-      error: (failure: unknown) => {
+      })
+      .catch((failure: unknown) => {
         this.uploading = false;
+        this.progress.set(null);
         void this.notices.error(errorMessage(failure));
-      },
-    });
+      });
   }
 
   /** Back to the screen the user came from; opened straight from a link, the app has none, so the school search. */

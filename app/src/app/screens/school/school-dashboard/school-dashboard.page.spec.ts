@@ -88,7 +88,11 @@ describe('the School Details screen', () => {
     expect(TestBed.inject(Router).url).toBe('/protected/school/view-students/17');
   });
 
-  it('refuses an empty form with its toast, sends nothing and shows no error line', async () => {
+  it.each([
+    ['an empty form', () => undefined],
+    ['a name of blanks only', () => fillStudentForm(block(), { name: ' \t ' })],
+  ])('refuses %s with its toast, sends nothing and shows no error line', async (_case, fill) => {
+    fill();
     await pressAddStudent();
     http.expectNone('/api/save-student');
     expect(toasts()).toEqual([{ message: 'Please fill all the fields', color: 'danger' }]);

@@ -81,7 +81,7 @@ describe('the student form block', () => {
     it.each([
       ['a fresh form', async () => undefined, true],
       ['name, birth date and gender, the entry date untouched', () => fill(), false],
-      ['a name made only of blanks', () => fill({ name: '   ' }), false],
+      ['a name made only of blanks', () => fill({ name: '   ' }), true],
       [
         'no gender',
         async () => {

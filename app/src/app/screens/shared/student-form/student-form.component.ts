@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
 import { TranslocoDirective } from '@jsverse/transloco';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -16,10 +16,15 @@ import { type BirthMonth, BirthMonthChoiceComponent } from './birth-month-choice
 /** Date of entry at first: the moment the group was built. After a pick: the day as "YYYY-MM-DD". */
 type DateValue = string | Date | null;
 
+/** Required, and blanks alone do not count: the server refuses such a name, and it would stay unsent on the phone. */
+function filledText(control: AbstractControl<string | null>): ValidationErrors | null {
+  return typeof control.value === 'string' && control.value.trim() === '' ? { required: true } : Validators.required(control);
+}
+
 export function buildStudentForm() {
   return new FormGroup({
     id: new FormControl<string | null>(''),
-    name: new FormControl<string | null>('', Validators.required),
+    name: new FormControl<string | null>('', filledText),
     doe: new FormControl<DateValue>(new Date(), Validators.required),
     dob: new FormControl<DateValue>('', Validators.required),
     gender: new FormControl<string | null>('', Validators.required),
@@ -36,6 +41,15 @@ export type DateControlName = 'doe' | 'dob';
  */
 export function studentInput(form: StudentFormGroup): StudentInput {
   return form.value as StudentInput;
+}
+
+/**
+ * The fields the device keeps of a student entered offline. The date columns
+ * keep ISO text: a Date (the untouched date of entry) becomes its UTC text, not a local day.
+ */
+export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>) {
+  const isoText = (date: DateValue) => (date instanceof Date ? date.toISOString() : date || null);
+  return { name: value.name, dob: isoText(value.dob), doe: isoText(value.doe), gender: value.gender };
 }
 
 /**

@@ -1,0 +1,367 @@
+// The outbox on the real web store, with the server behind HttpTestingController.
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wire';
+import { NETWORK } from '../platform/network';
+import { API_CONFIG } from '../services/api-config';
+import { AuthService } from '../services/auth.service';
+import { OrmService } from './orm.service';
+import { OutboxItem } from './outbox-item.entity';
+import { OutboxPhoto } from './outbox-photo.entity';
+import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.service';
+import { FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
+import { OutboxStatus } from './outbox-status';
+import { Student } from './student.entity';
+import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+
+const BASE = '/api';
+const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
+
+const fields = (name: string): OfflineStudentFields => ({ name, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE' });
+
+const DATA = {
+  answers: { '12': 2 },
+  student_id: '501',
+  other_student_info: {
+    month: '1',
+    weight: 24,
+    height: 121,
+    clothes: 'Neat',
+    nails: 'Neat',
+    teeth: 'Neat',
+    eyes: 'Neat',
+    ears: 'Neat',
+    nose: 'Neat',
+    hair: 'Neat',
+    regular: 'yes',
+    punctual: 'no',
+    spl_interests: '',
+    talents: '',
+    strengths: '',
+    remarks: '',
+    teacher_signature: {},
+    parent_signature: '',
+    headmaster_signature: {},
+  },
+} as AssessmentData;
+
+const jpeg = (field: string, text: string) => new File([text], `${field}.jpeg`, { type: 'image/jpeg' });
+const PHOTOS = {
+  teacher_signature: jpeg('teacher_signature', 'teacher'),
+  parent_signature: '',
+  headmaster_signature: jpeg('headmaster_signature', 'head'),
+} as const;
+
+async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
+  placeWebStore();
+  const session = new FakeSession(user);
+  const network = new FakeNetwork();
+  TestBed.configureTestingModule({
+    providers: [
+      ...storeTestProviders,
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: API_CONFIG, useValue: { production: false, url: BASE } },
+      { provide: AuthService, useValue: session },
+      { provide: NETWORK, useValue: network },
+      // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
+      { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs: 5_000, backoffFirstMs, random: () => 0 } },
+    ],
+  });
+  const orm = TestBed.inject(OrmService);
+  const outbox = TestBed.inject(Outbox);
+  const http = TestBed.inject(HttpTestingController);
+  outbox.start();
+  await vi.waitFor(() => expect(orm.state()).toBe('open'));
+  await outbox.whenLoaded();
+
+  /** The next batch the outbox sends, once it has gone out. */
+  const batch = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/save-students` }));
+  const upload = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/add-assessment` }));
+  const names = (request: TestRequest) => (request.request.body as SaveStudentsRequest).students.map((student) => student.name);
+  const key = (request: TestRequest) => request.request.headers.get('Idempotency-Key');
+  const items = () => orm.queued(() => orm.getRepository(OutboxItem).find({ order: { id: 'ASC' } }));
+  const students = () => orm.queued(() => orm.getRepository(Student).find({ order: { id: 'ASC' } }));
+  const shown = () => outbox.entries().map((entry) => [entry.student?.name ?? entry.assessment?.month, entry.state]);
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+  return { orm, outbox, http, session, network, batch, upload, names, key, items, students, shown, settled };
+}
+
+const refusedRow = (index: number) => ({ message: `students[${index}].name is required.` });
+
+describe('the outbox', () => {
+  serializeWebStoreTests();
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('sends a new student by itself, marks it sent and shows it no more', async () => {
+    const { outbox, batch, names, key, students, items, shown } = await openOutbox();
+    await outbox.addStudent(fields('Asha'), 17);
+    await vi.waitFor(() => expect(shown()).toEqual([['Asha', 'sending']]));
+
+    const sent = await batch();
+    expect(sent.request.body).toEqual({
+      students: [{ name: 'Asha', dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE', school_id: '17' }],
+    });
+    expect(key(sent)).toMatch(/^[0-9a-f]{32}$/);
+    expect(names(sent)).toEqual(['Asha']);
+    sent.flush({ ids: [901] });
+
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+    expect((await students()).map((row) => row.synced)).toEqual([true]);
+    expect(await items()).toMatchObject([{ kind: 'student', owner: '7', state: 'sent', attempts: 1, idempotency_key: key(sent) }]);
+    expect(TestBed.inject(OutboxStatus).lastSentAt()).toBe((await items())[0].sent_at);
+  });
+
+  it('sends in batches of ten, and after a lost answer sends the same batch under the same key before anything newer', async () => {
+    const { outbox, network, batch, names, key, settled, http, shown } = await openOutbox();
+    await outbox.addStudent(fields('S1'), 17);
+    const lost = await batch();
+    expect(names(lost)).toEqual(['S1']);
+    lost.flush(null, NO_NETWORK);
+    await vi.waitFor(() => expect(shown()[0]).toEqual(['S1', 'waiting']));
+
+    // While it waits to try again, new students neither go nor change the batch.
+    for (let n = 2; n <= 12; n++) await outbox.addStudent(fields(`S${n}`), 17);
+    await settled();
+    http.expectNone(`${BASE}/save-students`);
+    expect(TestBed.inject(OutboxStatus).counts().waitingStudents).toBe(12);
+
+    network.set(false);
+    network.set(true);
+    const again = await batch();
+    expect(names(again)).toEqual(['S1']);
+    expect(key(again)).toBe(key(lost));
+    again.flush({ ids: [1] });
+
+    const next = await batch();
+    expect(names(next)).toEqual(['S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S9', 'S10', 'S11']);
+    expect(key(next)).not.toBe(key(lost));
+    next.flush({ ids: [] });
+    const rest = await batch();
+    expect(names(rest)).toEqual(['S12']);
+    rest.flush({ ids: [] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('tries again by itself after a wait when the server is unavailable', async () => {
+    const { outbox, batch } = await openOutbox({ backoffFirstMs: 2_000 });
+    await outbox.addStudent(fields('Asha'), 17);
+    const started = performance.now();
+    (await batch()).flush(
+      { message: 'Something went wrong on the server. Please try again later.' },
+      { status: 503, statusText: 'Unavailable' },
+    );
+    const retried = await vi.waitFor(() => batch(), { timeout: 3_000 });
+    // The first wait is 1 to 2 s; the jitter here is 0.
+    expect(performance.now() - started).toBeGreaterThan(900);
+    retried.flush({ ids: [1] });
+  });
+
+  it('finds the row the server refuses by sending the batch row by row, sends the others, and sends the corrected row', async () => {
+    const { outbox, network, batch, names, students, shown } = await openOutbox();
+    await outbox.addStudent(fields('Asha'), 17);
+    (await batch()).flush(null, NO_NETWORK);
+    for (const name of ['Bela', ' ', 'Chandu', 'Devi']) await outbox.addStudent(fields(name), 17);
+    network.set(true);
+    (await batch()).flush({ ids: [1] });
+
+    const whole = await batch();
+    expect(names(whole)).toEqual(['Bela', ' ', 'Chandu', 'Devi']);
+    whole.flush(refusedRow(1), { status: 400, statusText: 'Bad Request' });
+    (await batch()).flush({ ids: [2] });
+    const blank = await batch();
+    expect(names(blank)).toEqual([' ']);
+    blank.flush(refusedRow(0), { status: 400, statusText: 'Bad Request' });
+    for (const name of ['Chandu', 'Devi']) {
+      const single = await batch();
+      expect(names(single)).toEqual([name]);
+      single.flush({ ids: [1] });
+    }
+
+    await vi.waitFor(() => expect(shown()).toEqual([[' ', 'failed']]));
+    const [failed] = outbox.entries();
+    expect([failed.lastError, failed.lastStatus]).toEqual(['students[0].name is required.', 400]);
+    expect((await students()).map((row) => [row.name, row.synced])).toEqual([
+      ['Asha', true],
+      ['Bela', true],
+      [' ', false],
+      ['Chandu', true],
+      ['Devi', true],
+    ]);
+    expect(TestBed.inject(OutboxStatus).counts()).toEqual({ waitingStudents: 0, waitingAssessments: 0, failed: 1 });
+
+    await outbox.correctStudent(failed.id, { ...fields('Bela') });
+    const corrected = await batch();
+    expect(names(corrected)).toEqual(['Bela']);
+    corrected.flush({ ids: [5] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('stops on a 401, keeps everything, and sends again after the next sign-in', async () => {
+    const { outbox, session, batch, settled, http, shown } = await openOutbox();
+    await outbox.addStudent(fields('Asha'), 17);
+    (await batch()).flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
+    await outbox.addStudent(fields('Bela'), 17);
+    await settled();
+    http.expectNone(`${BASE}/save-students`);
+    expect(shown()).toEqual([
+      ['Asha', 'waiting'],
+      ['Bela', 'waiting'],
+    ]);
+
+    session.signOut();
+    session.signIn({ ...TEACHER, currentAccessToken: 'a-new-token' });
+    const again = await batch();
+    expect(again.request.body.students.map((student: { name: string }) => student.name)).toEqual(['Asha', 'Bela']);
+    again.flush({ ids: [1, 2] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it("shows and sends only the signed-in user's items: the next user on the phone never sees or sends them", async () => {
+    const { outbox, session, network, batch, names, settled, http, shown } = await openOutbox();
+    await outbox.addStudent(fields('Teacher row'), 17);
+    (await batch()).flush(null, NO_NETWORK);
+    session.signOut();
+    await settled();
+    expect(TestBed.inject(OutboxStatus).counts().waitingStudents).toBe(0);
+
+    session.signIn(HEADMASTER);
+    await settled();
+    await outbox.whenLoaded();
+    expect(shown()).toEqual([]);
+    network.set(true);
+    await settled();
+    http.expectNone(`${BASE}/save-students`);
+
+    await outbox.addStudent(fields('Headmaster row'), 18);
+    const own = await batch();
+    expect(names(own)).toEqual(['Headmaster row']);
+    own.flush({ ids: [1] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+
+    session.signOut();
+    session.signIn(TEACHER);
+    const teachers = await batch();
+    expect(names(teachers)).toEqual(['Teacher row']);
+    teachers.flush({ ids: [2] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('gives students entered before items had owners to the first user who signs in with their school', async () => {
+    placeWebStore();
+    TestBed.configureTestingModule({ providers: storeTestProviders });
+    const old = TestBed.inject(OrmService);
+    await old.initialize();
+    const legacy = (name: string, school_id: string, synced = false) =>
+      Object.assign(new Student(), { name, dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE', synced, school_id });
+    await old.entitiesSaveTogether([legacy('Of 17', '17'), legacy('Of 18', '18'), legacy('Sent long ago', '17', true)], 'default');
+    await old.flushSoon();
+    TestBed.resetTestingModule();
+
+    const { shown, items, batch, names } = await openOutbox();
+    expect(shown().map(([name]) => name)).toEqual(['Of 17']);
+    expect((await items()).map((item) => [item.student_id, item.owner])).toEqual([[1, '7']]);
+    const sent = await batch();
+    expect(names(sent)).toEqual(['Of 17']);
+    sent.flush({ ids: [1] });
+  });
+
+  describe('assessments', () => {
+    it('uploads at once when online, with a key and the photos, and keeps nothing', async () => {
+      const { outbox, upload, items } = await openOutbox();
+      const progress: number[] = [];
+      const filing = outbox.fileAssessment(DATA, PHOTOS, (fraction) => progress.push(fraction));
+      const sent = await upload();
+      const form = sent.request.body as FormData;
+      expect([...form.keys()]).toEqual(['teacher_signature', 'parent_signature', 'headmaster_signature', 'data']);
+      expect(sent.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
+      sent.event({ type: 1, loaded: 50, total: 200 });
+      sent.flush({ id: 31 });
+      await expect(filing).resolves.toBe('sent');
+      expect(progress).toEqual([0.25]);
+      expect(await items()).toEqual([]);
+    });
+
+    it('keeps an assessment that cannot reach the server with its photos and key, and sends the same upload when online', async () => {
+      const { outbox, orm, network, upload, shown, items } = await openOutbox();
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      const lost = await upload();
+      lost.flush(null, NO_NETWORK);
+      await expect(filing).resolves.toBe('kept');
+      expect(shown()).toEqual([['1', 'waiting']]);
+      const photos = await orm.queued(() => orm.getRepository(OutboxPhoto).find({ order: { id: 'ASC' } }));
+      expect(photos.map((photo) => [photo.field, photo.name, new TextDecoder().decode(photo.bytes)])).toEqual([
+        ['teacher_signature', 'teacher_signature.jpeg', 'teacher'],
+        ['headmaster_signature', 'headmaster_signature.jpeg', 'head'],
+      ]);
+
+      network.set(false);
+      network.set(true);
+      const again = await upload();
+      expect(again.request.headers.get('Idempotency-Key')).toBe(lost.request.headers.get('Idempotency-Key'));
+      const form = again.request.body as FormData;
+      expect(JSON.parse(form.get('data') as string)).toEqual(DATA);
+      expect(form.get('parent_signature')).toBe('');
+      expect(await (form.get('headmaster_signature') as File).text()).toBe('head');
+      again.flush({ id: 32 });
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+      expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
+      expect((await items()).map((item) => item.state)).toEqual(['sent']);
+    });
+
+    it('keeps an assessment filed with no network, and passes a refusal of the server on to the screen', async () => {
+      const { outbox, network, upload } = await openOutbox();
+      const offline = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(null, NO_NETWORK);
+      await expect(offline).resolves.toBe('kept');
+      // Online again, it goes by itself; a refusal of an online filing is the screen's to show.
+      network.set(true);
+      (await upload()).flush({ id: 33 });
+
+      const refused = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(
+        { message: 'An assessment for month 1 has already been filed for this student' },
+        { status: 409, statusText: 'Conflict' },
+      );
+      await expect(refused).rejects.toMatchObject({ status: 409 });
+    });
+
+    it('marks a kept assessment that the server refuses as failed with its reason; it can be retried or deleted', async () => {
+      const { outbox, orm, network, upload, shown, items } = await openOutbox();
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(null, NO_NETWORK);
+      await filing;
+      network.set(true);
+      (await upload()).flush(
+        { message: 'An assessment for month 1 has already been filed for this student' },
+        { status: 409, statusText: 'Conflict' },
+      );
+      await vi.waitFor(() => expect(shown()).toEqual([['1', 'failed']]));
+      const [failed] = outbox.entries();
+      expect([failed.lastError, failed.lastStatus, failed.attempts]).toEqual([
+        'An assessment for month 1 has already been filed for this student',
+        409,
+        1,
+      ]);
+
+      await outbox.retry(failed.id);
+      (await upload()).flush(
+        { message: 'An assessment for month 1 has already been filed for this student' },
+        { status: 409, statusText: 'Conflict' },
+      );
+      await vi.waitFor(() => expect(shown()).toEqual([['1', 'failed']]));
+
+      await outbox.remove(failed.id);
+      expect(shown()).toEqual([]);
+      expect(await items()).toEqual([]);
+      expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,767 @@
+import { HttpErrorResponse, HttpEventType } from '@angular/common/http';
+import { DestroyRef, Injectable, InjectionToken, Injector, computed, inject, signal } from '@angular/core';
+import type { AssessmentData, Gender, SaveStudentsRequest, Scalar } from '@school-assessment/wire';
+import { SIGNATURE_FIELDS, STUDENTS_PER_BATCH, type SignatureField } from '@school-assessment/wire/rules';
+import { filter, firstValueFrom, lastValueFrom, map, tap, timeout } from 'rxjs';
+import { NETWORK } from '../platform/network';
+import { AssessmentService, type Signature } from '../services/assessment.service';
+import { AuthService } from '../services/auth.service';
+import { errorMessage } from '../services/error-message';
+import { StudentService } from '../services/student.service';
+import { openDeviceStore } from './device-store';
+import { OrmService, type WriteUnit } from './orm.service';
+import { OutboxItem, type OutboxKind } from './outbox-item.entity';
+import { OutboxPhoto } from './outbox-photo.entity';
+import { type Answer, BACKOFF_FIRST_MS, answerOf, backoffDelay, decide, unreachable } from './outbox-policy';
+import { OutboxStatus } from './outbox-status';
+import { StoreQueue } from './store-queue';
+import { Student } from './student.entity';
+
+export interface OutboxTiming {
+  /** A request that shows no sign of life for this long counts as unanswered. */
+  requestIdleLimitMs: number;
+  /** The first wait after a failure; it doubles with each failure in a row. */
+  backoffFirstMs: number;
+  /** The source of the backoff's jitter. */
+  random: () => number;
+}
+
+export const OUTBOX_TIMING = new InjectionToken<OutboxTiming>('OUTBOX_TIMING', {
+  providedIn: 'root',
+  factory: () => ({ requestIdleLimitMs: 30_000, backoffFirstMs: BACKOFF_FIRST_MS, random: Math.random }),
+});
+
+/** A student as the entry form gives it, dates as ISO text. */
+export interface OfflineStudentFields {
+  name: string | null;
+  dob: string | null;
+  doe: string | null;
+  gender: string | null;
+}
+
+/** The photos of an assessment by field: a file, or "" where none was taken. */
+export type AssessmentPhotos = Record<SignatureField, Signature>;
+
+export type EntryState = 'waiting' | 'sending' | 'failed';
+
+/** One of the signed-in user's items that the server does not have yet, as the screens show it. */
+export interface OutboxEntry {
+  id: number;
+  kind: OutboxKind;
+  state: EntryState;
+  attempts: number;
+  /** The server's sentence for why it refused the item. */
+  lastError: string | null;
+  lastStatus: number | null;
+  createdAt: string;
+  idempotencyKey: string | null;
+  student: Student | null;
+  assessment: { studentId: string; month: string } | null;
+}
+
+/** An item and, for a student, its row. */
+interface Held {
+  item: OutboxItem;
+  student?: Student;
+}
+
+/** How a send went: items the server took, items it refused, and whether sending must pause. */
+interface Outcome {
+  sent: number;
+  failed: number;
+  halted: 'backoff' | 'stop' | null;
+}
+
+const NOTHING: Outcome = { sent: 0, failed: 0, halted: null };
+
+function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function newItem(kind: OutboxKind, owner: string, fields: Partial<OutboxItem> = {}): OutboxItem {
+  return Object.assign(
+    new OutboxItem(),
+    {
+      kind,
+      owner,
+      state: 'waiting',
+      attempts: 0,
+      last_error: null,
+      last_status: null,
+      created_at: new Date().toISOString(),
+      sent_at: null,
+      idempotency_key: null,
+      student_id: null,
+      data: null,
+    } satisfies Omit<OutboxItem, 'id'>,
+    fields,
+  );
+}
+
+/** The batch as the server takes it: the rows' stored values, in the rows' order. */
+export function studentsBody(rows: Student[]): SaveStudentsRequest {
+  return {
+    students: rows.map((row) => ({
+      name: row.name ?? null,
+      dob: row.dob ?? null,
+      doe: row.doe ?? null,
+      gender: (row.gender ?? null) as Gender | null,
+      school_id: row.school_id ?? null,
+    })),
+  };
+}
+
+/** Groups items by their attempts so far, since one update sets one value. */
+function byAttempts(members: Held[]): Map<number, Held[]> {
+  const groups = new Map<number, Held[]>();
+  for (const member of members) groups.set(member.item.attempts, [...(groups.get(member.item.attempts) ?? []), member]);
+  return groups;
+}
+
+const ids = (members: Held[]) => members.map((member) => member.item.id!);
+
+/**
+ * Everything the app has to send, kept on the device first and sent by itself:
+ * students entered offline (in batches, as the server takes them) and
+ * assessments with their photos (one at a time). It sends when a user is
+ * signed in, at start, when the device comes online and after each new item,
+ * only the signed-in user's items and with that user's session. Failures of the
+ * network or the server are tried again with backoff; an item the server
+ * refuses is marked failed with the server's reason and the rest go on.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private readonly injector = inject(Injector);
+  private readonly orm = inject(OrmService);
+  private readonly auth = inject(AuthService);
+  private readonly studentService = inject(StudentService);
+  private readonly assessmentService = inject(AssessmentService);
+  private readonly network = inject(NETWORK);
+  private readonly status = inject(OutboxStatus);
+  private readonly timing = inject(OUTBOX_TIMING);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly held = signal<Held[]>([]);
+  private readonly inFlight = signal<ReadonlySet<number>>(new Set());
+  /** The signed-in user's items the server does not have yet, oldest first. */
+  readonly entries = computed(() => {
+    const sending = this.inFlight();
+    return this.held().map((held) => entryOf(held, sending));
+  });
+
+  /** Whose items are held; null while nobody is signed in. */
+  private owner: string | null = null;
+  private loading: Promise<void> = Promise.resolve();
+  /** One send at a time, whoever asked for it. */
+  private readonly sends = new StoreQueue();
+  private draining = false;
+  private drainAgain = false;
+  private failuresInRow = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  /** The server refused the session: nothing more goes until the next sign-in. */
+  private stopped = false;
+  private started = false;
+  private studentsSent = 0;
+
+  /** Follows the session and the network from now on; the app's start-up calls it once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    // The session's fields are filled just after the value is published.
+    const session = this.auth.isAuthenticated.subscribe((signedIn) =>
+      queueMicrotask(() => (signedIn === true ? this.signedIn() : signedIn === false ? this.signedOut() : undefined)),
+    );
+    const unwatch = this.network.watch((online) => {
+      if (!online) return;
+      this.resetBackoff();
+      this.sendSoon();
+    });
+    this.destroyRef.onDestroy(() => {
+      session.unsubscribe();
+      unwatch();
+      clearTimeout(this.retryTimer);
+    });
+  }
+
+  /** Saves a student entered offline; resolves once it is durable on the device, and sends it when it can. */
+  async addStudent(fields: OfflineStudentFields, schoolId: Scalar | null | undefined): Promise<void> {
+    const owner = this.requireOwner();
+    await openDeviceStore(this.injector);
+    await this.loading;
+    const student = Object.assign(new Student(), {
+      name: fields.name,
+      dob: fields.dob,
+      doe: fields.doe,
+      gender: fields.gender,
+      synced: false,
+      // The column keeps text: the row held here must look as it will when read back.
+      school_id: schoolId == null ? null : String(schoolId),
+    });
+    const item = newItem('student', owner);
+    await this.orm.write(async (unit) => {
+      await unit.save(student);
+      item.student_id = student.id!;
+      await unit.save(item);
+    });
+    this.hold(owner, { item, student });
+    this.sendSoon();
+  }
+
+  /**
+   * Files an assessment: uploaded at once, or, when the upload cannot reach the
+   * server, kept with its photos and sent later under the same key.
+   * A refusal by the server fails as the upload failed; nothing is kept then.
+   */
+  async fileAssessment(data: AssessmentData, photos: AssessmentPhotos, progress?: (fraction: number) => void): Promise<'sent' | 'kept'> {
+    const owner = this.requireOwner();
+    const key = newKey();
+    // Tried even when the device says it is offline: without a network it fails at once.
+    try {
+      await this.upload(data, photos, key, progress);
+      this.noteSent(owner, new Date().toISOString());
+      return 'sent';
+    } catch (failure) {
+      if (!unreachable(failure)) throw failure;
+      console.warn('The assessment did not reach the server; it is kept on this phone', failure);
+      this.backoff();
+    }
+    await this.keepAssessment(owner, data, photos, key);
+    this.sendSoon();
+    return 'kept';
+  }
+
+  /**
+   * Sends the next batch of this user's waiting students now, whatever the
+   * backoff. 'sent' when the server took them, 'failed' when not all went,
+   * 'none' when nothing was left to send.
+   */
+  async sendNextStudents(): Promise<'sent' | 'failed' | 'none'> {
+    const owner = this.requireOwner();
+    await openDeviceStore(this.injector);
+    await this.loading;
+    const sentBefore = this.studentsSent;
+    const outcome = await this.sends.run(() => {
+      const members = this.nextStudents();
+      return members ? this.sendStudents(members, owner, this.auth.currentAccessToken) : Promise.resolve(null);
+    });
+    if (!outcome) return this.studentsSent > sentBefore ? 'sent' : 'none';
+    if (outcome.sent > 0 && !outcome.halted) {
+      this.sendSoon();
+      return 'sent';
+    }
+    return 'failed';
+  }
+
+  /**
+   * Settles once this user's items have been read after the sign-in. From then
+   * on `entries` follows every change, since every change goes through here.
+   */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  /** Replaces a refused student's entries and sends it again. */
+  async correctStudent(id: number, fields: OfflineStudentFields): Promise<void> {
+    const held = this.failedItem(id, 'student');
+    if (!held.student) throw new Error('This student is no longer on this phone.');
+    const student = Object.assign(new Student(), held.student, fields);
+    const item = Object.assign(new OutboxItem(), held.item, {
+      state: 'waiting',
+      last_error: null,
+      last_status: null,
+      idempotency_key: null,
+    });
+    await this.orm.write(async (unit) => {
+      await unit.save(student);
+      await unit.save(item);
+    });
+    this.replace(held, { item, student });
+    this.sendSoon();
+  }
+
+  /** Sends a refused item again as it is. */
+  async retry(id: number): Promise<void> {
+    const held = this.failedItem(id);
+    const item = Object.assign(new OutboxItem(), held.item, { state: 'waiting', last_error: null, last_status: null });
+    await this.orm.write((unit) => unit.save(item));
+    this.replace(held, { ...held, item });
+    this.resetBackoff();
+    this.sendSoon();
+  }
+
+  /** Removes a refused item from the device for good: a student with its row, an assessment with its photos. */
+  async remove(id: number): Promise<void> {
+    const held = this.failedItem(id);
+    const photos = held.item.kind === 'assessment' ? await this.photosOf(held.item) : [];
+    await this.orm.write((unit) => {
+      unit.remove(held.item);
+      if (held.student) unit.remove(held.student);
+      for (const photo of photos) unit.remove(photo);
+    });
+    this.held.update((list) => list.filter((other) => other !== held));
+    this.publish();
+  }
+
+  private signedIn(): void {
+    const owner = this.currentOwner();
+    if (!owner || owner === this.owner) return;
+    this.owner = owner;
+    this.stopped = false;
+    this.resetBackoff();
+    this.held.set([]);
+    this.publish();
+    this.loading = this.load(owner);
+    void this.loading.then(() => this.sendSoon());
+  }
+
+  private signedOut(): void {
+    this.owner = null;
+    this.held.set([]);
+    this.resetBackoff();
+    this.status.clear();
+  }
+
+  private currentOwner(): string | null {
+    const id = this.auth.currentUserId;
+    return this.auth.isAuthenticated.value === true && id != null && id !== '' ? String(id) : null;
+  }
+
+  private requireOwner(): string {
+    const owner = this.currentOwner();
+    if (!owner) throw new Error('Nobody is signed in. Please sign in again.');
+    return owner;
+  }
+
+  /** Reads this user's unsent items; students from before items had owners become the user's when they are of the user's school. */
+  private async load(owner: string): Promise<void> {
+    try {
+      await openDeviceStore(this.injector);
+      await this.claimUnowned(owner);
+      const [held, lastSent] = await this.orm.queued(async () => [await this.readHeld(owner), await this.readLastSent(owner)] as const);
+      if (this.owner !== owner) return;
+      this.held.set(held);
+      this.status.setLastSent(lastSent);
+      this.publish();
+    } catch (failure) {
+      console.error("The outbox could not read this phone's items", failure);
+    }
+  }
+
+  private async readHeld(owner: string): Promise<Held[]> {
+    const items = (await this.orm
+      .getRepository(OutboxItem)
+      .createQueryBuilder('item')
+      .leftJoinAndMapOne('item.student', Student, 'student', 'student.id = item.student_id')
+      .where('item.owner = :owner', { owner })
+      .andWhere('item.state IN (:...states)', { states: ['waiting', 'failed'] })
+      .orderBy('item.id', 'ASC')
+      .getMany()) as (OutboxItem & { student?: Student })[];
+    return items.map(({ student, ...fields }) => ({ item: Object.assign(new OutboxItem(), fields), student: student ?? undefined }));
+  }
+
+  private async readLastSent(owner: string): Promise<string | null> {
+    const row = (await this.orm
+      .getRepository(OutboxItem)
+      .createQueryBuilder('item')
+      .select('MAX(item.sent_at)', 'at')
+      .where('item.owner = :owner', { owner })
+      .getRawOne()) as { at: string | null } | undefined;
+    return row?.at ?? null;
+  }
+
+  private async claimUnowned(owner: string): Promise<void> {
+    const school = this.auth.currentSchoolId;
+    if (school == null || school === '') return;
+    const rows = await this.orm.queued(() =>
+      this.orm
+        .getRepository(Student)
+        .createQueryBuilder('student')
+        .where('student.synced = 0')
+        .andWhere('student.school_id = :school', { school: String(school) })
+        .andWhere(
+          `NOT EXISTS (SELECT 1 FROM "outbox_item" "item" WHERE "item"."kind" = 'student' AND "item"."student_id" = "student"."id")`,
+        )
+        .orderBy('student.id', 'ASC')
+        .getMany(),
+    );
+    if (rows.length === 0) return;
+    await this.orm.write(async (unit) => {
+      for (const row of rows) await unit.save(newItem('student', owner, { student_id: row.id! }));
+    });
+    console.log(`${rows.length} student(s) entered before this version are now in the outbox of user ${owner}`);
+  }
+
+  private async keepAssessment(owner: string, data: AssessmentData, photos: AssessmentPhotos, key: string): Promise<void> {
+    try {
+      await openDeviceStore(this.injector);
+      await this.loading;
+      const item = newItem('assessment', owner, { idempotency_key: key, data: JSON.stringify(data) });
+      const rows: OutboxPhoto[] = [];
+      for (const field of SIGNATURE_FIELDS) {
+        const photo = photos[field];
+        if (!(photo instanceof File)) continue;
+        const bytes = new Uint8Array(await photo.arrayBuffer());
+        rows.push(Object.assign(new OutboxPhoto(), { item_key: key, field, name: photo.name, type: photo.type, bytes }));
+      }
+      await this.orm.write(async (unit) => {
+        await unit.save(item);
+        for (const row of rows) await unit.save(row);
+      });
+      this.hold(owner, { item });
+    } catch (failure) {
+      throw new Error(`The assessment could not be kept on this phone: ${errorMessage(failure)}`, { cause: failure });
+    }
+  }
+
+  /** Starts sending unless it is under way, paused or pointless; a send under way goes on to what was added meanwhile. */
+  private sendSoon(): void {
+    if (!this.canSend()) return;
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    this.draining = true;
+    void this.drain().finally(() => (this.draining = false));
+  }
+
+  /**
+   * Whether to send now. The device's own word that it is offline is not taken
+   * as final: browsers report it wrongly when the server is on the local network
+   * or the machine itself, and a failed try costs little; the backoff spaces them.
+   */
+  private canSend(): boolean {
+    return this.owner !== null && !this.stopped && this.retryTimer === undefined;
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.drainAgain = false;
+      await this.loading;
+      const owner = this.owner;
+      if (!owner) return;
+      const token = this.auth.currentAccessToken;
+      let done = 0;
+      try {
+        while (this.canSend() && this.owner === owner) {
+          const next = this.nextStudentsOrAssessment();
+          if (!next) break;
+          this.status.setSending({ done, total: done + this.waitingCount() });
+          const outcome = await this.sends.run(() =>
+            Array.isArray(next) ? this.sendStudents(next, owner, token) : this.sendAssessment(next, owner, token),
+          );
+          done += outcome.sent + outcome.failed;
+          if (outcome.halted) break;
+        }
+      } catch (failure) {
+        // The device store failed: wait as for the network, and try again later.
+        console.error('Sending stopped on a failure of the device store', failure);
+        this.backoff();
+      } finally {
+        this.status.setSending(null);
+      }
+    } while (this.drainAgain && this.canSend());
+  }
+
+  private waitingCount(): number {
+    return this.held().filter((held) => held.item.state === 'waiting').length;
+  }
+
+  /** A batch resent after no answer keeps its members and key; otherwise the oldest waiting students. */
+  private nextStudents(): Held[] | null {
+    const students = this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student');
+    const pinned = students.find((held) => held.item.idempotency_key);
+    const members = pinned
+      ? students.filter((held) => held.item.idempotency_key === pinned.item.idempotency_key)
+      : students.filter((held) => !held.item.idempotency_key).slice(0, STUDENTS_PER_BATCH);
+    return members.length ? members.slice(0, STUDENTS_PER_BATCH) : null;
+  }
+
+  /** Whatever waits longest goes first: students in a batch, an assessment alone. */
+  private nextStudentsOrAssessment(): Held[] | Held | null {
+    const first = this.held().find((held) => held.item.state === 'waiting');
+    if (!first) return null;
+    return first.item.kind === 'assessment' ? first : this.nextStudents();
+  }
+
+  private sameSession(owner: string, token: string | null | undefined): boolean {
+    return this.owner === owner && this.currentOwner() === owner && this.auth.currentAccessToken === token;
+  }
+
+  private async sendStudents(members: Held[], owner: string, token: string | null | undefined): Promise<Outcome> {
+    const missing = members.filter((member) => !member.student);
+    if (missing.length) {
+      await this.fail(missing, 'The student is no longer on this phone.', null);
+      return {
+        ...(await this.sendStudents(
+          members.filter((member) => member.student),
+          owner,
+          token,
+        )),
+        failed: missing.length,
+      };
+    }
+    if (members.length === 0) return NOTHING;
+
+    let key = members[0].item.idempotency_key;
+    if (!key) {
+      // Kept before the request goes, so that a resend after a lost answer is the same batch under the same key.
+      key = newKey();
+      const pinned = key;
+      try {
+        await this.orm.write((unit) => unit.update(OutboxItem, ids(members), { idempotency_key: pinned }));
+      } catch (failure) {
+        throw new Error(`The students could not be made ready to send on this device: ${errorMessage(failure)}`, { cause: failure });
+      }
+      for (const member of members) member.item.idempotency_key = pinned;
+    }
+    if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
+    this.markInFlight(members, true);
+    let answer: Answer = 'sent';
+    let failure: unknown;
+    try {
+      await firstValueFrom(
+        this.studentService
+          .saveStudents(studentsBody(members.map((member) => member.student!)), key)
+          .pipe(timeout({ first: this.timing.requestIdleLimitMs })),
+      );
+    } catch (caught) {
+      failure = caught;
+      answer = answerOf(caught);
+    } finally {
+      this.markInFlight(members, false);
+    }
+
+    const decision = decide(answer, members.length);
+    if (decision.state === 'sent') {
+      const at = new Date().toISOString();
+      try {
+        await this.orm.write((unit) => {
+          unit.update(
+            Student,
+            members.map((member) => member.student!.id!),
+            { synced: true },
+          );
+          this.recordAttempt(unit, members, { state: 'sent', sent_at: at, last_error: null, last_status: null });
+        });
+      } catch (failure) {
+        throw new Error(
+          `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
+          { cause: failure },
+        );
+      }
+      for (const member of members) member.student!.synced = true;
+      this.settle(members, { state: 'sent', sent_at: at });
+      this.studentsSent += members.length;
+      this.noteSent(owner, at);
+      return { sent: members.length, failed: 0, halted: null };
+    }
+    if (decision.split) {
+      await this.orm.write((unit) => unit.update(OutboxItem, ids(members), { idempotency_key: null }));
+      for (const member of members) member.item.idempotency_key = null;
+      const total = { ...NOTHING };
+      for (const member of members) {
+        const single = await this.sendStudents([member], owner, token);
+        total.sent += single.sent;
+        total.failed += single.failed;
+        if (single.halted) return { ...total, halted: single.halted };
+      }
+      return total;
+    }
+    return this.notSent(members, decision.state, failure);
+  }
+
+  private async sendAssessment(member: Held, owner: string, token: string | null | undefined): Promise<Outcome> {
+    const item = member.item;
+    const photos = await this.photosOf(item);
+    let data: AssessmentData;
+    try {
+      data = JSON.parse(item.data ?? '') as AssessmentData;
+    } catch {
+      await this.fail([member], 'The assessment kept on this phone could not be read.', null);
+      return { sent: 0, failed: 1, halted: null };
+    }
+    const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
+    for (const photo of photos)
+      signatures[photo.field] = new File([photo.bytes as Uint8Array<ArrayBuffer>], photo.name, { type: photo.type });
+
+    if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
+    this.markInFlight([member], true);
+    let answer: Answer = 'sent';
+    let failure: unknown;
+    try {
+      await this.upload(data, signatures, item.idempotency_key ?? newKey());
+    } catch (caught) {
+      failure = caught;
+      answer = answerOf(caught);
+    } finally {
+      this.markInFlight([member], false);
+    }
+
+    const decision = decide(answer, 1);
+    if (decision.state === 'sent') {
+      const at = new Date().toISOString();
+      await this.orm.write((unit) => {
+        this.recordAttempt(unit, [member], { state: 'sent', sent_at: at, last_error: null, last_status: null });
+        for (const photo of photos) unit.remove(photo);
+      });
+      this.settle([member], { state: 'sent', sent_at: at });
+      this.noteSent(owner, at);
+      return { sent: 1, failed: 0, halted: null };
+    }
+    return this.notSent([member], decision.state, failure);
+  }
+
+  /** What follows an answer that did not take the items: a retry later, a pause until sign-in, or a refusal. */
+  private async notSent(members: Held[], state: 'waiting' | 'failed', failure: unknown): Promise<Outcome> {
+    const answer = answerOf(failure);
+    if (answer === 'signed-out') {
+      // Refused before anything was stored: students may go in another batch after the next sign-in.
+      const students = members.filter((member) => member.item.kind === 'student');
+      if (students.length) {
+        await this.orm.write((unit) => unit.update(OutboxItem, ids(students), { idempotency_key: null }));
+        for (const member of students) member.item.idempotency_key = null;
+      }
+      this.stopped = true;
+      return { ...NOTHING, halted: 'stop' };
+    }
+    if (state === 'failed') {
+      await this.fail(members, errorMessage(failure), failure instanceof HttpErrorResponse ? failure.status : null);
+      return { sent: 0, failed: members.length, halted: null };
+    }
+    console.warn('Sending failed; it is tried again later', failure);
+    await this.orm.write((unit) => this.recordAttempt(unit, members, {}));
+    for (const member of members) member.item.attempts++;
+    this.backoff();
+    return { ...NOTHING, halted: 'backoff' };
+  }
+
+  private async fail(members: Held[], reason: string, status: number | null): Promise<void> {
+    const values: Partial<OutboxItem> = { state: 'failed', last_error: reason, last_status: status };
+    // A student corrected later goes in a batch of its own; an assessment keeps its key, which its photos are filed under.
+    if (members.every((member) => member.item.kind === 'student')) values.idempotency_key = null;
+    await this.orm.write((unit) => this.recordAttempt(unit, members, values));
+    for (const member of members) Object.assign(member.item, values, { attempts: member.item.attempts + 1 });
+    this.held.update((list) => [...list]);
+    this.publish();
+  }
+
+  /** One more attempt on each item, with the given values. */
+  private recordAttempt(unit: WriteUnit, members: Held[], values: Partial<OutboxItem>): void {
+    for (const [attempts, group] of byAttempts(members)) unit.update(OutboxItem, ids(group), { ...values, attempts: attempts + 1 });
+  }
+
+  /** Items the server has: off the list. */
+  private settle(members: Held[], values: Partial<OutboxItem>): void {
+    for (const member of members) Object.assign(member.item, values, { attempts: member.item.attempts + 1 });
+    const gone = new Set(members);
+    this.held.update((list) => list.filter((held) => !gone.has(held)));
+    this.publish();
+    this.resetBackoff();
+  }
+
+  private upload(data: AssessmentData, photos: AssessmentPhotos, key: string, progress?: (fraction: number) => void): Promise<void> {
+    return lastValueFrom(
+      this.assessmentService.addAssessment(data, photos.teacher_signature, photos.parent_signature, photos.headmaster_signature, key).pipe(
+        // Progress events keep a slow upload alive; silence for this long is taken as a lost connection.
+        timeout({ each: this.timing.requestIdleLimitMs }),
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) progress?.(event.loaded / event.total);
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map(() => undefined),
+      ),
+      { defaultValue: undefined },
+    );
+  }
+
+  private photosOf(item: OutboxItem): Promise<OutboxPhoto[]> {
+    const key = item.idempotency_key;
+    if (!key) return Promise.resolve([]);
+    return this.orm.queued(() => this.orm.getRepository(OutboxPhoto).find({ where: { item_key: key }, order: { id: 'ASC' } }));
+  }
+
+  private failedItem(id: number, kind?: OutboxKind): Held {
+    const held = this.held().find((candidate) => candidate.item.id === id);
+    if (!held || (kind && held.item.kind !== kind)) throw new Error('This item is no longer on this phone.');
+    if (held.item.state !== 'failed') throw new Error('Only an item the server refused can be changed.');
+    return held;
+  }
+
+  private hold(owner: string, held: Held): void {
+    if (this.owner !== owner) return;
+    this.held.update((list) => [...list, held]);
+    this.publish();
+  }
+
+  private replace(old: Held, next: Held): void {
+    this.held.update((list) => list.map((held) => (held === old ? next : held)));
+    this.publish();
+  }
+
+  private markInFlight(members: Held[], sending: boolean): void {
+    this.inFlight.update((current) => {
+      const next = new Set(current);
+      for (const member of members) {
+        if (sending) next.add(member.item.id!);
+        else next.delete(member.item.id!);
+      }
+      return next;
+    });
+  }
+
+  private noteSent(owner: string, at: string): void {
+    if (this.owner === owner) this.status.setLastSent(at);
+  }
+
+  private publish(): void {
+    const counts = { waitingStudents: 0, waitingAssessments: 0, failed: 0 };
+    for (const { item } of this.held()) {
+      if (item.state === 'failed') counts.failed++;
+      else if (item.kind === 'student') counts.waitingStudents++;
+      else counts.waitingAssessments++;
+    }
+    this.status.setCounts(counts);
+  }
+
+  private backoff(): void {
+    this.failuresInRow++;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        this.sendSoon();
+      },
+      backoffDelay(this.failuresInRow, this.timing.random, this.timing.backoffFirstMs),
+    );
+  }
+
+  private resetBackoff(): void {
+    this.failuresInRow = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+}
+
+function entryOf({ item, student }: Held, sending: ReadonlySet<number>): OutboxEntry {
+  return {
+    id: item.id!,
+    kind: item.kind,
+    state: sending.has(item.id!) ? 'sending' : item.state === 'failed' ? 'failed' : 'waiting',
+    attempts: item.attempts,
+    lastError: item.last_error,
+    lastStatus: item.last_status,
+    createdAt: item.created_at,
+    idempotencyKey: item.idempotency_key,
+    student: student ?? null,
+    assessment: item.kind === 'assessment' ? assessmentSummary(item.data) : null,
+  };
+}
+
+function assessmentSummary(data: string | null): { studentId: string; month: string } | null {
+  try {
+    const parsed = JSON.parse(data ?? '') as AssessmentData;
+    return { studentId: String(parsed.student_id), month: String(parsed.other_student_info.month) };
+  } catch {
+    return null;
+  }
+}

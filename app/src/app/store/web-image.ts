@@ -1,0 +1,66 @@
+/**
+ * Where jeep-sqlite 2.8 keeps the image of a web database: IndexedDB
+ * "jeepSqliteStore", object store "databases", key "<name>SQLite.db", the
+ * SQLite file's bytes as they are. jeep-sqlite writes it as a removal followed
+ * by a put, two transactions; these helpers read it and put it back in one.
+ */
+const STORE_DATABASE = 'jeepSqliteStore';
+const STORE = 'databases';
+
+const keyOf = (database: string) => `${database}SQLite.db`;
+
+/** The store's database, or null when it does not exist yet (it is then left uncreated). */
+function openImages(): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(STORE_DATABASE);
+    let created = false;
+    opening.onupgradeneeded = () => {
+      created = true;
+      opening.transaction?.abort();
+    };
+    opening.onsuccess = () => {
+      if (opening.result.objectStoreNames.contains(STORE)) return resolve(opening.result);
+      opening.result.close();
+      resolve(null);
+    };
+    opening.onerror = (event) => {
+      if (created) {
+        event.preventDefault();
+        resolve(null);
+      } else reject(opening.error);
+    };
+  });
+}
+
+/** The stored image of `database`, or null when none is stored. */
+export async function readStoredImage(database: string): Promise<Uint8Array | null> {
+  const db = await openImages();
+  if (!db) return null;
+  try {
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(keyOf(database));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return value instanceof Uint8Array && value.length > 0 ? value : null;
+  } finally {
+    db.close();
+  }
+}
+
+/** Puts an image back in one transaction. Returns false when the web store has never been created. */
+export async function restoreStoredImage(database: string, image: Uint8Array): Promise<boolean> {
+  const db = await openImages();
+  if (!db) return false;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(STORE, 'readwrite');
+      transaction.objectStore(STORE).put(image, keyOf(database));
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    return true;
+  } finally {
+    db.close();
+  }
+}
