@@ -1,9 +1,6 @@
 /** The programme server as a Fastify instance; `main.ts` listens, tests inject. */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import accessPlugin from './access/scope.js';
 import assessmentsPlugin from './assessments/filing.js';
@@ -23,6 +20,7 @@ import healthRoutes from './routes/health.js';
 import lookupRoutes from './routes/lookups.js';
 import schoolRoutes from './routes/schools.js';
 import studentRoutes from './routes/students.js';
+import { registerAppFiles } from './web/app-files.js';
 
 export interface BuildOptions extends AuthOptions {
   /** Pino options, or false for silence (tests). */
@@ -100,7 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['content-type', 'authorization', 'accept', 'idempotency-key'],
+      // ngsw-bypass: the web app's service worker leaves requests that carry it to the network.
+      allowedHeaders: ['content-type', 'authorization', 'accept', 'idempotency-key', 'ngsw-bypass'],
       maxAge: 600,
     });
     await app.register(rateLimit, {
@@ -120,18 +119,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       { prefix: '/api' },
     );
 
-    const index = config.appDir ? join(config.appDir, 'index.html') : '';
-    if (index && existsSync(config.appDir)) {
-      await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: 'index.html' });
-    }
+    const appFiles = await registerAppFiles(app, config.appDir);
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const isApi = path === '/api' || path.startsWith('/api/');
-      if (!isApi && index && (request.method === 'GET' || request.method === 'HEAD') && existsSync(index)) {
-        // The app routes its own paths (/protected/...): answer them with the app.
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
-      return reply.status(404).send(noSuchAddress(request.method, path));
+      // The app routes its own paths (/protected/...): answer them with the app.
+      const page = !isApi && (request.method === 'GET' || request.method === 'HEAD') && appFiles?.sendPage(reply);
+      return page || reply.status(404).send(noSuchAddress(request.method, path));
     });
     await app.ready();
   } catch (error) {

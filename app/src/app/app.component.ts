@@ -27,7 +27,9 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { openLanguageChoice } from './screens/shared/language-choice/open-language-choice';
+import { AppUpdateService } from './services/app-update.service';
 import { AuthService } from './services/auth.service';
+import { startStoreAfterFirstScreen } from './store/deferred-start';
 import { OutboxStatus } from './store/outbox-status';
 
 interface MenuEntry {
@@ -79,10 +81,8 @@ export class AppComponent {
   constructor() {
     addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, languageOutline, logOutOutline });
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
-    // Loaded apart: TypeORM and the SQLite web store would otherwise double the initial bundle.
-    import('./store/start-store')
-      .then((store) => store.startStore(this.injector))
-      .catch((failure) => console.error('The device store could not be loaded', failure));
+    startStoreAfterFirstScreen(this.injector);
+    inject(AppUpdateService).watch();
   }
 
   /** Phones ask for the camera once at start, so the signature photos do not stop at a permission dialog. */

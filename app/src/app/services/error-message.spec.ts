@@ -28,6 +28,8 @@ describe('errorMessage', () => {
         'You may not work with the school 17: it is outside your area.',
       ],
       ['no answer at all', refusal(0, new ProgressEvent('error')), en.failures.noAnswer],
+      ['no answer, with the browser\u2019s own error', refusal(0, new TypeError('Failed to fetch')), en.failures.noAnswer],
+      ['no answer, with a body that names a message', refusal(0, { message: 'Failed to fetch' }), en.failures.noAnswer],
       ['a body that is not JSON', refusal(502, '<html>Bad gateway</html>'), en.failures.unreadable],
       ['a JSON body without message', refusal(500, { detail: 'x' }), en.failures.unreadable],
       ['a blank message', refusal(500, { message: '  ' }), en.failures.unreadable],

@@ -45,11 +45,15 @@ function sentenceOf(body: unknown, section: Section): string | null {
  * failure body's sentence, or a fixed text when there was no answer at all or
  * the answer was unreadable. Failures of the device's services (identity,
  * camera, store) carry their sentence in `error.message` too.
+ *
+ * A request that got no answer (status 0) carries the browser's own error
+ * ("Failed to fetch", a ProgressEvent): that text is never shown.
  */
 export function errorMessage(failure: unknown): string {
   const { failures } = activeTranslation() ?? en;
   if (failure instanceof HttpErrorResponse) {
-    return sentenceOf(failure.error, 'server') ?? (failure.status === 0 ? failures.noAnswer : failures.unreadable);
+    if (failure.status === 0) return failures.noAnswer;
+    return sentenceOf(failure.error, 'server') ?? failures.unreadable;
   }
   if (failure && typeof failure === 'object' && 'error' in failure) {
     const sentence = sentenceOf((failure as { error: unknown }).error, 'identity');

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SharedModule } from '../shell/shared.module';
 import { AssesmentPage } from './assesment/assesment.page';
 import { SchoolDashboardPage } from './school-dashboard/school-dashboard.page';
@@ -13,5 +14,6 @@ const routes: Routes = [
   { path: 'assesment-form/:id', component: AssesmentPage, title: 'screens.assessment' },
 ];
 
-@NgModule({ imports: [SharedModule, RouterModule.forChild(routes)] })
+// The app's root does not provide Ionic's dialogs (they would weigh on the first download): the group that opens one does.
+@NgModule({ imports: [SharedModule, RouterModule.forChild(routes)], providers: [ModalController] })
 export class SchoolPageModule {}

@@ -42,4 +42,31 @@ describe('filter', () => {
     filter.transform(list, 'river');
     expect(list).toEqual(schools);
   });
+
+  it('finds a term that holds the keys\u2019 separator only inside one text', () => {
+    const odd = [
+      { id: 1, a: 'x\u0000y' },
+      { id: 2, a: 'x', b: 'y' },
+    ];
+    expect(filter.transform(odd, 'x\u0000y')).toEqual([odd[0]]);
+    expect(filter.transform(odd, 'x')).toEqual(odd);
+  });
+
+  it('reads each record once per list, however many terms follow, and anew for a new list', () => {
+    let reads = 0;
+    const counted = () => ({
+      id: 7,
+      get school_name() {
+        reads++;
+        return 'Counted School';
+      },
+    });
+    const list = [counted(), counted()];
+    for (const term of ['', 'c', 'co', 'cou', 'x']) filter.transform(list, term);
+    expect(reads).toBe(2);
+    expect(filter.transform(list, 'counted')).toEqual(list);
+
+    filter.transform([...list], 'c');
+    expect(reads).toBe(4);
+  });
 });

@@ -10,30 +10,53 @@ import { Pipe, PipeTransform } from '@angular/core';
  * scalar elements joined by "," (so ["a", "b"] matches "a,b"); a null element
  * gives empty text, a record element gives none (it is left out of the join).
  *
- * Impure, so that the rows follow the list and the term on every redraw.
+ * Each list's search keys are made once, when the list is first shown, so that
+ * every keystroke, the first one too, only scans texts. Lists are replaced
+ * whole by each answer, never changed in place, so a pure pipe sees every new
+ * list and term.
  */
-@Pipe({ name: 'filter', pure: false })
+@Pipe({ name: 'filter' })
 export class FilterPipe implements PipeTransform {
   transform<T>(list: T[] | null | undefined, term: string | null | undefined): T[] | null | undefined {
     return filterList(list, term);
   }
 }
 
-export function filterList<T>(list: T[] | null | undefined, term: string | null | undefined): T[] | null | undefined {
-  if (!term || !list) return list;
+/** Joins a record's texts: a term without it can only match inside one of them. */
+const SEPARATOR = '\u0000';
+const keysOfList = new WeakMap<readonly unknown[], string[]>();
+
+function filterList<T>(list: T[] | null | undefined, term: string | null | undefined): T[] | null | undefined {
+  if (!list) return list;
+  const keys = searchKeys(list);
+  if (!term) return list;
   const needle = term.toLowerCase();
-  return list.filter((element) => matches(element, needle));
+  if (needle.includes(SEPARATOR)) return list.filter((element) => searchTexts(element).some((text) => text.includes(needle)));
+  return list.filter((_element, index) => keys[index].includes(needle));
 }
 
-function matches(value: unknown, needle: string): boolean {
-  if (value === null || value === undefined) return false;
+/** One key per element: its lower-cased texts joined by the separator. */
+function searchKeys(list: readonly unknown[]): string[] {
+  let keys = keysOfList.get(list);
+  if (!keys) {
+    keys = list.map((element) => searchTexts(element).join(SEPARATOR));
+    keysOfList.set(list, keys);
+  }
+  return keys;
+}
+
+/** Every text the term is looked for in: each scalar's, and each list's joined text, lower-cased one by one. */
+function searchTexts(value: unknown, texts: string[] = []): string[] {
+  if (value === null || value === undefined) return texts;
   if (Array.isArray(value)) {
-    return value.some((element) => matches(element, needle)) || listText(value).toLowerCase().includes(needle);
+    for (const element of value) searchTexts(element, texts);
+    texts.push(listText(value).toLowerCase());
+  } else if (typeof value === 'object') {
+    for (const member of Object.values(value)) searchTexts(member, texts);
+  } else {
+    texts.push(String(value).toLowerCase());
   }
-  if (typeof value === 'object') {
-    return Object.values(value).some((member) => matches(member, needle));
-  }
-  return String(value).toLowerCase().includes(needle);
+  return texts;
 }
 
 function listText(list: unknown[]): string {

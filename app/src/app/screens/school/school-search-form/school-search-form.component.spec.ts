@@ -3,7 +3,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { clearOverlays, settle, toasts, screenTestProviders } from '../../shared/testing/screen-testing';
-import { SchoolSearchFormComponent } from './school-search-form.component';
+import { SCHOOL_ROWS_PAGE, SchoolSearchFormComponent } from './school-search-form.component';
 
 @Component({ template: '' })
 class Blank {}
@@ -98,6 +98,50 @@ describe('the school search form', () => {
     await choose('block_id', 9);
     await answer('/api/get-schools-by-block-id', { block_id: 9 }, [{ id: 50, school_name: 'Lake View', udise_code: '1' }]);
     expect(rows()).toEqual(['Lake View']);
+  });
+
+  it('shows only the latest choice\u2019s answer: a newer district or block cancels the request before it', async () => {
+    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }]);
+    await choose('district_id', 3);
+    await choose('district_id', 4);
+    const [olderBlocks, newerBlocks] = http.match('/api/get-blocks');
+    expect(olderBlocks.cancelled).toBe(true);
+    newerBlocks.flush([{ id: 9, block: 'Puranpur' }]);
+    await settle(fixture);
+    expect(options('Block')).toEqual(['Puranpur']);
+
+    await choose('block_id', 9);
+    await choose('block_id', 10);
+    const [olderSchools, newerSchools] = http.match('/api/get-schools-by-block-id');
+    expect([olderSchools.cancelled, newerSchools.request.body]).toEqual([true, { block_id: 10 }]);
+    newerSchools.flush([{ id: 50, school_name: 'Lake View', udise_code: '1' }]);
+    await settle(fixture);
+    expect(rows()).toEqual(['Lake View']);
+  });
+
+  it('draws a long list a page at a time, more near its end, and from the first page again for a new term', async () => {
+    const total = 2 * SCHOOL_ROWS_PAGE + 20;
+    const many = Array.from({ length: total }, (_, i) => ({ id: i + 1, school_name: `School ${i + 1}`, udise_code: String(i) }));
+    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }]);
+    await choose('district_id', 3);
+    await answer('/api/get-blocks', { district_id: 3 }, [{ id: 7, block: 'Rampur' }]);
+    await choose('block_id', 7);
+    await answer('/api/get-schools-by-block-id', { block_id: 7 }, many);
+    expect(rows()).toEqual(many.slice(0, SCHOOL_ROWS_PAGE).map((school) => school.school_name));
+
+    const more = fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    for (const expected of [2 * SCHOOL_ROWS_PAGE, total]) {
+      more.dispatchEvent(new CustomEvent('ionInfinite'));
+      await settle(fixture);
+      expect(rows().length).toBe(expected);
+    }
+    expect(more.disabled).toBe(true);
+
+    await search('school');
+    expect(rows().length).toBe(SCHOOL_ROWS_PAGE);
+    expect(more.disabled).toBe(false);
+    await search('school 7');
+    expect(rows()).toEqual(['School 7', ...Array.from({ length: 10 }, (_, i) => `School ${70 + i}`)]);
   });
 
   it('shows the server\u2019s reason for a failed look-up, keeps the list, and asks again on the next choice', async () => {
