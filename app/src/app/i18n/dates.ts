@@ -47,3 +47,21 @@ export function monthNames(locale: string): string[] {
   const format = new Intl.DateTimeFormat(locale, { month: 'long', timeZone: 'UTC' });
   return Array.from({ length: 12 }, (_, month) => format.format(new Date(Date.UTC(2000, month, 1))));
 }
+
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A moment with its time of day on the device's clock, in the language's
+ * Indian locale, as a kept copy's time is shown: "24 Dec, 10:42". Text that is
+ * no moment shows as it is.
+ */
+export function formatMoment(value: string | Date, locale: string): string {
+  const moment = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(moment.getTime())) return String(value);
+  let format = momentFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    momentFormats.set(locale, format);
+  }
+  return format.format(moment);
+}

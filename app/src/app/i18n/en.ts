@@ -107,4 +107,13 @@ export const en = {
     noAnswer: 'The server could not be reached. Check the network connection and try again.',
     unreadable: 'The server sent an answer that could not be read. Please try again.',
   },
+  copies: {
+    savedOn: 'Saved on {{when}}',
+  },
+  drafts: {
+    restored: 'Your unsaved entries were brought back.',
+    discard: 'Discard draft',
+    discardHeader: 'Discard draft?',
+    discardMessage: 'What you have filled in on this form is removed from this phone.',
+  },
 };

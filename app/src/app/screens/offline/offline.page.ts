@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,21 +15,28 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
+import { EMPTY, switchMap } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
+import { Drafts } from '../../store/drafts.service';
 import { OrmService } from '../../store/orm.service';
 import { Outbox } from '../../store/outbox.service';
-import { StudentFormComponent, storedFields } from '../shared/student-form/student-form.component';
+import { StudentFormComponent, type StudentFormGroup, storedFields } from '../shared/student-form/student-form.component';
+import { ConfirmService } from '../shared/confirm.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
 import { NoticeService } from '../shared/notice.service';
 import { storeProblem } from './store-problem';
+
+/** The Offline Entry form's draft: one per user. */
+const OFFLINE_ENTRY_DRAFT = 'offline-entry';
 
 @Component({
   selector: 'app-offline',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SharedModule,
+    TranslocoPipe,
     ScreenHeaderComponent,
     IonContent,
     IonCard,
@@ -49,7 +58,19 @@ export class OfflinePage {
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
+  private readonly drafts = inject(Drafts);
+  private readonly confirm = inject(ConfirmService);
+  private readonly texts = inject(TranslocoService);
   private readonly studentForm = viewChild(StudentFormComponent);
+  /** A restart replaces the form group: the draft follows whichever group is on show. */
+  private readonly group = computed(() => this.studentForm()?.studentForm);
+  /** A draft of the form is kept on the phone; `draftRestored` once one was brought back on opening. */
+  protected readonly hasDraft = signal(false);
+  protected readonly draftRestored = signal(false);
+  /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
+  private quiet = true;
+  /** Whose draft the form shows: the screen may stay in the stack across a sign-out. */
+  private draftOwner: unknown = undefined;
   /** A save under way: a second press would store the same student twice. */
   private saving = false;
 
@@ -60,12 +81,65 @@ export class OfflinePage {
 
   constructor() {
     addIcons({ settingsOutline });
+    toObservable(this.group)
+      .pipe(
+        switchMap((group) => group?.valueChanges ?? EMPTY),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.keepDraft());
   }
 
-  /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now. */
+  /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now, and their draft. */
   ionViewWillEnter(): void {
     this.schoolName.set(this.authService.currentSchoolName);
     this.userName.set(this.authService.currentUserName);
+    if (this.draftOwner !== this.authService.currentUserId) void this.restoreDraft();
+  }
+
+  /** Brings back the signed-in user's half-typed student; edits are kept only after that, so an empty form never replaces it. */
+  private async restoreDraft(): Promise<void> {
+    this.quiet = true;
+    const previousOwner = this.draftOwner;
+    this.draftOwner = this.authService.currentUserId;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    try {
+      const draft = await this.drafts.restore<Partial<ReturnType<StudentFormGroup['getRawValue']>>>(OFFLINE_ENTRY_DRAFT);
+      const form = this.studentForm();
+      // Another user's half-typed entry never stays on show.
+      if (form && (draft || previousOwner !== undefined)) form.restart();
+      if (!draft || !form) return;
+      form.studentForm.patchValue(draft.fields);
+      this.hasDraft.set(true);
+      this.draftRestored.set(true);
+    } catch (failure) {
+      console.warn('The draft of the offline entry could not be read', failure);
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  private keepDraft(): void {
+    const form = this.group();
+    if (this.quiet || !form) return;
+    this.drafts.keepSoon(OFFLINE_ENTRY_DRAFT, storedFields(form.getRawValue()));
+    this.hasDraft.set(true);
+  }
+
+  /** Empties the form and removes its draft, once the user has said so. */
+  protected async discardDraft(): Promise<void> {
+    const sure = await this.confirm.ask({
+      header: this.texts.translate('drafts.discardHeader'),
+      message: this.texts.translate('drafts.discardMessage'),
+      confirm: this.texts.translate('drafts.discard'),
+    });
+    if (!sure) return;
+    this.quiet = true;
+    this.studentForm()?.restart();
+    this.quiet = false;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    await this.drafts.discard(OFFLINE_ENTRY_DRAFT);
   }
 
   protected viewStudents(): void {
@@ -93,7 +167,13 @@ export class OfflinePage {
     } finally {
       this.saving = false;
     }
+    // The student is in the outbox now: the form starts afresh and its draft has done its work.
+    this.quiet = true;
     block.restart();
+    this.quiet = false;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
     await this.notices.success('Student saved successfully offline');
   }
 }

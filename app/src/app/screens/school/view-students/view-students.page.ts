@@ -14,12 +14,13 @@ import type { PagedStudents, Scalar } from '@school-assessment/wire';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
-import { StudentService } from '../../../services/student.service';
+import { CachedReads } from '../../../store/cached-reads.service';
 import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
+import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 
 /** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
@@ -29,6 +30,7 @@ import { schoolSummary } from '../school-summary';
     TranslocoDirective,
     LocalDatePipe,
     ScreenHeaderComponent,
+    SavedNoteComponent,
     NgxPaginationModule,
     IonContent,
     IonCard,
@@ -64,6 +66,7 @@ import { schoolSummary } from '../school-summary';
               <ion-card-title>{{ data.school.school_name }}</ion-card-title>
             </ion-card-header>
             <ion-card-content>
+              <app-saved-note [savedAt]="dashboardSavedAt()" />
               <p>{{ t('school.udise', { code: data.school.udise_code }) }}</p>
               <ion-card-title>{{ t('school.total', { count: data.totalstudents }) }}</ion-card-title>
             </ion-card-content>
@@ -71,6 +74,7 @@ import { schoolSummary } from '../school-summary';
         }
         <ion-card>
           <ion-card-content>
+            <app-saved-note [savedAt]="pageSavedAt()" />
             <ion-list>
               <!-- Before the first page arrives the pager shows a single empty page. -->
               @for (
@@ -112,14 +116,17 @@ import { schoolSummary } from '../school-summary';
   `,
 })
 export class ViewStudentsPage {
-  private readonly students = inject(StudentService);
+  private readonly reads = inject(CachedReads);
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
 
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
   readonly dashboardData = this.summary.data;
+  protected readonly dashboardSavedAt = this.summary.savedAt;
   readonly pageobject = signal<PagedStudents | undefined>(undefined);
+  /** When the page on show was fetched, if it is the copy kept on the phone. */
+  protected readonly pageSavedAt = signal<string | null>(null);
 
   constructor() {
     void this.getPage(1, this.schoolId());
@@ -129,7 +136,9 @@ export class ViewStudentsPage {
   /** A failed page leaves the page on show and says why. */
   async getPage(page: number, schoolId: Scalar): Promise<void> {
     try {
-      this.pageobject.set(await firstValueFrom(this.students.getStudents(page, schoolId)));
+      const read = await firstValueFrom(this.reads.studentsPage(page, schoolId));
+      this.pageobject.set(read.value);
+      this.pageSavedAt.set(read.savedAt);
     } catch (failure) {
       await this.notices.error(errorMessage(failure));
     }
