@@ -1,4 +1,4 @@
-import { calendarDay, formatDate, monthNames } from './dates';
+import { calendarDay, formatDate, formatMoment, monthNames } from './dates';
 import { LANGUAGES } from './languages';
 
 const locale = (code: string) => LANGUAGES.find((language) => language.code === code)!.locale;
@@ -47,5 +47,12 @@ describe('dates for the user', () => {
   ])('names the months in %s', (code, first, last) => {
     const names = monthNames(locale(code));
     expect([names.length, names[0], names[11]]).toEqual([12, first, last]);
+  });
+
+  it.each([
+    ['en', '24 Dec, 10:42'],
+    ['hi', '24 दिस॰, 10:42'],
+  ])('in %s, the time a copy was fetched shows as "%s", on the device\u2019s clock', (code, shown) => {
+    expect(formatMoment(new Date(2026, 11, 24, 10, 42).toISOString(), locale(code))).toBe(shown);
   });
 });

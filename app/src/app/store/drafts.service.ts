@@ -114,7 +114,9 @@ export class Drafts {
     const owner = sessionOwner(this.auth);
     if (!owner) return;
     await this.run(async () => {
-      const [drafts, photos] = await this.orm.queued(async () => [await this.drafts(owner, key), await this.photoRows(owner, key, false)] as const);
+      const [drafts, photos] = await this.orm.queued(
+        async () => [await this.drafts(owner, key), await this.photoRows(owner, key, false)] as const,
+      );
       if (drafts.length || photos.length) {
         await this.orm.write((unit) => [...drafts, ...photos].forEach((row) => unit.remove(row)));
       }
@@ -126,7 +128,9 @@ export class Drafts {
     const owner = sessionOwner(this.auth);
     if (!owner) return null;
     return this.run(async () => {
-      const drafts = await this.orm.queued(() => this.orm.getRepository(Draft).find({ where: { owner }, order: { updated_at: 'DESC', id: 'DESC' } }));
+      const drafts = await this.orm.queued(() =>
+        this.orm.getRepository(Draft).find({ where: { owner }, order: { updated_at: 'DESC', id: 'DESC' } }),
+      );
       const draft = drafts.find(matches);
       if (!draft) return null;
       const rows = await this.orm.queued(() => this.photoRows(owner, draft.key, true));

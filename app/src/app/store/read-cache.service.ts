@@ -117,9 +117,7 @@ export class ReadCache {
   private async copy<T>(owner: string, key: string): Promise<Read<T> | null> {
     try {
       await openDeviceStore(this.injector);
-      const row = await this.orm.queued(() =>
-        this.orm.getRepository(CachedCopy).findOne({ where: { owner, key }, order: { id: 'DESC' } }),
-      );
+      const row = await this.orm.queued(() => this.orm.getRepository(CachedCopy).findOne({ where: { owner, key }, order: { id: 'DESC' } }));
       return row ? { value: JSON.parse(row.body) as T, savedAt: row.fetched_at } : null;
     } catch (failure) {
       console.warn(`No copy of ${key} could be read`, failure);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
@@ -87,6 +87,10 @@ export class OfflinePage {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.keepDraft());
+    // The draft goes into the form, which exists once the screen has drawn.
+    afterNextRender(() => {
+      if (this.draftOwner === undefined) void this.restoreDraft();
+    });
   }
 
   /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now, and their draft. */

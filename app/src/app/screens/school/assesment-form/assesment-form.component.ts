@@ -27,7 +27,18 @@ export interface RestoredAnswers {
 @Component({
   selector: 'app-assesment-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, SavedNoteComponent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonSelect, IonSelectOption],
+  imports: [
+    ReactiveFormsModule,
+    SavedNoteComponent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+  ],
   templateUrl: './assesment-form.component.html',
 })
 export class AssesmentFormComponent {

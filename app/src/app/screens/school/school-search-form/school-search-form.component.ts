@@ -136,8 +136,8 @@ export class SchoolSearchFormComponent {
   private readonly blocksSavedAt = signal<string | null>(null);
   protected readonly schoolsSavedAt = signal<string | null>(null);
   /** The older of the district and block lists' times, when either is a copy. */
-  protected readonly choicesSavedAt = computed(() =>
-    [this.districtsSavedAt(), this.blocksSavedAt()].filter((at) => at !== null).sort()[0] ?? null,
+  protected readonly choicesSavedAt = computed(
+    () => [this.districtsSavedAt(), this.blocksSavedAt()].filter((at) => at !== null).sort()[0] ?? null,
   );
   /** Long lists are drawn a page at a time; a new list or term starts again at the first page. */
   readonly rowsShown = linkedSignal({ source: () => [this.schools(), this.term()], computation: () => SCHOOL_ROWS_PAGE });
