@@ -2,40 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import type { PagedStudents, QuestionGroup, SessionProfile } from '@school-assessment/wire';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import config from '../playwright.config';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
+import { SIGNATURE, takePhoto, withFakeCamera } from '../support/camera';
 import { choose } from '../support/ui';
 
-// A camera for the browser: Chromium's fake device, granted without asking.
-const launchOptions = config.use!.launchOptions!;
-test.use({
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(withFakeCamera);
 
-const SIGNATURE = join(import.meta.dirname, '../fixtures/signature.jpg');
 const PHOTO_DIR = join(process.env.E2E_DATA_DIR!, 'photos');
 
 /** Every photo file the server has kept, by path. */
 async function keptPhotos(): Promise<Set<string>> {
   const entries = await readdir(PHOTO_DIR, { recursive: true }).catch(() => [] as string[]);
   return new Set(entries.filter((entry) => entry.endsWith('.jpg')).map((entry) => join(PHOTO_DIR, entry)));
-}
-
-/** Takes a signature photo in the browser's camera element: with its shutter, or by choosing the fixture's file there. */
-async function takePhoto(page: Page, row: string, how: 'shutter' | 'file'): Promise<void> {
-  await page.locator('app-assesment ion-item[button]').filter({ hasText: row }).click();
-  const camera = page.locator('pwa-camera');
-  if (how === 'shutter') {
-    await camera.locator('.shutter').click();
-    await camera.locator('.accept-use').click();
-  } else {
-    await camera.locator('input[type="file"]').first().setInputFiles(SIGNATURE);
-  }
-  await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
-  await expect(page.locator('app-assesment ion-item[button]').filter({ hasText: row }).locator('ion-text')).toHaveText(' selected ');
 }
 
 type SentData = { answers: Record<string, unknown>; student_id: string; other_student_info: Record<string, unknown> };
