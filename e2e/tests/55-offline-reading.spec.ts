@@ -30,6 +30,13 @@ function storedDrafts(page: Page): Promise<string[]> {
   });
 }
 
+/** Narrows the school list to the school by its name, and opens it. */
+async function findSchool(page: Page, name: string): Promise<void> {
+  const search = page.locator('app-school-search-form');
+  await search.locator('ion-searchbar input').fill(name);
+  await search.locator('ion-list ion-item').filter({ hasText: name }).first().click();
+}
+
 async function chooseMonth1(page: Page, questions: number): Promise<void> {
   const screen = page.locator('app-assesment');
   await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 1');
@@ -68,7 +75,7 @@ test.describe('reading offline from what the phone kept', () => {
       await page.locator('app-admin-dashboard').getByText('Click here for entry').click();
       await choose(page, search.locator('ion-select[formcontrolname="district_id"]'), school.district.district);
       await choose(page, search.locator('ion-select[formcontrolname="block_id"]'), school.block.block);
-      await search.locator('ion-list ion-item').filter({ hasText: school.school.school_name }).click();
+      await findSchool(page, school.school.school_name);
       await expect(dashboard.locator('.school-card')).toContainText(school.school.school_name);
       await dashboard.getByRole('button', { name: 'View Students List' }).click();
       await expect(list.locator('ion-item.student').first()).toBeVisible();
@@ -92,7 +99,7 @@ test.describe('reading offline from what the phone kept', () => {
       await choose(page, search.locator('ion-select[formcontrolname="block_id"]'), school.block.block);
       await expect(savedNote(search).first()).toHaveText(SAVED_ON);
       await expect(savedNote(search)).toHaveCount(2);
-      await search.locator('ion-list ion-item').filter({ hasText: school.school.school_name }).click();
+      await findSchool(page, school.school.school_name);
     });
 
     await test.step('the school and its student list open from the kept copies, marked with their time', async () => {
