@@ -33,6 +33,12 @@ export const en = {
     notLoaded: 'The language could not be loaded. Check the network connection and try again.',
   },
   notices: { close: 'Close' },
+  update: {
+    ready: 'A new version is ready',
+    reload: 'Reload',
+    later: 'Later',
+    unrecoverable: 'This version of the app can no longer be loaded. Reload to go on.',
+  },
   login: {
     back: 'Back',
     title: 'Login',

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
-import { Subject } from 'rxjs';
+import { TranslocoService } from '@jsverse/transloco';
+import { Subject, firstValueFrom } from 'rxjs';
 import { clearOverlays, screenTestProviders } from '../screens/shared/testing/screen-testing';
 import { AppUpdateService, PAGE_RELOAD } from './app-update.service';
 
@@ -9,7 +10,7 @@ describe('AppUpdateService', () => {
   let unrecoverable: Subject<UnrecoverableStateEvent>;
   let reload: ReturnType<typeof vi.fn>;
 
-  function start(isEnabled = true): void {
+  async function start(isEnabled = true): Promise<void> {
     versionUpdates = new Subject();
     unrecoverable = new Subject();
     reload = vi.fn();
@@ -20,6 +21,7 @@ describe('AppUpdateService', () => {
         { provide: PAGE_RELOAD, useValue: reload },
       ],
     });
+    await firstValueFrom(TestBed.inject(TranslocoService).load('en'));
     TestBed.inject(AppUpdateService).watch();
   }
 
@@ -35,7 +37,7 @@ describe('AppUpdateService', () => {
   afterEach(clearOverlays);
 
   it('offers "Reload" once a new version is ready, and reloads only when pressed', async () => {
-    start();
+    await start();
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown()).toEqual([]);
@@ -48,7 +50,7 @@ describe('AppUpdateService', () => {
   });
 
   it('can be put off with "Later", and is not offered twice in one run', async () => {
-    start();
+    await start();
     versionUpdates.next(ready);
     await vi.waitFor(() => expect(shown()).toHaveLength(1));
     button(shown()[0], 'Later').click();
@@ -61,7 +63,7 @@ describe('AppUpdateService', () => {
   });
 
   it('asks for a reload when the running version can no longer be served', async () => {
-    start();
+    await start();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'evicted' });
     await vi.waitFor(() =>
       expect(shown().map((toast) => toast.message)).toEqual(['This version of the app can no longer be loaded. Reload to go on.']),
@@ -69,7 +71,7 @@ describe('AppUpdateService', () => {
   });
 
   it('does nothing without a service worker (phones, development)', async () => {
-    start(false);
+    await start(false);
     versionUpdates.next(ready);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown()).toEqual([]);

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
+import { TranslocoService } from '@jsverse/transloco';
 import { filter } from 'rxjs';
 
 /** Reloads the page; tests provide their own. */
@@ -18,28 +19,29 @@ export class AppUpdateService {
   private readonly updates = inject(SwUpdate, { optional: true });
   private readonly injector = inject(Injector);
   private readonly reload = inject(PAGE_RELOAD);
+  private readonly texts = inject(TranslocoService);
   private offered = false;
 
   watch(): void {
     if (!this.updates?.isEnabled) return;
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
-      .subscribe(() => void this.offerReload('A new version is ready'));
-    this.updates.unrecoverable.subscribe(() => void this.offerReload('This version of the app can no longer be loaded. Reload to go on.'));
+      .subscribe(() => void this.offerReload('update.ready'));
+    this.updates.unrecoverable.subscribe(() => void this.offerReload('update.unrecoverable'));
   }
 
-  private async offerReload(message: string): Promise<void> {
+  private async offerReload(messageKey: string): Promise<void> {
     if (this.offered) return;
     this.offered = true;
     // Loaded on demand: the toast would otherwise weigh on the first download for a rare event.
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector.get(ToastController).create({
-      message,
+      message: this.texts.translate(messageKey),
       position: 'bottom',
       buttons: [
-        { text: 'Reload', handler: () => this.reload() },
+        { text: this.texts.translate('update.reload'), handler: () => this.reload() },
         // A user in the middle of a form finishes it first; the next start opens the new version anyway.
-        { text: 'Later', role: 'cancel' },
+        { text: this.texts.translate('update.later'), role: 'cancel' },
       ],
     });
     await toast.present();

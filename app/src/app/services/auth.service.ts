@@ -69,6 +69,7 @@ export class AuthService {
     return this.http.post<SessionProfile>(`${this.apiURL}/login`, form, JSON_ACCEPT);
   }
 
+  /** Kept on purpose with its server endpoint; no screen asks it today. */
   checkMobileNumber(mobile: string): Observable<CheckMobileResult> {
     return this.http.post<CheckMobileResult>(`${this.apiURL}/check-if-mobile-exists`, { mobile }, JSON_ACCEPT);
   }

@@ -45,13 +45,11 @@ function sentenceOf(body: unknown, section: Section): string | null {
  * failure body's sentence, or a fixed text when there was no answer at all or
  * the answer was unreadable. Failures of the device's services (identity,
  * camera, store) carry their sentence in `error.message` too.
- *
- * A request that got no answer (status 0) carries the browser's own error
- * ("Failed to fetch", a ProgressEvent): that text is never shown.
  */
 export function errorMessage(failure: unknown): string {
   const { failures } = activeTranslation() ?? en;
   if (failure instanceof HttpErrorResponse) {
+    // No answer at all: the body is the browser's own error ("Failed to fetch", a ProgressEvent), never shown.
     if (failure.status === 0) return failures.noAnswer;
     return sentenceOf(failure.error, 'server') ?? failures.unreadable;
   }

@@ -32,6 +32,7 @@ export class UtilsService {
     return this.http.post<School[]>(`${this.apiUrl}/get-schools-by-block-id`, body);
   }
 
+  /** Kept on purpose with its server endpoint; no screen asks it today. */
   getSchoolsByUdiseCode(body: SchoolsByUdiseRequest): Observable<School[]> {
     return this.http.post<School[]>(`${this.apiUrl}/get-schools-by-udise-code`, body);
   }

@@ -1,4 +1,4 @@
-import { Injector, afterNextRender } from '@angular/core';
+import { DestroyRef, Injector, afterNextRender } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first } from 'rxjs';
 
@@ -8,10 +8,12 @@ import { first } from 'rxjs';
  * itself, and only the offline screens need the store (they wait for it).
  */
 export function startStoreAfterFirstScreen(injector: Injector): void {
+  let gone = false;
+  injector.get(DestroyRef).onDestroy(() => (gone = true));
   injector
     .get(Router)
     .events.pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError))
-    .subscribe(() => afterNextRender(() => whenIdle(() => startStore(injector)), { injector }));
+    .subscribe(() => afterNextRender(() => whenIdle(() => gone || startStore(injector)), { injector }));
 }
 
 function startStore(injector: Injector): void {

@@ -20,7 +20,8 @@ function textOf(failure: unknown): string {
  * A guard in front of the SQLite plug-in's connection manager: each operation
  * is refused with a fixed message on a platform that lacks it or before
  * `initializePlugin`, and otherwise forwarded. The plug-in's failures come back
- * as errors of this service.
+ * as errors of this service. Most operations have no caller in the app today;
+ * they are kept on purpose, as the phone builds' whole plug-in surface.
  */
 @Injectable({ providedIn: 'root' })
 export class SqliteService {

@@ -1,11 +1,12 @@
-import { screenTestProviders } from '../shared/testing/screen-testing';
+import { screenTestProviders, toasts } from '../shared/testing/screen-testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { SessionProfile } from '@school-assessment/wire';
 import { CodeSent, IDENTITY, Identity, IdentityFailure } from '../../platform/identity';
-import { KeyValueStore, PREFERENCES_STORE, SECURE_STORE } from '../../platform/key-value-store';
+import { PREFERENCES_STORE, SECURE_STORE } from '../../platform/key-value-store';
+import { MemoryStore } from '../../platform/memory-store';
 import { API_CONFIG } from '../../services/api-config';
 import { AuthService } from '../../services/auth.service';
 import { LoginPage } from './login.page';
@@ -67,19 +68,6 @@ class FakeIdentity implements Identity {
   }
 }
 
-class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-}
-
 /** Lets promise chains and timers queued so far run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -95,8 +83,8 @@ describe('LoginPage', () => {
 
   beforeEach(async () => {
     identity = new FakeIdentity();
-    preferences = new MemoryStore();
-    secure = new MemoryStore();
+    preferences = new MemoryStore('preferences');
+    secure = new MemoryStore('secure');
     TestBed.configureTestingModule({
       providers: [
         ...screenTestProviders([
@@ -153,10 +141,6 @@ describe('LoginPage', () => {
     await fixture.whenStable();
   }
 
-  function toasts(): { message: string; color: string | undefined }[] {
-    return [...document.querySelectorAll('ion-toast')].map((toast) => ({ message: String(toast.message), color: toast.color }));
-  }
-
   async function toastShown(message: string, color: 'success' | 'danger'): Promise<void> {
     await vi.waitFor(() => expect(toasts()).toContainEqual({ message, color }));
   }
@@ -183,7 +167,8 @@ describe('LoginPage', () => {
     expect(auth.currentUserName).toBe('Asha Teacher');
     expect(auth.currentSchoolId).toBe(17);
     await vi.waitFor(() => expect(secure.entries.get('token')).toBe('access-1'));
-    expect(preferences.entries.get('school_name')).toBe('Demo School');
+    // The profile is kept one entry after another, the school's name last.
+    await vi.waitFor(() => expect(preferences.entries.get('school_name')).toBe('Demo School'));
   }
 
   async function expectUntouched(): Promise<void> {

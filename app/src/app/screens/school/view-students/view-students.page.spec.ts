@@ -1,5 +1,5 @@
 import { formatDate } from '../../../i18n/dates';
-import { screenTestProviders } from '../../shared/testing/screen-testing';
+import { screenTestProviders, toasts } from '../../shared/testing/screen-testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -83,8 +83,6 @@ describe('the student list', () => {
     const links = [...pager().querySelectorAll('li a')].filter((link) => link.textContent!.replace('page', '').trim() === label);
     return links[nth] as HTMLElement;
   }
-
-  const toasts = () => [...document.querySelectorAll('ion-toast')].map((toast) => ({ message: toast.message, color: toast.color }));
 
   afterEach(() => {
     http.verify();
