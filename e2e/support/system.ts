@@ -4,7 +4,7 @@
  * screen and check what the server holds.
  */
 import type { Page } from '@playwright/test';
-import type { SessionProfile } from '@school-assessment/wire';
+import type { PagedStudents, SessionProfile } from '@school-assessment/wire';
 
 export const PROJECT_ID = 'demo-school-assessment';
 export const EMULATOR = 'http://127.0.0.1:9099';
@@ -93,4 +93,16 @@ export async function openSignedIn(page: Page, profile: SessionProfile, path = '
     }
   }, profile);
   await page.goto(path);
+}
+
+/** How many students of the school the server holds under each of the given names. */
+export async function copiesOnServer(baseURL: string, teacher: SessionProfile, names: string[]): Promise<Map<string, number>> {
+  const copies = new Map(names.map((name) => [name, 0]));
+  const first = await api<PagedStudents>(baseURL, teacher, `/get-students/${teacher.school_id}?page=1`);
+  const pages = Math.max(1, Math.ceil(first.total / first.per_page));
+  for (let n = 1; n <= pages; n++) {
+    const page = n === 1 ? first : await api<PagedStudents>(baseURL, teacher, `/get-students/${teacher.school_id}?page=${n}`);
+    for (const student of page.data) if (copies.has(student.name)) copies.set(student.name, copies.get(student.name)! + 1);
+  }
+  return copies;
 }

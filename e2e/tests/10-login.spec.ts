@@ -1,19 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { OFFICER_EMAIL, TEACHER_MOBILE, latestCodeFor } from '../support/system';
-
-/** Requests a code for the number through the screen and waits for the code entry. */
-async function requestCode(page: Page, mobile: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with Mobile' }).click();
-  await page.getByLabel('Mobile Number').fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
-}
-
-async function enterCode(page: Page, mobile: string): Promise<void> {
-  await page.getByLabel('OTP', { exact: true }).fill(await latestCodeFor(mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-}
+import { OFFICER_EMAIL, TEACHER_MOBILE } from '../support/system';
+import { enterCode, requestCode } from '../support/ui';
 
 async function expectHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/protected\/home$/);

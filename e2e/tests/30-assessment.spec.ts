@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { PagedStudents, QuestionGroup, SessionProfile } from '@school-assessment/wire';
-import { readFile, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { SIGNATURE, keptPhotos, takePhoto, withFakeCamera } from '../support/assessment';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-import { SIGNATURE, takePhoto, withFakeCamera } from '../support/camera';
 import { choose } from '../support/ui';
 
-test.use(withFakeCamera);
-
-const PHOTO_DIR = join(process.env.E2E_DATA_DIR!, 'photos');
-
-/** Every photo file the server has kept, by path. */
-async function keptPhotos(): Promise<Set<string>> {
-  const entries = await readdir(PHOTO_DIR, { recursive: true }).catch(() => [] as string[]);
-  return new Set(entries.filter((entry) => entry.endsWith('.jpg')).map((entry) => join(PHOTO_DIR, entry)));
-}
+test.use(withFakeCamera());
 
 type SentData = { answers: Record<string, unknown>; student_id: string; other_student_info: Record<string, unknown> };
 
@@ -94,8 +85,8 @@ test.describe('filing an assessment', () => {
     await screen.locator('ion-textarea[label="Remarks"] textarea').fill('A good first month');
 
     await takePhoto(page, 'Parent Signature', 'shutter');
-    await takePhoto(page, 'Teacher Signature', 'file');
-    await takePhoto(page, 'Headmaster Signature', 'file');
+    await takePhoto(page, 'Teacher Signature', SIGNATURE);
+    await takePhoto(page, 'Headmaster Signature', SIGNATURE);
 
     const before = await keptPhotos();
     const upload = page.waitForRequest((request) => request.url().endsWith('/api/add-assessment'));
@@ -131,13 +122,16 @@ test.describe('filing an assessment', () => {
       headmaster_signature: {},
     });
 
-    // The server keeps three JPEGs: the two chosen files as they were, and the camera's snapshot.
+    // The server keeps three JPEGs, each drawn again by the app: none is the chosen file as it was.
     const added = [...(await keptPhotos())].filter((path) => !before.has(path));
     expect(added).toHaveLength(3);
     const original = await readFile(SIGNATURE);
     const kept = await Promise.all(added.map((path) => readFile(path)));
-    for (const photo of kept) expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect(kept.filter((photo) => photo.equals(original))).toHaveLength(2);
+    for (const photo of kept) {
+      expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(photo.length).toBeLessThan(400_000);
+      expect(photo.equals(original)).toBe(false);
+    }
 
     const after = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
     const filed = after.data.find((entry) => entry.id === student.id)!;

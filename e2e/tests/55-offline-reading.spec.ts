@@ -1,11 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { PagedStudents, QuestionGroup, SchoolDashboard, SessionProfile } from '@school-assessment/wire';
-import { takePhoto, withFakeCamera } from '../support/camera';
+import { SIGNATURE, takePhoto, withFakeCamera } from '../support/assessment';
 import { waitForOfflineReady } from '../support/service-worker';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
 import { choose } from '../support/ui';
 
-test.use(withFakeCamera);
+test.use(withFakeCamera());
 
 /** "Saved on 24 Dec, 10:42": what the phone shows in place of the server's answer, with when it came. */
 const SAVED_ON = /^Saved on \d{1,2} \w{3}, \d{2}:\d{2}$/;
@@ -135,7 +135,7 @@ test.describe('reading offline from what the phone kept', () => {
       for (const label of ['Uniqueness of the Child', 'Talents of the Child', 'Strengths of the Child', 'Remarks']) {
         await screen.locator(`ion-textarea[label="${label}"] textarea`).fill('Filed offline');
       }
-      for (const row of ['Parent Signature', 'Teacher Signature', 'Headmaster Signature']) await takePhoto(page, row, 'file');
+      for (const row of ['Parent Signature', 'Teacher Signature', 'Headmaster Signature']) await takePhoto(page, row, SIGNATURE);
 
       await screen.getByRole('button', { name: 'Submit Assessment' }).click();
       await expect(page.getByText('No network: the assessment is kept on this phone and will be sent when online')).toBeVisible();
@@ -160,7 +160,7 @@ test.describe('reading offline from what the phone kept', () => {
     await choose(page, firstAnswer, groups.find((group) => group.questions.length)!.opt2.option_name);
     await screen.locator('ion-input[label="Weight"] input').fill('25');
     await screen.locator('ion-textarea[label="Remarks"] textarea').fill('Half done');
-    await takePhoto(page, 'Teacher Signature', 'file');
+    await takePhoto(page, 'Teacher Signature', SIGNATURE);
     await expect.poll(() => storedDrafts(page)).toEqual([expect.stringContaining('Half done')]);
 
     await page.reload();

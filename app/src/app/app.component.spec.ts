@@ -1,4 +1,4 @@
-import { screenTestProviders } from './screens/shared/testing/screen-testing';
+import { confirmDialog, screenTestProviders } from './screens/shared/testing/screen-testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -128,14 +128,7 @@ describe('the side menu', () => {
     await fixture.whenStable();
     expect(item('Unsynced Students').querySelector('ion-badge')?.textContent).toBe('1');
 
-    const dialog = async () =>
-      vi.waitFor(() => {
-        const alert = document.querySelector('ion-alert');
-        if (!alert?.querySelector('.alert-button-role-confirm')) throw new Error('no dialog yet');
-        return alert;
-      });
-    item('Sign out').click();
-    let alert = await dialog();
+    let alert = await confirmDialog(() => item('Sign out').click());
     expect(alert.message).toBe('2 items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?');
     (alert.querySelector('.alert-button-role-cancel') as HTMLElement).click();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
@@ -143,8 +136,7 @@ describe('the side menu', () => {
     expect(auth.isAuthenticated.value).toBe(true);
     expect(router.url).toBe('/protected/home');
 
-    item('Sign out').click();
-    alert = await dialog();
+    alert = await confirmDialog(() => item('Sign out').click());
     (alert.querySelector('.alert-button-role-confirm') as HTMLElement).click();
     (await logout()).flush(null, { status: 204, statusText: 'No Content' });
     await vi.waitFor(() => expect(router.url).toBe('/login'));

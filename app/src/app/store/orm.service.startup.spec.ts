@@ -1,14 +1,16 @@
 // A start-up without the web-store element. The SQLite plug-in keeps the first
-// element it met for the page, so this start-up gets a plug-in of its own.
+// element it met for the page, so this start-up gets a plug-in of its own; and
+// it takes its turn with the other web-store tests, none of which may place an
+// element while it runs.
 import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
 import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { Student } from './student.entity';
-import { captureLog, newPage } from './web-store.testing';
+import { captureLog, newPage, serializeWebStoreTests } from './web-store.testing';
 
 describe('OrmService start-up without the web-store element', () => {
   let log: string[];
+  serializeWebStoreTests();
 
-  // The start-up never gets as far as reading or writing a stored image.
   beforeEach(() => {
     log = captureLog();
   });

@@ -150,6 +150,37 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
+  it('gives the next batch its key in the write that marks a batch sent, and resends that batch under it after a lost answer', async () => {
+    const { outbox, network, batch, names, key, items, http } = await openOutbox();
+    await outbox.addStudent(fields('S1'), 17);
+    (await batch()).flush(null, NO_NETWORK);
+    for (let n = 2; n <= 21; n++) await outbox.addStudent(fields(`S${n}`), 17);
+    network.set(false);
+    network.set(true);
+    (await batch()).flush({ ids: [1] });
+
+    const second = await batch();
+    expect(names(second)).toEqual(['S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S9', 'S10', 'S11']);
+    second.flush({ ids: [] });
+    const third = await batch();
+    const members = Array.from({ length: 10 }, (_, i) => `S${i + 12}`);
+    expect(names(third)).toEqual(members);
+    expect(key(third)).not.toBe(key(second));
+    // On the device before the request went: every member under that key, and no other item.
+    const keyed = (await items()).filter((item) => item.idempotency_key === key(third));
+    expect(keyed.map((item) => item.student_id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 12));
+    third.flush(null, NO_NETWORK);
+
+    // The network is back even before the outbox has taken in the failure: it tries again at once.
+    network.set(false);
+    network.set(true);
+    const again = await batch();
+    expect([names(again), key(again)]).toEqual([members, key(third)]);
+    again.flush({ ids: [] });
+    await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
+    http.expectNone(`${BASE}/save-students`);
+  });
+
   it('tries again by itself after a wait when the server is unavailable', async () => {
     const { outbox, batch } = await openOutbox({ backoffFirstMs: 2_000 });
     await outbox.addStudent(fields('Asha'), 17);

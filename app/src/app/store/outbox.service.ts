@@ -157,6 +157,13 @@ export class Outbox {
   private draining = false;
   private drainAgain = false;
   private failuresInRow = 0;
+  /** The device came online while a send was under way. */
+  private cameOnline = false;
+  /** Students the server took whose marks are being written; they are not sent again meanwhile. */
+  private readonly marking = new Set<Held>();
+  /** The marks being written while the next batch goes, and the first failure among them. */
+  private marks: Promise<void> = Promise.resolve();
+  private markFailure: unknown = null;
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** The server refused the session: nothing more goes until the next sign-in. */
   private stopped = false;
@@ -173,6 +180,8 @@ export class Outbox {
     );
     const unwatch = this.network.watch((online) => {
       if (!online) return;
+      // A send failing right now must not put off the retry that the network's return calls for.
+      if (this.draining) this.cameOnline = true;
       this.resetBackoff();
       this.sendSoon();
     });
@@ -242,7 +251,7 @@ export class Outbox {
     const sentBefore = this.studentsSent;
     const outcome = await this.sends.run(() => {
       const members = this.nextStudents();
-      return members ? this.sendStudents(members, owner, this.auth.currentAccessToken) : Promise.resolve(null);
+      return members ? this.sendStudents(members, owner, this.auth.currentAccessToken, { ahead: true }) : Promise.resolve(null);
     });
     if (!outcome) return this.studentsSent > sentBefore ? 'sent' : 'none';
     if (outcome.sent > 0 && !outcome.halted) {
@@ -436,6 +445,7 @@ export class Outbox {
   private async drain(): Promise<void> {
     do {
       this.drainAgain = false;
+      this.cameOnline = false;
       await this.loading;
       const owner = this.owner;
       if (!owner) return;
@@ -447,12 +457,17 @@ export class Outbox {
           if (!next) break;
           this.status.setSending({ done, total: done + this.waitingCount() });
           const outcome = await this.sends.run(() =>
-            Array.isArray(next) ? this.sendStudents(next, owner, token) : this.sendAssessment(next, owner, token),
+            Array.isArray(next)
+              ? this.sendStudents(next, owner, token, { ahead: true, overlap: true })
+              : this.sendAssessment(next, owner, token),
           );
           done += outcome.sent + outcome.failed;
+          if (this.markFailure) throw this.markFailure;
           if (outcome.halted) break;
         }
+        await this.settleMarks();
       } catch (failure) {
+        await this.settleMarks().catch(() => undefined);
         // The device store failed: wait as for the network, and try again later.
         console.error('Sending stopped on a failure of the device store', failure);
         this.backoff();
@@ -463,12 +478,23 @@ export class Outbox {
   }
 
   private waitingCount(): number {
-    return this.held().filter((held) => held.item.state === 'waiting').length;
+    return this.held().filter((held) => held.item.state === 'waiting' && !this.marking.has(held)).length;
+  }
+
+  /**
+   * Waits for the marks of batches the server took, written while later batches
+   * went; the first failure among them stops the sending as a failed store does.
+   */
+  private async settleMarks(): Promise<void> {
+    await this.marks;
+    const failure = this.markFailure;
+    this.markFailure = null;
+    if (failure) throw failure;
   }
 
   /** A batch resent after no answer keeps its members and key; otherwise the oldest waiting students. */
   private nextStudents(): Held[] | null {
-    const students = this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student');
+    const students = this.waitingStudents();
     const pinned = students.find((held) => held.item.idempotency_key);
     const members = pinned
       ? students.filter((held) => held.item.idempotency_key === pinned.item.idempotency_key)
@@ -476,9 +502,22 @@ export class Outbox {
     return members.length ? members.slice(0, STUDENTS_PER_BATCH) : null;
   }
 
+  private waitingStudents(): Held[] {
+    return this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student' && !this.marking.has(held));
+  }
+
+  /** The batches that follow `first` among the students without a key, in order. */
+  private batchesAfter(first: Held[]): Held[][] {
+    const taken = new Set(first);
+    const rest = this.waitingStudents().filter((held) => !held.item.idempotency_key && !taken.has(held));
+    const batches: Held[][] = [];
+    for (let at = 0; at < rest.length; at += STUDENTS_PER_BATCH) batches.push(rest.slice(at, at + STUDENTS_PER_BATCH));
+    return batches;
+  }
+
   /** Whatever waits longest goes first: students in a batch, an assessment alone. */
   private nextStudentsOrAssessment(): Held[] | Held | null {
-    const first = this.held().find((held) => held.item.state === 'waiting');
+    const first = this.held().find((held) => held.item.state === 'waiting' && !this.marking.has(held));
     if (!first) return null;
     return first.item.kind === 'assessment' ? first : this.nextStudents();
   }
@@ -487,7 +526,17 @@ export class Outbox {
     return this.owner === owner && this.currentOwner() === owner && this.auth.currentAccessToken === token;
   }
 
-  private async sendStudents(members: Held[], owner: string, token: string | null | undefined): Promise<Outcome> {
+  /**
+   * Sends one batch. `ahead`: the batches after it get their keys in the same
+   * write as its own, so that each goes without a write first; `overlap`: the
+   * batch's marks are written while the next batch goes (see `settleMarks`).
+   */
+  private async sendStudents(
+    members: Held[],
+    owner: string,
+    token: string | null | undefined,
+    { ahead = false, overlap = false } = {},
+  ): Promise<Outcome> {
     const missing = members.filter((member) => !member.student);
     if (missing.length) {
       await this.fail(missing, 'The student is no longer on this phone.', null);
@@ -496,6 +545,7 @@ export class Outbox {
           members.filter((member) => member.student),
           owner,
           token,
+          { ahead, overlap },
         )),
         failed: missing.length,
       };
@@ -505,14 +555,16 @@ export class Outbox {
     let key = members[0].item.idempotency_key;
     if (!key) {
       // Kept before the request goes, so that a resend after a lost answer is the same batch under the same key.
-      key = newKey();
-      const pinned = key;
+      const groups = [members, ...(ahead ? this.batchesAfter(members) : [])].map((group) => ({ group, key: newKey() }));
       try {
-        await this.orm.write((unit) => unit.update(OutboxItem, ids(members), { idempotency_key: pinned }));
+        await this.orm.write((unit) => {
+          for (const { group, key } of groups) unit.update(OutboxItem, ids(group), { idempotency_key: key });
+        });
       } catch (failure) {
         throw new Error(`The students could not be made ready to send on this device: ${errorMessage(failure)}`, { cause: failure });
       }
-      for (const member of members) member.item.idempotency_key = pinned;
+      for (const { group, key } of groups) for (const member of group) member.item.idempotency_key = key;
+      key = groups[0].key;
     }
     if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
     this.markInFlight(members, true);
@@ -534,25 +586,38 @@ export class Outbox {
     const decision = decide(answer, members.length);
     if (decision.state === 'sent') {
       const at = new Date().toISOString();
-      try {
-        await this.orm.write((unit) => {
+      const marked = this.orm
+        .write((unit) => {
           unit.update(
             Student,
             members.map((member) => member.student!.id!),
             { synced: true },
           );
           this.recordAttempt(unit, members, { state: 'sent', sent_at: at, last_error: null, last_status: null });
-        });
-      } catch (failure) {
-        throw new Error(
-          `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
-          { cause: failure },
+        })
+        .then(
+          () => {
+            for (const member of members) member.student!.synced = true;
+            this.settle(members, { state: 'sent', sent_at: at });
+            this.studentsSent += members.length;
+            this.noteSent(owner, at);
+          },
+          (failure: unknown) => {
+            throw new Error(
+              `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
+              { cause: failure },
+            );
+          },
+        )
+        .finally(() => members.forEach((member) => this.marking.delete(member)));
+      for (const member of members) this.marking.add(member);
+      if (overlap) {
+        this.marks = Promise.all([this.marks, marked.catch((failure: unknown) => void (this.markFailure ??= failure))]).then(
+          () => undefined,
         );
+      } else {
+        await marked;
       }
-      for (const member of members) member.student!.synced = true;
-      this.settle(members, { state: 'sent', sent_at: at });
-      this.studentsSent += members.length;
-      this.noteSent(owner, at);
       return { sent: members.length, failed: 0, halted: null };
     }
     if (decision.split) {
@@ -725,6 +790,12 @@ export class Outbox {
 
   private backoff(): void {
     this.failuresInRow++;
+    if (this.cameOnline) {
+      // The network came back while this send failed: once more at once.
+      this.cameOnline = false;
+      this.drainAgain = true;
+      return;
+    }
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(
       () => {

@@ -3,6 +3,7 @@ import type { SaveStudentsRequest } from '@school-assessment/wire';
 import { serializeWebStoreTests } from '../../../store/web-store.testing';
 import { HEADMASTER } from '../../../store/outbox.testing';
 import { offlineFixture, removeToasts, toasts } from '../offline.testing';
+import { confirmDialog } from '../../shared/testing/screen-testing';
 import { ViewOfflinePage } from './view-offline.page';
 
 /** The list over `stored` students waiting since an earlier session; the first ten went out once and got no answer. */
@@ -39,14 +40,6 @@ async function openList(stored = 0, options: Parameters<typeof offlineFixture>[1
   };
   return { ...fixture, screen, page, element, names, shown, button, pager, unsynced, request, redraw };
 }
-
-/** The confirm dialog, once it is on the page with its buttons. */
-const dialog = () =>
-  vi.waitFor(() => {
-    const alert = document.querySelector('ion-alert');
-    if (!alert?.querySelector('.alert-button-role-confirm')) throw new Error('no dialog yet');
-    return alert;
-  });
 
 describe('Unsynced list', () => {
   serializeWebStoreTests();
@@ -184,8 +177,7 @@ describe('Unsynced list', () => {
       expect(shown()).toEqual([['Name : Sunil', 'Not sent: You may not work with the school 17: it is outside your area.']]),
     );
 
-    button('Delete')[0].click();
-    let alert = await dialog();
+    let alert = await confirmDialog(() => button('Delete')[0].click());
     expect([alert.header, alert.message]).toEqual([
       'Delete this student?',
       'Sunil has not reached the server. Deleting removes it from this phone for good.',
@@ -195,8 +187,7 @@ describe('Unsynced list', () => {
     await redraw();
     expect(shown()).toHaveLength(1);
 
-    button('Delete')[0].click();
-    alert = await dialog();
+    alert = await confirmDialog(() => button('Delete')[0].click());
     (alert.querySelector('.alert-button-role-confirm') as HTMLElement).click();
     await vi.waitFor(() => expect(shown()).toEqual([]));
     expect(await unsynced()).toEqual([]);

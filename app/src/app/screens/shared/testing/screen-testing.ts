@@ -17,6 +17,19 @@ export function clearOverlays(): void {
   document.querySelectorAll('ion-toast, ion-modal').forEach((overlay) => overlay.remove());
 }
 
+/**
+ * Does what opens a confirm dialog and gives the dialog once it is fully up:
+ * one still being presented ignores a press of its buttons.
+ */
+export async function confirmDialog(open: () => void): Promise<HTMLIonAlertElement> {
+  const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
+  open();
+  await presented;
+  const alert = document.querySelector('ion-alert');
+  if (!alert?.querySelector('.alert-button-role-confirm')) throw new Error('the dialog is up without its buttons');
+  return alert;
+}
+
 /** Lets pending continuations (an answer's promise chain) run, then waits for the redraw. */
 export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
