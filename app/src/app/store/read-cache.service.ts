@@ -77,7 +77,8 @@ export class ReadCache {
     if (this.auth.isAuthenticated.value === true && !sessionOwner(this.auth)) return;
     const owner = sessionOwner(this.auth);
     try {
-      await openDeviceStore(this.injector);
+      // Started with the store, which opens it; a sign-out later finds it open.
+      await this.orm.ready;
       await this.writes.run(async () => {
         const stale = await this.orm.queued(() =>
           this.orm
