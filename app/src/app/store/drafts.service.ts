@@ -48,7 +48,10 @@ export class Drafts {
   /** Keeps the form's state once it has rested a moment; a newer state for the key replaces a waiting one. */
   keepSoon(key: string, fields: unknown, photos: Record<string, File> = {}): void {
     clearTimeout(this.pending.get(key)?.timer);
-    const timer = setTimeout(() => void this.flush(key), this.pauseMs);
+    const timer = setTimeout(
+      () => void this.flush(key).catch((failure: unknown) => console.error(`The draft ${key} could not be kept`, failure)),
+      this.pauseMs,
+    );
     this.pending.set(key, { timer, fields, photos });
   }
 

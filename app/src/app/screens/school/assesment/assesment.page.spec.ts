@@ -14,7 +14,7 @@ import { PHOTO_RESIZER } from '../../../platform/photo-resize';
 import { API_CONFIG } from '../../../services/api-config';
 import { AuthService } from '../../../services/auth.service';
 import { Drafts, DRAFT_PAUSE_MS } from '../../../store/drafts.service';
-import { OrmService } from '../../../store/orm.service';
+import { OrmService, STORE_FLUSH_POLICY } from '../../../store/orm.service';
 import { Outbox } from '../../../store/outbox.service';
 import { placeWebStore, serializeWebStoreTests } from '../../../store/web-store.testing';
 import { ConfirmService } from '../../shared/confirm.service';
@@ -97,6 +97,8 @@ describe('AssesmentPage', () => {
         { provide: PHOTO_RESIZER, useValue: { toJpeg: async (photo: Blob) => photo } },
         { provide: ConfirmService, useValue: { ask: async () => true } },
         { provide: DRAFT_PAUSE_MS, useValue: 10 },
+        // The image is written only when a test says so; the journal alone carries writes over a reload.
+        { provide: STORE_FLUSH_POLICY, useValue: { idleMs: 60_000, everyWrites: 10_000 } },
         {
           provide: ToastController,
           useValue: {
