@@ -12,21 +12,17 @@ const SAVED_ON = /^Saved on \d{1,2} \w{3}, \d{2}:\d{2}$/;
 
 const savedNote = (scope: Locator) => scope.locator('app-saved-note ion-note');
 
-/** A draft field's text, as the device store holds it, for every draft of the signed-in user. */
-function storedDrafts(page: Page): Promise<string[]> {
+/** What the device store holds of drafts (each draft's fields, and the number of their photos); null until the store has started. */
+function storedDrafts(page: Page): Promise<{ fields: string[]; photos: number } | null> {
   return page.evaluate(async () => {
-    const { orm } = (
-      window as unknown as {
-        schoolAssessmentStore: {
-          orm: {
-            queued: <T>(work: () => Promise<T>) => Promise<T>;
-            getRepository: (name: string) => { find: () => Promise<{ fields: string }[]> };
-          };
-        };
-      }
-    ).schoolAssessmentStore;
-    const rows = await orm.queued(() => orm.getRepository('draft').find());
-    return rows.map((row) => row.fields);
+    type Repository = { find: () => Promise<{ fields: string }[]>; count: () => Promise<number> };
+    type Orm = { ready: Promise<void>; queued: <T>(work: () => Promise<T>) => Promise<T>; getRepository: (name: string) => Repository };
+    const probe = (window as unknown as { schoolAssessmentStore?: { orm: Orm } }).schoolAssessmentStore;
+    if (!probe) return null;
+    await probe.orm.ready;
+    const rows = await probe.orm.queued(() => probe.orm.getRepository('draft').find());
+    const photos = await probe.orm.queued(() => probe.orm.getRepository('draft_photo').count());
+    return { fields: rows.map((row) => row.fields), photos };
   });
 }
 
@@ -142,7 +138,7 @@ test.describe('reading offline from what the phone kept', () => {
       await expect(page.locator('app-view-students')).toBeVisible();
       await expect(page.locator('app-view-students .outbox-mark')).toContainText(/\d+ waiting/);
       // Handed to the outbox, the assessment leaves no draft behind.
-      await expect.poll(() => storedDrafts(page)).toEqual([]);
+      await expect.poll(() => storedDrafts(page)).toEqual({ fields: [], photos: 0 });
     });
   });
 
@@ -161,7 +157,7 @@ test.describe('reading offline from what the phone kept', () => {
     await screen.locator('ion-input[label="Weight"] input').fill('25');
     await screen.locator('ion-textarea[label="Remarks"] textarea').fill('Half done');
     await takePhoto(page, 'Teacher Signature', SIGNATURE);
-    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringContaining('Half done')]);
+    await expect.poll(() => storedDrafts(page)).toEqual({ fields: [expect.stringContaining('Half done')], photos: 1 });
 
     await page.reload();
     await expect(screen.locator('ion-card.draft')).toContainText('Your unsaved entries were brought back.');
@@ -177,7 +173,23 @@ test.describe('reading offline from what the phone kept', () => {
     await screen.getByRole('button', { name: 'Discard draft' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Discard draft' }).click();
     await expect(screen.locator('ion-textarea[label="Remarks"] textarea')).toHaveValue('');
-    await expect.poll(() => storedDrafts(page)).toEqual([]);
+    await expect.poll(() => storedDrafts(page)).toEqual({ fields: [], photos: 0 });
     await context.setOffline(false);
+  });
+
+  test('a half-typed Offline Entry student survives a reload, and goes once discarded', async ({ page }) => {
+    const screen = page.locator('app-offline');
+    const name = screen.locator('ion-input[formcontrolname="name"] input');
+    await openSignedIn(page, teacher, '/protected/offline');
+    await name.fill('Kavya Half Typed');
+    await expect.poll(() => storedDrafts(page)).toEqual({ fields: [expect.stringContaining('Kavya Half Typed')], photos: 0 });
+
+    await page.reload();
+    await expect(name).toHaveValue('Kavya Half Typed');
+    await expect(screen).toContainText('Your unsaved entries were brought back.');
+    await screen.getByRole('button', { name: 'Discard draft' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Discard draft' }).click();
+    await expect(name).toHaveValue('');
+    await expect.poll(() => storedDrafts(page)).toEqual({ fields: [], photos: 0 });
   });
 });

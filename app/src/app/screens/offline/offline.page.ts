@@ -68,7 +68,10 @@ export class OfflinePage {
   protected readonly hasDraft = signal(false);
   protected readonly draftRestored = signal(false);
   /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
-  private quiet = true;
+  private quiet = false;
+  /** The store is being asked for a draft; an edit made meanwhile wins over it. */
+  private restoring = false;
+  private editedWhileRestoring = false;
   /** Whose draft the form shows: the screen may stay in the stack across a sign-out. */
   private draftOwner: unknown = undefined;
   /** A save under way: a second press would store the same student twice. */
@@ -100,19 +103,22 @@ export class OfflinePage {
     if (this.draftOwner !== this.authService.currentUserId) void this.restoreDraft();
   }
 
-  /** Brings back the signed-in user's half-typed student; edits are kept only after that, so an empty form never replaces it. */
+  /** Brings back the signed-in user's half-typed student; an edit made while the store is asked wins over it, and is kept once the answer is in. */
   private async restoreDraft(): Promise<void> {
-    this.quiet = true;
     const previousOwner = this.draftOwner;
     this.draftOwner = this.authService.currentUserId;
     this.hasDraft.set(false);
     this.draftRestored.set(false);
+    this.restoring = true;
+    this.editedWhileRestoring = false;
     try {
       const draft = await this.drafts.restore<Partial<ReturnType<StudentFormGroup['getRawValue']>>>(OFFLINE_ENTRY_DRAFT);
       const form = this.studentForm();
+      if (!form || this.editedWhileRestoring) return;
+      this.quiet = true;
       // Another user's half-typed entry never stays on show.
-      if (form && (draft || previousOwner !== undefined)) form.restart();
-      if (!draft || !form) return;
+      if (draft || previousOwner !== undefined) form.restart();
+      if (!draft) return;
       form.studentForm.patchValue(draft.fields);
       this.hasDraft.set(true);
       this.draftRestored.set(true);
@@ -120,12 +126,18 @@ export class OfflinePage {
       console.warn('The draft of the offline entry could not be read', failure);
     } finally {
       this.quiet = false;
+      this.restoring = false;
+      if (this.editedWhileRestoring) this.keepDraft();
     }
   }
 
   private keepDraft(): void {
     const form = this.group();
     if (this.quiet || !form) return;
+    if (this.restoring) {
+      this.editedWhileRestoring = true;
+      return;
+    }
     this.drafts.keepSoon(OFFLINE_ENTRY_DRAFT, storedFields(form.getRawValue()));
     this.hasDraft.set(true);
   }

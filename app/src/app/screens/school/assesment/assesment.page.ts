@@ -180,7 +180,10 @@ export class AssesmentPage {
   /** The key the form's draft is kept under: per student and month. */
   private draftKey: string | null = null;
   /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
-  private quiet = true;
+  private quiet = false;
+  /** The store is being asked for a draft; an edit made meanwhile wins over it. */
+  private restoring = true;
+  private editedWhileRestoring = false;
 
   constructor() {
     addIcons({ camera, checkmarkCircle, closeCircle });
@@ -216,11 +219,12 @@ export class AssesmentPage {
     return `assessment:${this.studentid()}:`;
   }
 
-  /** Brings back this user's draft for the student, if there is one; edits are kept only after that, so an empty form never replaces it. */
+  /** Brings back this user's draft for the student, if there is one; an edit made while the store is asked wins over it, and is kept once the answer is in. */
   private async restoreDraft(): Promise<void> {
     try {
       const draft = await this.drafts.latestUnder<AssessmentDraft>(this.draftPrefix());
-      if (!draft) return;
+      if (!draft || this.editedWhileRestoring) return;
+      this.quiet = true;
       const month = draft.fields.fixed.month ?? '';
       if (draft.fields.answers && month) this.restoredAnswers.set({ month, answers: draft.fields.answers });
       this.form.patchValue(draft.fields.fixed);
@@ -234,12 +238,18 @@ export class AssesmentPage {
       console.warn('The draft of the assessment could not be read', failure);
     } finally {
       this.quiet = false;
+      this.restoring = false;
+      if (this.editedWhileRestoring) this.keepDraft();
     }
   }
 
   /** Keeps the form as it is now, photos included, under its student and month; a change of month moves the draft. */
   protected keepDraft(): void {
     if (this.quiet) return;
+    if (this.restoring) {
+      this.editedWhileRestoring = true;
+      return;
+    }
     const month = this.form.controls.month.value;
     const key = `${this.draftPrefix()}${month}`;
     if (this.draftKey && this.draftKey !== key) void this.drafts.discard(this.draftKey);
