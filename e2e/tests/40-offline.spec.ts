@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { TEACHER_MOBILE, copiesOnServer, openSignedIn, signInByPhone } from '../support/system';
-import { enterOffline } from '../support/ui';
+import { enterOffline, pupilBirthDate } from '../support/ui';
 
 const held = (copies: Map<string, number>) => [...copies].filter(([, count]) => count > 0).map(([name]) => name);
 
@@ -38,9 +38,9 @@ test.describe('offline entry and sync', () => {
       await page.reload();
       await page.locator('app-offline').getByRole('button', { name: 'View Unsycned Students List' }).click();
       await expect(shown).toHaveText(namesShown(1, 10));
-      // Born on the 10th of this month, shown in the short US form (month/day/two-digit year) on that day.
-      const today = new Date();
-      const born = `${today.getMonth() + 1}/10/${String(today.getFullYear()).slice(2)}`;
+      // Born as the tests pick a pupil's birth date, shown in the short US form (month/day/two-digit year) on that day.
+      const { year, month, day } = pupilBirthDate();
+      const born = `${month}/${day}/${String(year).slice(2)}`;
       await expect(list.getByText(`Date of Birth: ${born}`, { exact: true })).toHaveCount(10);
       await expect(list.locator('ion-item.student .state').last()).toHaveText(/Waiting to be sent|Sending/);
       await expect(pageSlots).toHaveCount(3);

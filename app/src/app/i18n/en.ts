@@ -122,4 +122,10 @@ export const en = {
     discardHeader: 'Discard draft?',
     discardMessage: 'What you have filled in on this form is removed from this phone.',
   },
+  outboxMark: {
+    offline: 'Offline',
+    sending: 'Sending {{done}} of {{total}}',
+    waiting: '{{count}} waiting',
+    failed: '{{count}} failed',
+  },
 };

@@ -154,4 +154,10 @@ export const hi: Translation = {
     discardHeader: 'ड्राफ़्ट हटाएँ?',
     discardMessage: 'इस फ़ॉर्म में भरी जानकारी इस फ़ोन से हटा दी जाएगी।',
   },
+  outboxMark: {
+    offline: 'ऑफ़लाइन',
+    sending: '{{total}} में से {{done}} भेजा जा रहा है',
+    waiting: '{{count}} बाकी',
+    failed: '{{count}} नहीं गए',
+  },
 };

@@ -154,4 +154,10 @@ export const mr: Translation = {
     discardHeader: 'मसुदा काढायचा?',
     discardMessage: 'या फॉर्ममध्ये भरलेली माहिती या फोनवरून काढली जाईल.',
   },
+  outboxMark: {
+    offline: 'ऑफलाइन',
+    sending: '{{total}} पैकी {{done}} पाठवत आहे',
+    waiting: '{{count}} बाकी',
+    failed: '{{count}} गेले नाहीत',
+  },
 };
