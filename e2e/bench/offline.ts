@@ -1,32 +1,47 @@
 /**
  * Offline store benchmark, in headless Chromium against the built app and the
- * local server: 1,000 offline saves (each a transaction and a flush of the web
- * store), the unsynced list's load, and a full sync of the 1,000 rows in 100
- * presses of "Sync 10 Students". Each figure is printed beside a baseline
- * measured in the same run: the same rows in one transaction with one flush,
- * and the same 100 batches posted straight to the server.
+ * local server: 1,000 offline saves one by one as Offline Entry makes them
+ * (a student and its outbox item, each durable before the next), the unsynced
+ * list's load, and the outbox sending the 1,000 rows by itself once the network
+ * is back. Each figure is printed beside a baseline measured in the same run:
+ * the same number of plain TypeORM saves with no journal and no image written,
+ * and the same 100 batches posted straight to the server from Node. Two more
+ * rows give scale: the store's journaled writes alone, and the batches posted
+ * from the page with fetch. The last line is the figures as JSON.
  *
  * Starts the system as the end-to-end tests do (fresh data folder) unless
  * BENCH_BASE_URL names a running one. Run it under the e2e lock:
  *   flock /tmp/e2e.lock npm run bench:offline
  */
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import type { PagedStudents, SaveStudentsRequest, SessionProfile } from '@school-assessment/wire';
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
-import { baseURL, launchChromium, printTable, startSystem } from './system';
+import { openFromMenu } from '../support/ui';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
 const BATCH = 10;
+const port = Number(process.env.BENCH_PORT ?? 8110);
+const baseURL = process.env.BENCH_BASE_URL ?? `http://127.0.0.1:${port}`;
+const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The app's store as local builds expose it (app/src/app/store/start-store.ts). */
 interface ProbeWindow {
   schoolAssessmentStore: {
     orm: {
       ready: Promise<void>;
-      entitySave(entity: object, database: string): Promise<void>;
-      entitiesSaveTogether(entities: object[], database: string): Promise<void>;
       queued<T>(work: () => Promise<T>): Promise<T>;
-      getRepository(entity: unknown): { find(options: object): Promise<unknown[]>; clear(): Promise<void> };
+      write(plan: (unit: { save(entity: object): Promise<void> }) => Promise<void>): Promise<void>;
+      getRepository(entity: unknown): { find(options: object): Promise<unknown[]>; save(entity: object): Promise<unknown> };
+    };
+    outbox: {
+      whenLoaded(): Promise<void>;
+      addStudent(fields: { name: string; dob: string; doe: string; gender: string }, schoolId: unknown): Promise<void>;
+      entries(): unknown[];
     };
     Student: new () => object;
   };
@@ -35,28 +50,78 @@ interface ProbeWindow {
 const pad = (n: number) => String(n).padStart(4, '0');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-/** Times a run of saves inside the page, through the app's own store (exposed by local builds). */
-function saveInPage(page: Page, names: string[], schoolId: unknown, together: boolean): Promise<number> {
+async function waitForHealth(deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${baseURL}/api/health`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`the system did not answer at ${baseURL}/api/health`);
+}
+
+/** The whole system of `npm start` on a fresh data folder; resolves to its stop. */
+async function startSystem(): Promise<() => Promise<void>> {
+  const output: string[] = [];
+  const child: ChildProcess = spawn('node', ['../scripts/start.mjs'], {
+    cwd: e2eDir,
+    env: { ...process.env, PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'school-bench-')) },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk) => output.push(String(chunk)));
+  child.stderr!.on('data', (chunk) => output.push(String(chunk)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await Promise.race([
+      waitForHealth(Date.now() + 240_000),
+      exited.then(() => Promise.reject(new Error('the system stopped while starting'))),
+    ]);
+  } catch (failure) {
+    process.stderr.write(output.join(''));
+    throw failure;
+  }
+  return async () => {
+    process.kill(-child.pid!, 'SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+  };
+}
+
+function chromiumPath(): string {
+  return process.env.CHROME_BIN || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+/**
+ * Times a run of saves one by one inside the page: through the outbox as Offline
+ * Entry saves, or (the baseline) as plain TypeORM saves that are never journaled
+ * nor written to the stored image, kept as sent so that the outbox leaves them.
+ */
+function saveInPage(page: Page, names: string[], schoolId: unknown, how: 'outbox' | 'journaled' | 'plain'): Promise<number> {
   return page.evaluate(
-    async ({ names, schoolId, together }) => {
-      const { orm, Student } = (window as unknown as ProbeWindow).schoolAssessmentStore;
+    async ({ names, schoolId, how }) => {
+      const { orm, outbox, Student } = (window as unknown as ProbeWindow).schoolAssessmentStore;
       await orm.ready;
-      const rows = names.map((name) =>
-        Object.assign(new Student(), {
-          name,
-          dob: '2015-06-15',
-          doe: '2026-01-05T04:30:00.000Z',
-          gender: 'FEMALE',
-          synced: false,
-          school_id: schoolId,
-        }),
-      );
+      await outbox.whenLoaded();
+      const fields = { dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'FEMALE' };
+      const repository = orm.getRepository(Student);
       const started = performance.now();
-      if (together) await orm.entitiesSaveTogether(rows, 'default');
-      else for (const row of rows) await orm.entitySave(row, 'default');
+      if (how === 'outbox') for (const name of names) await outbox.addStudent({ name, ...fields }, schoolId);
+      else if (how === 'journaled')
+        for (const name of names) {
+          const row = Object.assign(new Student(), { name, ...fields, synced: true, school_id: String(schoolId) });
+          await orm.write((unit) => unit.save(row));
+        }
+      else
+        for (const name of names) {
+          const row = Object.assign(new Student(), { name, ...fields, synced: true, school_id: String(schoolId) });
+          await orm.queued(() => repository.save(row));
+        }
       return performance.now() - started;
     },
-    { names, schoolId, together },
+    { names, schoolId, how },
   );
 }
 
@@ -80,29 +145,45 @@ async function serverTotal(teacher: SessionProfile): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const stop = await startSystem();
-  const browser = await launchChromium();
+  const stop = process.env.BENCH_BASE_URL ? async () => undefined : await startSystem();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
     const teacher = await signInByPhone(baseURL, TEACHER_MOBILE);
     const page = await (await browser.newContext({ baseURL })).newPage();
     await openSignedIn(page, teacher, '/protected/offline');
     await page.waitForFunction(() => 'schoolAssessmentStore' in window, undefined, { timeout: 30_000 });
 
-    // Baseline: the same number of rows in one transaction with one flush, then removed again.
-    const together = await saveInPage(
+    // Baseline first, before the store has handed out any id: plain saves, one by one.
+    const plain = await saveInPage(
       page,
       Array.from({ length: ROWS }, (_, i) => `Baseline ${pad(i + 1)}`),
       teacher.school_id,
-      true,
+      'plain',
     );
-    await page.evaluate(async () => {
-      const { orm, Student } = (window as unknown as ProbeWindow).schoolAssessmentStore;
-      await orm.queued(() => orm.getRepository(Student).clear());
-      await orm.entitiesSaveTogether([], 'default');
-    });
 
+    // For scale: the store's own share, the same rows as journaled writes without an outbox item.
+    const journaled = await saveInPage(
+      page,
+      Array.from({ length: ROWS }, (_, i) => `Journaled ${pad(i + 1)}`),
+      teacher.school_id,
+      'journaled',
+    );
+
+    // The server out of reach while saving, so that the outbox keeps every row (and backs off).
+    let refused = 0;
+    await page.route('**/api/save-students', (route) => (refused++, route.abort()));
     const names = Array.from({ length: ROWS }, (_, i) => `Bench ${pad(i + 1)}`);
-    const oneByOne = await saveInPage(page, names, teacher.school_id, false);
+    const oneByOne = await saveInPage(page, names, teacher.school_id, 'outbox');
 
     // The list: from the press on the entry screen to the first page drawn.
     const list = page.locator('app-view-offline');
@@ -114,18 +195,26 @@ async function main(): Promise<void> {
     const listShown = performance.now() - opened;
     const query = await queryInPage(page);
 
-    // The sync: 100 presses, each until the list shows the next ten (or none).
+    // The network back: from the browser's online event until the outbox holds nothing, with no press,
+    // while the user is on Home (its card and the header's mark follow the sending).
     const before = await serverTotal(teacher);
-    const syncButton = list.getByRole('button', { name: 'Sync 10 Students' });
-    const presses: number[] = [];
-    for (let sent = BATCH; sent <= ROWS; sent += BATCH) {
-      const pressed = performance.now();
-      await syncButton.click();
-      if (sent < ROWS) await firstName.filter({ hasText: `Name : ${names[sent]}` }).waitFor();
-      else await list.locator('ion-item.student').first().waitFor({ state: 'detached' });
-      presses.push(performance.now() - pressed);
-    }
-    const synced = presses.reduce((sum, value) => sum + value, 0);
+    await openFromMenu(page, 'Home');
+    await page.locator('app-home app-outbox-card').waitFor();
+    await page.unroute('**/api/save-students');
+    let firstRequest = NaN;
+    page.on('request', (request) => {
+      if (Number.isNaN(firstRequest) && request.url().endsWith('/api/save-students')) firstRequest = performance.now();
+    });
+    const back = performance.now();
+    // What the browser does when the network returns. Told so by Playwright's setOffline(false) only where
+    // the browser saw a network before: one started without any (a network namespace) stays "offline".
+    await page.context().setOffline(false);
+    await page.evaluate(() => navigator.onLine || window.dispatchEvent(new Event('online')));
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).schoolAssessmentStore.outbox.entries().length === 0, undefined, {
+      timeout: 300_000,
+      polling: 20,
+    });
+    const sentByItself = performance.now() - back;
     const stored = (await serverTotal(teacher)) - before;
     const left = (await queryInPage(page)).rows;
 
@@ -156,24 +245,70 @@ async function main(): Promise<void> {
     }
     const directTotal = direct.reduce((sum, value) => sum + value, 0);
 
+    // For scale: the same batches posted from the page with fetch, one after another (the browser's own cost).
+    const fromPage = await page.evaluate(
+      async ({ names, token, schoolId, batchSize }) => {
+        const started = performance.now();
+        for (let batch = 0; batch < names.length / batchSize; batch++) {
+          const students = names.slice(batch * batchSize, (batch + 1) * batchSize).map((name) => ({
+            name: `Page ${name}`,
+            dob: '2015-06-15',
+            doe: '2026-01-05T04:30:00.000Z',
+            gender: 'FEMALE',
+            school_id: schoolId,
+          }));
+          const response = await fetch('/api/save-students', {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'idempotency-key': `bench-page-${Date.now()}-${batch}`,
+            },
+            body: JSON.stringify({ students }),
+          });
+          if (!response.ok) throw new Error(`save-students answered ${response.status}`);
+        }
+        return performance.now() - started;
+      },
+      { names, token: teacher.token, schoolId: teacher.school_id, batchSize: BATCH },
+    );
+
+    const figures = {
+      saves1000_ms: Math.round(oneByOne),
+      saves_baseline_ms: Math.round(plain),
+      list_ms: Math.round(listShown),
+      send1000_ms: Math.round(sentByItself),
+      send_baseline_ms: Math.round(directTotal),
+    };
+    const goal = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
     const rows: [string, string, string][] = [
-      [`${ROWS} offline saves, one by one (transaction + flush each)`, ms(oneByOne), `${(oneByOne / ROWS).toFixed(2)} ms/save`],
-      [`  baseline: ${ROWS} rows in one transaction, one flush`, ms(together), `${(oneByOne / together).toFixed(1)}x`],
+      [
+        `${ROWS} offline saves one by one, through the outbox (goal <= 1000 ms)`,
+        ms(oneByOne),
+        `${(oneByOne / ROWS).toFixed(2)} ms/save, ${goal(oneByOne <= (1000 * ROWS) / 1000)}`,
+      ],
+      [`  baseline: ${ROWS} plain TypeORM saves, no journal, no image`, ms(plain), `${(oneByOne / plain).toFixed(1)}x`],
+      [`  the store alone: ${ROWS} journaled writes of the student row`, ms(journaled), ''],
       [`unsynced list shown (press to first page drawn, ${ROWS} rows)`, ms(listShown), ''],
       [`  its query alone (best of 5, ${query.rows} rows)`, ms(query.best), ''],
       [
-        `full sync: ${presses.length} presses of "Sync 10 Students"`,
-        ms(synced),
-        `${(synced / presses.length).toFixed(1)} ms/batch, slowest ${ms(Math.max(...presses))}`,
+        `${ROWS} rows sent by the outbox by itself (goal <= 2x baseline)`,
+        ms(sentByItself),
+        `${(sentByItself / directTotal).toFixed(2)}x, ${goal(sentByItself <= 2 * directTotal)}`,
       ],
+      [`  of which the wait for the first request`, ms(firstRequest - back), ''],
       [
         `  baseline: the same ${direct.length} batches posted from Node`,
         ms(directTotal),
         `${(directTotal / direct.length).toFixed(1)} ms/batch`,
       ],
+      [`  for scale: the same batches posted from the page with fetch`, ms(fromPage), `${(fromPage / direct.length).toFixed(1)} ms/batch`],
     ];
-    printTable(`Offline store benchmark (${baseURL}, headless Chromium)`, rows);
-    console.log(`server stored ${stored} of ${ROWS} synced students; ${left} left unsynced on the device`);
+    const width = Math.max(...rows.map(([label]) => label.length));
+    console.log(`\nOffline store benchmark (${baseURL}, headless Chromium)`);
+    for (const [label, value, note] of rows) console.log(`${label.padEnd(width)}  ${value.padStart(9)}  ${note}`);
+    console.log(`server stored ${stored} of ${ROWS} students; ${left} left unsynced on the device; ${refused} tries refused while saving`);
+    console.log(JSON.stringify(figures));
     if (stored !== ROWS || left !== 0) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -150,7 +150,7 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
-  it('gives the next batch its key in the write that marks a batch sent, and resends that batch under it after a lost answer', async () => {
+  it('keys every waiting batch before the first goes, and resends a batch under its key after a lost answer', async () => {
     const { outbox, network, batch, names, key, items, http } = await openOutbox();
     await outbox.addStudent(fields('S1'), 17);
     (await batch()).flush(null, NO_NETWORK);
@@ -179,6 +179,26 @@ describe('the outbox', () => {
     again.flush({ ids: [] });
     await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
     http.expectNone(`${BASE}/save-students`);
+  });
+
+  it('keeps a batch the server took but the device could not mark, and sends it again under its key', async () => {
+    const { orm, outbox, network, batch, names, key, items } = await openOutbox();
+    await outbox.addStudent(fields('S1'), 17);
+    const first = await batch();
+    vi.spyOn(orm, 'write').mockRejectedValueOnce(new Error('the storage is full'));
+    first.flush({ ids: [1] });
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('Sending stopped on a failure of the device store', expect.any(Error)),
+    );
+    expect(outbox.entries().map((entry) => [entry.student?.name, entry.state])).toEqual([['S1', 'waiting']]);
+    expect((await items()).map((item) => [item.state, item.idempotency_key])).toEqual([['waiting', key(first)]]);
+
+    network.set(false);
+    network.set(true);
+    const again = await batch();
+    expect([names(again), key(again)]).toEqual([['S1'], key(first)]);
+    again.flush({ ids: [1] });
+    await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
   });
 
   it('tries again by itself after a wait when the server is unavailable', async () => {

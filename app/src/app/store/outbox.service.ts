@@ -453,6 +453,7 @@ export class Outbox {
       let done = 0;
       try {
         while (this.canSend() && this.owner === owner) {
+          if (this.markFailure) throw this.markFailure;
           const next = this.nextStudentsOrAssessment();
           if (!next) break;
           this.status.setSending({ done, total: done + this.waitingCount() });
@@ -462,7 +463,6 @@ export class Outbox {
               : this.sendAssessment(next, owner, token),
           );
           done += outcome.sent + outcome.failed;
-          if (this.markFailure) throw this.markFailure;
           if (outcome.halted) break;
         }
         await this.settleMarks();
@@ -603,18 +603,19 @@ export class Outbox {
             this.noteSent(owner, at);
           },
           (failure: unknown) => {
-            throw new Error(
+            const problem = new Error(
               `The students reached the server, but this device could not mark them as sent (${errorMessage(failure)}). The next sync sends them again and the server keeps one copy.`,
               { cause: failure },
             );
+            // Known before the rows can be picked again, so that the sending stops instead.
+            if (overlap) this.markFailure ??= problem;
+            throw problem;
           },
         )
         .finally(() => members.forEach((member) => this.marking.delete(member)));
       for (const member of members) this.marking.add(member);
       if (overlap) {
-        this.marks = Promise.all([this.marks, marked.catch((failure: unknown) => void (this.markFailure ??= failure))]).then(
-          () => undefined,
-        );
+        this.marks = Promise.all([this.marks, marked.catch(() => undefined)]).then(() => undefined);
       } else {
         await marked;
       }
