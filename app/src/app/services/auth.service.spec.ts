@@ -182,6 +182,25 @@ describe('AuthService session store', () => {
     });
   });
 
+  it.each([
+    ['a restored session', async (auth: AuthService) => auth.restored],
+    ['a new sign-in', async (auth: AuthService) => (await auth.restored, auth.startSession(TEACHER))],
+  ])('announces %s only once its token and profile are set, for the requests of the screen it opens', async (_case, signIn) => {
+    configure(STORED_TEACHER.secure, STORED_TEACHER.preferences);
+    const auth = start();
+    const seen: ReturnType<typeof fields>[] = [];
+    auth.isAuthenticated.subscribe((value) => value && seen.push(fields(auth)));
+    await signIn(auth);
+    expect(seen.at(-1)).toEqual(
+      expect.objectContaining({
+        currentAccessToken: 'access-1',
+        currentUserName: 'Asha Rao',
+        currentSchoolName: 'Govt. Primary School, Hosur',
+      }),
+    );
+    expect(seen.every((profile) => profile.currentAccessToken === 'access-1')).toBe(true);
+  });
+
   describe('sign-in', () => {
     it('fills the fields with the values as sent, and stores them as text one after another', async () => {
       configure();

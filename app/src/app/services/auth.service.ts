@@ -108,7 +108,6 @@ export class AuthService {
       this.isAuthenticated.next(false);
       return;
     }
-    this.isAuthenticated.next(true);
     this.currentAccessToken = token;
     this.currentUserId = userid;
     this.currentUserName = name;
@@ -116,12 +115,13 @@ export class AuthService {
     this.currentRole = role;
     this.currentSchoolName = schoolName;
     this.currentSchoolId = schoolId;
+    // Last: the guard lets the first screen open on this, and its requests need the token.
+    this.isAuthenticated.next(true);
   }
 
   /** Publishes the signed-in state and fills the current-user fields from a fresh profile. */
   startSession(profile: SessionProfile): void {
     this.sessionChanges++;
-    this.isAuthenticated.next(true);
     this.currentAccessToken = profile.token;
     this.currentUserId = profile.userid;
     this.currentUserName = profile.name;
@@ -129,6 +129,7 @@ export class AuthService {
     this.currentRole = profile.role;
     this.currentSchoolId = profile.school_id;
     this.currentSchoolName = profile.school_name;
+    this.isAuthenticated.next(true);
   }
 
   /** Writes the profile's nine fields one after another; a field the profile lacks is left unstored. */

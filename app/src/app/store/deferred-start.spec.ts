@@ -7,36 +7,46 @@ import { startStoreAfterFirstScreen } from './deferred-start';
 import { withoutDeviceStore } from './no-device-store.testing';
 import { OrmService } from './orm.service';
 
-@Component({ template: '<p>first screen</p>' })
-class FirstScreen {}
+@Component({ template: '<p>a screen</p>' })
+class Screen {}
 
 describe('the device store\u2019s start', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('waits for the first screen to be drawn, then starts once', async () => {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+  it('waits for a signed-in user\u2019s first screen to be drawn, then starts once; the login screen never starts it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const initialize = vi.spyOn(OrmService.prototype, 'initialize').mockResolvedValue();
     const screenMayOpen = new Subject<boolean>();
     TestBed.configureTestingModule({
       providers: [
-        ...screenTestProviders([{ path: 'login', component: FirstScreen, canActivate: [() => firstValueFrom(screenMayOpen)] }]),
+        ...screenTestProviders([
+          { path: 'login', component: Screen },
+          { path: 'protected/home', component: Screen, canActivate: [() => firstValueFrom(screenMayOpen)] },
+        ]),
         withoutDeviceStore,
       ],
     });
     const router = TestBed.inject(Router);
     startStoreAfterFirstScreen(TestBed.inject(Injector));
-    const navigation = router.navigateByUrl('/login');
 
-    // The first screen is still on its way: nothing of the store is loaded.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await router.navigateByUrl('/login');
+    TestBed.inject(ApplicationRef).tick();
+    await pause();
+    expect(initialize).not.toHaveBeenCalled();
+
+    // Signed in, the first screen is still on its way: nothing of the store is loaded.
+    const navigation = router.navigateByUrl('/protected/home');
+    await pause();
     expect(initialize).not.toHaveBeenCalled();
 
     screenMayOpen.next(true);
     await navigation;
     TestBed.inject(ApplicationRef).tick();
     await vi.waitFor(() => expect(initialize).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    await router.navigateByUrl('/login?again');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await router.navigateByUrl('/protected/home?again');
+    await pause();
     expect(initialize).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,18 +1,25 @@
 import { DestroyRef, Injector, afterNextRender } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { first } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, first } from 'rxjs';
+
+/** Where a signed-in user's screens live; only they use the device store. */
+const SIGNED_IN_AREA = '/protected';
 
 /**
- * Starts the device store once the first screen has drawn and the page is
- * idle: loading TypeORM and SQLite's engine costs more than the first screen
- * itself, and only the offline screens need the store (they wait for it).
+ * Starts the device store once the first screen of a signed-in user has drawn
+ * and the page is idle: loading TypeORM and SQLite's engine costs more than the
+ * first screen itself, and only the offline screens need the store (they wait
+ * for it). The login screen never pays for it.
  */
 export function startStoreAfterFirstScreen(injector: Injector): void {
   let gone = false;
   injector.get(DestroyRef).onDestroy(() => (gone = true));
   injector
     .get(Router)
-    .events.pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError))
+    .events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      first((event) => event.urlAfterRedirects === SIGNED_IN_AREA || event.urlAfterRedirects.startsWith(`${SIGNED_IN_AREA}/`)),
+    )
     .subscribe(() => afterNextRender(() => whenIdle(() => gone || startStore(injector)), { injector }));
 }
 

@@ -1,0 +1,123 @@
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  cloudOfflineOutline,
+  homeOutline,
+  languageOutline,
+  listOutline,
+  logOutOutline,
+  personAddOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { AuthService } from '../../../services/auth.service';
+import { OutboxStatus } from '../../../store/outbox-status';
+import { openLanguageChoice } from '../../shared/language-choice/open-language-choice';
+
+interface MenuEntry {
+  /** The key of the entry's text. */
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/**
+ * The side menu of a signed-in user. Loaded once the app is idle: with its
+ * icons it would otherwise weigh on the first download (the icons' module
+ * lands wholly in the bundle that first imports it, with every screen's icons).
+ */
+@Component({
+  selector: 'app-side-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AsyncPipe,
+    RouterLink,
+    RouterLinkActive,
+    TranslocoDirective,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+  ],
+  // The menu is laid out as a child of the app, beside the screens it slides over.
+  host: { style: 'display: contents' },
+  templateUrl: './side-menu.component.html',
+})
+export class SideMenuComponent {
+  protected readonly auth = inject(AuthService);
+  protected readonly outbox = inject(OutboxStatus);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly texts = inject(TranslocoService);
+
+  protected readonly menu: MenuEntry[] = [
+    { title: 'menu.home', url: '/protected/home', icon: 'home-outline' },
+    { title: 'menu.searchSchool', url: '/protected/school', icon: 'search-outline' },
+    { title: 'menu.addStudent', url: '/protected/student', icon: 'person-add-outline' },
+    { title: 'menu.offlineEntry', url: '/protected/offline', icon: 'cloud-offline-outline' },
+    { title: 'menu.unsyncedStudents', url: '/protected/offline/view', icon: 'list-outline' },
+  ];
+
+  constructor() {
+    addIcons({ homeOutline, searchOutline, personAddOutline, cloudOfflineOutline, listOutline, languageOutline, logOutOutline });
+  }
+
+  protected chooseLanguage(): Promise<void> {
+    return openLanguageChoice(this.injector);
+  }
+
+  /**
+   * Asks first when the user's work is not all sent; it stays on the phone for
+   * their next sign-in. The server is told, when it can be, to forget the token;
+   * the session then ends here in any case, and a device that could not forget it says so.
+   */
+  protected async signOut(): Promise<void> {
+    const unsent = this.outbox.unsent();
+    if (unsent > 0 && !(await this.confirmSignOut(unsent))) return;
+    await this.auth.endServerSession();
+    try {
+      await this.auth.logout();
+    } catch (failure) {
+      console.error('Signed out, but the session could not be forgotten', failure);
+      // Loaded on demand: the toast would otherwise weigh on the initial bundle for a rare failure.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const message = this.texts.translate('menu.signOutKept');
+      const toast = await this.injector.get(ToastController).create({ message, color: 'danger', duration: 6000, position: 'top' });
+      await toast.present();
+    }
+    await this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
+  private async confirmSignOut(unsent: number): Promise<boolean> {
+    // Loaded on demand, as the toast above.
+    const { ConfirmService } = await import('../../shared/confirm.service');
+    return this.injector.get(ConfirmService).ask({
+      header: 'Sign out?',
+      message:
+        unsent === 1
+          ? '1 item is not sent yet. It stays on this phone and is sent when you sign in again. Sign out?'
+          : `${unsent} items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?`,
+      confirm: 'Sign out',
+    });
+  }
+}
