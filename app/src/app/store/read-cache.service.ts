@@ -2,11 +2,16 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Observable, TimeoutError, catchError, defer, from, map, of, switchMap, throwError } from 'rxjs';
 import { AuthService } from '../services/auth.service';
-import { CachedCopy } from './cached-copy.entity';
-import { openDeviceStore } from './device-store';
-import { OrmService } from './orm.service';
+import type { CachedCopy } from './cached-copy.entity';
+import type { OrmService } from './orm.service';
 import { sessionOwner } from './session-owner';
 import { StoreQueue } from './store-queue';
+
+/** The store and the copies' entity, loaded on first use: a screen that reads through the cache must not wait for TypeORM to draw. */
+interface Store {
+  orm: OrmService;
+  CachedCopy: typeof CachedCopy;
+}
 
 /** What a screen shows of a read: the server's answer (`savedAt` null) or the copy kept of it, with the time it was fetched. */
 export interface Read<T> {
@@ -32,8 +37,8 @@ export function unanswered(failure: unknown): boolean {
 @Injectable({ providedIn: 'root' })
 export class ReadCache {
   private readonly auth = inject(AuthService);
-  private readonly orm = inject(OrmService);
   private readonly injector = inject(Injector);
+  private loaded?: Promise<Store>;
   private readonly destroyRef = inject(DestroyRef);
   /** Each key's copy is replaced in turn, so a key never holds two. */
   private readonly writes = new StoreQueue();
@@ -77,18 +82,19 @@ export class ReadCache {
     if (this.auth.isAuthenticated.value === true && !sessionOwner(this.auth)) return;
     const owner = sessionOwner(this.auth);
     try {
+      const { orm, CachedCopy } = await this.store({ open: false });
       // Started with the store, which opens it; a sign-out later finds it open.
-      await this.orm.ready;
+      await orm.ready;
       await this.writes.run(async () => {
-        const stale = await this.orm.queued(() =>
-          this.orm
+        const stale = await orm.queued(() =>
+          orm
             .getRepository(CachedCopy)
             .createQueryBuilder('copy')
             .select(['copy.id'])
             .where(owner ? 'copy.owner != :owner' : '1 = 1', { owner })
             .getMany(),
         );
-        if (stale.length) await this.orm.write((unit) => stale.forEach((copy) => unit.remove(copy)));
+        if (stale.length) await orm.write((unit) => stale.forEach((copy) => unit.remove(copy)));
       });
     } catch (failure) {
       console.error('The copies of an ended session could not be removed', failure);
@@ -99,13 +105,13 @@ export class ReadCache {
   private async keep(owner: string, key: string, value: unknown): Promise<void> {
     try {
       const body = JSON.stringify(value);
-      await openDeviceStore(this.injector);
+      const { orm, CachedCopy } = await this.store({ open: true });
       await this.writes.run(async () => {
         // The session may have ended while the answer travelled.
         if (sessionOwner(this.auth) !== owner) return;
-        const old = await this.orm.queued(() => this.orm.getRepository(CachedCopy).find({ where: { owner, key }, select: { id: true } }));
+        const old = await orm.queued(() => orm.getRepository(CachedCopy).find({ where: { owner, key }, select: { id: true } }));
         const copy = Object.assign(new CachedCopy(), { owner, key, body, fetched_at: new Date().toISOString() });
-        await this.orm.write(async (unit) => {
+        await orm.write(async (unit) => {
           old.forEach((row) => unit.remove(row));
           await unit.save(copy);
         });
@@ -117,12 +123,23 @@ export class ReadCache {
 
   private async copy<T>(owner: string, key: string): Promise<Read<T> | null> {
     try {
-      await openDeviceStore(this.injector);
-      const row = await this.orm.queued(() => this.orm.getRepository(CachedCopy).findOne({ where: { owner, key }, order: { id: 'DESC' } }));
+      const { orm, CachedCopy } = await this.store({ open: true });
+      const row = await orm.queued(() => orm.getRepository(CachedCopy).findOne({ where: { owner, key }, order: { id: 'DESC' } }));
       return row ? { value: JSON.parse(row.body) as T, savedAt: row.fetched_at } : null;
     } catch (failure) {
       console.warn(`No copy of ${key} could be read`, failure);
       return null;
     }
+  }
+
+  /** Loads the store's code once; `open` also opens the store, which the app otherwise starts only after its first screen. */
+  private async store({ open }: { open: boolean }): Promise<Store> {
+    this.loaded ??= Promise.all([import('./orm.service'), import('./cached-copy.entity')]).then(([orm, entity]) => ({
+      orm: this.injector.get(orm.OrmService),
+      CachedCopy: entity.CachedCopy,
+    }));
+    const store = await this.loaded;
+    if (open) await (await import('./device-store')).openDeviceStore(this.injector);
+    return store;
   }
 }
