@@ -110,6 +110,17 @@ describe('the read cache', () => {
     await expect(shown).rejects.toMatchObject({ status: 0 });
   });
 
+  it('at the next start removes the copies of a session that ended while the app was closed', async () => {
+    const first = await openApp();
+    await first.studentsPage((request) => request.flush(page(['Asha'])));
+    await vi.waitFor(async () => expect(await first.copies()).toHaveLength(1));
+
+    const next = await openApp(new FakeSession(HEADMASTER));
+    expect(await next.copies()).toHaveLength(1);
+    next.cache.start();
+    await vi.waitFor(async () => expect(await next.copies()).toEqual([]));
+  });
+
   it('at sign-out removes only the copies, never what waits in the outbox', async () => {
     const { studentsPage, copies, session, cache, orm } = await openApp();
     cache.start();
