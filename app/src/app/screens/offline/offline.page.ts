@@ -155,7 +155,7 @@ export class OfflinePage {
     this.quiet = false;
     this.hasDraft.set(false);
     this.draftRestored.set(false);
-    await this.drafts.discard(OFFLINE_ENTRY_DRAFT);
+    await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
   }
 
   protected viewStudents(): void {

@@ -252,7 +252,7 @@ export class AssesmentPage {
     }
     const month = this.form.controls.month.value;
     const key = `${this.draftPrefix()}${month}`;
-    if (this.draftKey && this.draftKey !== key) void this.drafts.discard(this.draftKey);
+    if (this.draftKey && this.draftKey !== key) this.dropDraftOf(this.draftKey);
     this.draftKey = key;
     const restored = this.restoredAnswers();
     const answers = (month ? this.assesmentForm()?.answersFor(month) : null) ?? (restored?.month === month ? restored.answers : null);
@@ -279,14 +279,18 @@ export class AssesmentPage {
     this.draftKey = null;
     this.hasDraft.set(false);
     this.draftRestored.set(false);
-    if (key) await this.drafts.discard(key);
+    if (key) this.dropDraftOf(key);
   }
 
   /** The assessment is with the server or the outbox now: its draft has done its work. */
   private dropDraft(): void {
     const key = this.draftKey;
     this.quiet = true;
-    if (key) void this.drafts.discard(key).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
+    if (key) this.dropDraftOf(key);
+  }
+
+  private dropDraftOf(key: string): void {
+    void this.drafts.discard(key).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
   }
 
   generateForm(): void {
