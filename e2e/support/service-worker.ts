@@ -2,16 +2,22 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 
-/** Waits until the service worker controls the page and holds every file of the app's version. */
+/**
+ * Waits until the service worker controls the page and has cached every file
+ * of the app's version. Its status page names the version before the version's
+ * files are all in: a network cut then leaves the worker degraded.
+ */
 export async function waitForOfflineReady(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'not controlled yet';
-          // The worker's own status page: a version is latest only once all its files are cached.
-          const state = await (await fetch('/ngsw/state')).text();
-          return /Latest manifest hash: [0-9a-f]{40}/.test(state) ? 'ready' : state;
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { urls: string[] }[] };
+          const urls = manifest.assetGroups.flatMap((group) => group.urls);
+          const missing = [];
+          for (const url of urls) if (!(await caches.match(url, { ignoreSearch: true }))) missing.push(url);
+          return missing.length === 0 ? 'ready' : `${missing.length} of ${urls.length} files not cached yet`;
         }),
       { timeout: 60_000, intervals: [250] },
     )

@@ -47,10 +47,10 @@ test.describe('the web app on a phone that loses its network', () => {
       await expectScreen(page, 'app-home', 'Home');
     });
 
-    await test.step('the search opens and says the server could not be reached', async () => {
+    await test.step('the search opens with the districts kept on the phone, never a raw browser text', async () => {
       await page.locator('app-admin-dashboard').getByText('Click here for entry').click();
       await expectScreen(page, 'app-school', 'Search School');
-      await expect(toast(NO_ANSWER)).toBeVisible();
+      await expect(page.locator('app-school-search-form app-saved-note').first()).toContainText('Saved on');
       await expect(page.getByText('Failed to fetch')).toHaveCount(0);
     });
 
@@ -73,7 +73,10 @@ test.describe('the web app on a phone that loses its network', () => {
         await page.goto(path);
         await expectScreen(page, selector, title);
       }
+      // Month 1 was read online and is kept; month 2 never was, and cannot be read.
       await choose(page, page.locator('app-assesment ion-select[label="Month"]'), 'Month 1');
+      await expect(page.locator('app-assesment app-assesment-form ion-select').first()).toBeVisible();
+      await choose(page, page.locator('app-assesment ion-select[label="Month"]'), 'Month 2');
       await expect(toast(NO_ANSWER).first()).toBeVisible();
     });
   });

@@ -68,4 +68,8 @@ describe('dates for the user', () => {
   ])('shows no moment for %s', (_case, value) => {
     expect(formatMoment(value, 'en-IN')).toBe('');
   });
+
+  it('shows the time a copy was fetched on the device\u2019s clock, with its day', () => {
+    expect(formatMoment(new Date(2026, 11, 24, 10, 42).toISOString(), locale('hi'))).toBe('24 दिस॰ 2026, 10:42');
+  });
 });

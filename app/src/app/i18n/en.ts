@@ -359,4 +359,13 @@ export const en = {
     unreadable: 'The server sent an answer that could not be read. Please try again.',
     notSaved: 'The file could not be saved on this device. Check that there is free space and try again.',
   },
+  copies: {
+    savedOn: 'Saved on {{when}}',
+  },
+  drafts: {
+    restored: 'Your unsaved entries were brought back.',
+    discard: 'Discard draft',
+    discardHeader: 'Discard draft?',
+    discardMessage: 'What you have filled in on this form is removed from this phone.',
+  },
 };

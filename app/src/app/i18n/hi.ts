@@ -414,4 +414,13 @@ export const hi: Translation = {
     'no-current-user': 'लॉग इन पूरा नहीं हुआ। कृपया फिर से कोशिश करें।',
     'sign-in-failed': 'लॉग इन नहीं हो सका। कृपया फिर से कोशिश करें।',
   },
+  copies: {
+    savedOn: '{{when}} को सहेजा गया',
+  },
+  drafts: {
+    restored: 'आपकी अधूरी भरी जानकारी वापस आ गई है।',
+    discard: 'ड्राफ़्ट हटाएँ',
+    discardHeader: 'ड्राफ़्ट हटाएँ?',
+    discardMessage: 'इस फ़ॉर्म में भरी जानकारी इस फ़ोन से हटा दी जाएगी।',
+  },
 };

@@ -35,6 +35,9 @@ describe('OrmService on the real web stack', () => {
     expect(log).toContain('default');
     const created = statements(log).filter((sql) => sql.startsWith('CREATE TABLE'));
     expect(created.map((sql) => /CREATE TABLE "(\w+)"/.exec(sql)?.[1]).sort()).toEqual([
+      'cached_copy',
+      'draft',
+      'draft_photo',
       'journal_mark',
       'outbox_item',
       'outbox_photo',

@@ -1,6 +1,9 @@
 import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ConnectionNotFoundError, DataSource, EntityMetadata, EntityTarget, type LoggerOptions, ObjectLiteral, Repository } from 'typeorm';
 import { SQLITE_PLATFORM } from '../platform/sqlite';
+import { CachedCopy } from './cached-copy.entity';
+import { Draft } from './draft.entity';
+import { DraftPhoto } from './draft-photo.entity';
 import { JournalMark } from './journal-mark.entity';
 import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
@@ -179,7 +182,7 @@ export class OrmService {
       mode: 'no-encryption',
       logging: this.logging,
       synchronize: true,
-      entities: [User, Student, OutboxItem, OutboxPhoto, JournalMark],
+      entities: [User, Student, OutboxItem, OutboxPhoto, JournalMark, CachedCopy, Draft, DraftPhoto],
     });
     const durability = this.sqlite.platform === 'web' ? new WebDurability('default') : undefined;
     await durability?.beforeOpen();

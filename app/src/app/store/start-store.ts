@@ -3,6 +3,7 @@ import { ApiConfig } from '../../environments/environment';
 import { openDeviceStore } from './device-store';
 import { OrmService } from './orm.service';
 import { Outbox } from './outbox.service';
+import { ReadCache } from './read-cache.service';
 import { Student } from './student.entity';
 
 /** What local (non-production) builds put on `window` for the offline benchmark and the end-to-end tests to drive the store directly. */
@@ -14,8 +15,9 @@ export interface StoreProbe {
 
 /**
  * Opens the device store at start and starts the outbox, which sends by itself
- * once a user is signed in. A failed start-up has been logged by OrmService;
- * the offline screens show it through `OrmService.ready`.
+ * once a user is signed in, and the read cache, which forgets the copies of
+ * ended sessions. A failed start-up has been logged by OrmService; the offline
+ * screens show it through `OrmService.ready`.
  */
 export async function startStore(injector: Injector): Promise<void> {
   const orm = injector.get(OrmService);
@@ -24,5 +26,7 @@ export async function startStore(injector: Injector): Promise<void> {
     (window as unknown as { schoolAssessmentStore: StoreProbe }).schoolAssessmentStore = { orm, outbox, Student };
   }
   outbox.start();
+  // Copies of a session that ended while the app was closed go at the next start.
+  injector.get(ReadCache).start();
   await openDeviceStore(injector).catch(() => undefined);
 }

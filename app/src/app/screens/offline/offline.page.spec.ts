@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { Drafts } from '../../store/drafts.service';
 import { OutboxItem } from '../../store/outbox-item.entity';
 import { serializeWebStoreTests } from '../../store/web-store.testing';
 import { StudentFormComponent } from '../shared/student-form/student-form.component';
@@ -147,5 +148,38 @@ describe('Offline Entry', () => {
     fill();
     await page.addStudent();
     expect(toasts()).toEqual(['The student could not be saved on this device: unable to open database file']);
+  });
+
+  describe('the draft', () => {
+    /** The screen's own look at the store on opening is over once a later read of the same queue is. */
+    async function restored(screen: { whenStable: () => Promise<unknown> }): Promise<void> {
+      await TestBed.inject(Drafts).restore('none');
+      await screen.whenStable();
+    }
+
+    it('brings back a half-typed student after a reload, and forgets it once the student is saved', async () => {
+      const first = await openEntry();
+      await restored(first.screen);
+      first.fill();
+      await TestBed.inject(Drafts).flush('offline-entry');
+
+      TestBed.resetTestingModule();
+      const again = await openEntry();
+      await restored(again.screen);
+      expect(again.form()!.studentForm.getRawValue()).toMatchObject({
+        name: 'Ravi Kumar',
+        dob: '2015-06-15',
+        doe: '2026-03-04T05:06:07.000Z',
+        gender: 'MALE',
+      });
+      expect(again.text()).toContain('Your unsaved entries were brought back.');
+
+      await again.page.addStudent();
+      expect((await again.rows()).map((row) => row.name)).toEqual(['Ravi Kumar']);
+      expect(await TestBed.inject(Drafts).restore('offline-entry')).toBeNull();
+      expect(again.form()!.studentForm.getRawValue().name).toBe('');
+      await again.screen.whenStable();
+      expect(again.text()).not.toContain('Discard draft');
+    });
   });
 });

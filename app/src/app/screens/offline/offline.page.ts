@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -14,15 +15,21 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
+import { EMPTY, switchMap } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
+import { Drafts } from '../../store/drafts.service';
 import { OrmService } from '../../store/orm.service';
 import { Outbox } from '../../store/outbox.service';
-import { StudentFormComponent, storedFields } from '../shared/student-form/student-form.component';
+import { StudentFormComponent, type StudentFormGroup, storedFields } from '../shared/student-form/student-form.component';
+import { ConfirmService } from '../shared/confirm.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
 import { NoticeService } from '../shared/notice.service';
 import { storeProblem } from './store-problem';
+
+/** The Offline Entry form's draft: one per user. */
+const OFFLINE_ENTRY_DRAFT = 'offline-entry';
 
 @Component({
   selector: 'app-offline',
@@ -51,8 +58,22 @@ export class OfflinePage {
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
+  private readonly drafts = inject(Drafts);
+  private readonly confirm = inject(ConfirmService);
   private readonly texts = inject(TranslocoService);
   private readonly studentForm = viewChild(StudentFormComponent);
+  /** A restart replaces the form group: the draft follows whichever group is on show. */
+  private readonly group = computed(() => this.studentForm()?.studentForm);
+  /** A draft of the form is kept on the phone; `draftRestored` once one was brought back on opening. */
+  protected readonly hasDraft = signal(false);
+  protected readonly draftRestored = signal(false);
+  /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
+  private quiet = false;
+  /** The store is being asked for a draft; an edit made meanwhile wins over it. */
+  private restoring = false;
+  private editedWhileRestoring = false;
+  /** Whose draft the form shows: the screen may stay in the stack across a sign-out. */
+  private draftOwner: unknown = undefined;
   /** A save under way: a second press would store the same student twice. */
   private saving = false;
 
@@ -63,12 +84,78 @@ export class OfflinePage {
 
   constructor() {
     addIcons({ settingsOutline });
+    toObservable(this.group)
+      .pipe(
+        switchMap((group) => group?.valueChanges ?? EMPTY),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.keepDraft());
+    // The draft goes into the form, which exists once the screen has drawn.
+    afterNextRender(() => {
+      if (this.draftOwner === undefined) void this.restoreDraft();
+    });
   }
 
-  /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now. */
+  /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now, and their draft. */
   ionViewWillEnter(): void {
     this.schoolName.set(this.authService.currentSchoolName);
     this.userName.set(this.authService.currentUserName);
+    if (this.draftOwner !== this.authService.currentUserId) void this.restoreDraft();
+  }
+
+  /** Brings back the signed-in user's half-typed student; an edit made while the store is asked wins over it, and is kept once the answer is in. */
+  private async restoreDraft(): Promise<void> {
+    const previousOwner = this.draftOwner;
+    this.draftOwner = this.authService.currentUserId;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    this.restoring = true;
+    this.editedWhileRestoring = false;
+    try {
+      const draft = await this.drafts.restore<Partial<ReturnType<StudentFormGroup['getRawValue']>>>(OFFLINE_ENTRY_DRAFT);
+      const form = this.studentForm();
+      if (!form || this.editedWhileRestoring) return;
+      this.quiet = true;
+      // Another user's half-typed entry never stays on show.
+      if (draft || previousOwner !== undefined) form.restart();
+      if (!draft) return;
+      form.studentForm.patchValue(draft.fields);
+      this.hasDraft.set(true);
+      this.draftRestored.set(true);
+    } catch (failure) {
+      console.warn('The draft of the offline entry could not be read', failure);
+    } finally {
+      this.quiet = false;
+      this.restoring = false;
+      if (this.editedWhileRestoring) this.keepDraft();
+    }
+  }
+
+  private keepDraft(): void {
+    const form = this.group();
+    if (this.quiet || !form) return;
+    if (this.restoring) {
+      this.editedWhileRestoring = true;
+      return;
+    }
+    this.drafts.keepSoon(OFFLINE_ENTRY_DRAFT, storedFields(form.getRawValue()));
+    this.hasDraft.set(true);
+  }
+
+  /** Empties the form and removes its draft, once the user has said so. */
+  protected async discardDraft(): Promise<void> {
+    const sure = await this.confirm.ask({
+      header: this.texts.translate('drafts.discardHeader'),
+      message: this.texts.translate('drafts.discardMessage'),
+      confirm: this.texts.translate('drafts.discard'),
+    });
+    if (!sure) return;
+    this.quiet = true;
+    this.studentForm()?.restart();
+    this.quiet = false;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
   }
 
   protected viewStudents(): void {
@@ -96,7 +183,13 @@ export class OfflinePage {
     } finally {
       this.saving = false;
     }
+    // The student is in the outbox now: the form starts afresh and its draft has done its work.
+    this.quiet = true;
     block.restart();
+    this.quiet = false;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
     await this.notices.success(this.texts.translate('offline.saved'));
   }
 }

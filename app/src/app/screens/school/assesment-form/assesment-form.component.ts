@@ -13,31 +13,53 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { Month, Question, QuestionGroup, Scalar } from '@school-assessment/wire';
 import { EMPTY, catchError, map, switchMap } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
-import { UtilsService } from '../../../services/utils.service';
+import { CachedReads } from '../../../store/cached-reads.service';
+import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 
 /** An answer: the chosen option's id as the server gave it, or "" while unanswered. */
 export type Answer = Scalar | '';
 export type AnswerForm = FormGroup<Record<string, FormControl<Answer>>>;
+export interface RestoredAnswers {
+  month: string;
+  answers: Record<string, Answer>;
+}
 
 /** The month's multiple-choice questions, one card per group. */
 @Component({
   selector: 'app-assesment-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonSelect, IonSelectOption],
+  imports: [
+    ReactiveFormsModule,
+    SavedNoteComponent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+  ],
   templateUrl: './assesment-form.component.html',
 })
 export class AssesmentFormComponent {
-  private readonly utils = inject(UtilsService);
+  private readonly reads = inject(CachedReads);
   private readonly texts = inject(TranslocoService);
 
   /** The month control's current value; a change loads that month's questions. */
   readonly month = input<string>('');
   /** The questions could not be loaded; carries the sentence to show. */
   readonly loadFailed = output<string>();
+  /** A draft's answers, put back once the questions of their month are on show. */
+  readonly restoredAnswers = input<RestoredAnswers | null>(null);
+  /** An answer was chosen. */
+  readonly answered = output<void>();
 
   readonly assesment_json = signal<QuestionGroup[]>([]);
   /** Absent until the questions of `loadedMonth` have arrived whole. */
   readonly form = signal<AnswerForm | null>(null);
+  /** When the questions on show were fetched, if they are the copy kept on the phone. */
+  readonly savedAt = signal<string | null>(null);
   private loadedMonth: string | null = null;
 
   constructor() {
@@ -49,8 +71,8 @@ export class AssesmentFormComponent {
           this.assesment_json.set([]);
           this.loadedMonth = null;
           if (!month) return EMPTY;
-          return this.utils.getQuestions(month as Month).pipe(
-            map((reply: unknown) => ({ month, reply })),
+          return this.reads.questions(month as Month).pipe(
+            map((read) => ({ month, reply: read.value as unknown, savedAt: read.savedAt })),
             catchError((failure: unknown) => {
               this.loadFailed.emit(errorMessage(failure));
               return EMPTY;
@@ -59,14 +81,17 @@ export class AssesmentFormComponent {
         }),
         takeUntilDestroyed(inject(DestroyRef)),
       )
-      .subscribe(({ month, reply }) => {
+      .subscribe(({ month, reply, savedAt }) => {
         if (!isQuestionGroups(reply)) {
           this.loadFailed.emit(this.texts.translate('assessment.questionsUnreadable', { month }));
           return;
         }
         this.assesment_json.set(reply);
+        this.savedAt.set(savedAt);
         this.generateForm();
         this.loadedMonth = month;
+        const restored = this.restoredAnswers();
+        if (restored?.month === month) this.form()?.patchValue(restored.answers, { emitEvent: false });
       });
   }
 
@@ -83,7 +108,9 @@ export class AssesmentFormComponent {
     }
     // A choice made in one select reaches the control but not the other selects bound to it.
     for (const control of shared) control.valueChanges.subscribe((value) => control.setValue(value, { emitEvent: false }));
-    this.form.set(new FormGroup(controls));
+    const form = new FormGroup(controls);
+    form.valueChanges.subscribe(() => this.answered.emit());
+    this.form.set(form);
   }
 
   /** The answers keyed by question id, or null unless the questions of `month` are on the screen. */

@@ -13,7 +13,11 @@ import { NETWORK } from '../../../platform/network';
 import { PHOTO_RESIZER } from '../../../platform/photo-resize';
 import { API_CONFIG } from '../../../services/api-config';
 import { AuthService } from '../../../services/auth.service';
+import { Drafts, DRAFT_PAUSE_MS } from '../../../store/drafts.service';
+import { OrmService, STORE_FLUSH_POLICY } from '../../../store/orm.service';
 import { Outbox } from '../../../store/outbox.service';
+import { placeWebStore, serializeWebStoreTests } from '../../../store/web-store.testing';
+import { ConfirmService } from '../../shared/confirm.service';
 import { FakeNetwork, FakeSession } from '../../../store/outbox.testing';
 import { AssesmentPage } from './assesment.page';
 
@@ -70,10 +74,16 @@ describe('AssesmentPage', () => {
     },
   };
 
-  beforeEach(async () => {
+  // The page keeps drafts and the outbox keeps assessments in the real web store.
+  serializeWebStoreTests();
+
+  /** Opens the screen in a fresh app over what the store holds, as after a start or a reload. */
+  async function openPage(): Promise<void> {
     params = new BehaviorSubject(convertToParamMap({ id: '501' }));
     toasts = [];
     photos = [];
+    placeWebStore();
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         ...screenTestProviders([{ path: '**', children: [] }]),
@@ -85,6 +95,10 @@ describe('AssesmentPage', () => {
         { provide: NETWORK, useValue: new FakeNetwork() },
         // The camera's "photos" here are short texts, which stay as they are.
         { provide: PHOTO_RESIZER, useValue: { toJpeg: async (photo: Blob) => photo } },
+        { provide: ConfirmService, useValue: { ask: async () => true } },
+        { provide: DRAFT_PAUSE_MS, useValue: 10 },
+        // The image is written only when a test says so; the journal alone carries writes over a reload.
+        { provide: STORE_FLUSH_POLICY, useValue: { idleMs: 60_000, everyWrites: 10_000 } },
         {
           provide: ToastController,
           useValue: {
@@ -101,9 +115,15 @@ describe('AssesmentPage', () => {
     fixture = TestBed.createComponent(AssesmentPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
-  });
+  }
 
-  afterEach(() => http.verify());
+  beforeEach(openPage);
+
+  afterEach(async () => {
+    http.verify();
+    // The store the screen opened settles before the next test replaces it.
+    await TestBed.inject(OrmService).ready.catch(() => undefined);
+  });
 
   const el = (): HTMLElement => fixture.nativeElement;
   const texts = (selector: string): string[] => [...el().querySelectorAll(selector)].map((node) => node.textContent ?? '');
@@ -505,6 +525,61 @@ describe('AssesmentPage', () => {
       expect(second.sent.data).toEqual(first.sent.data);
       expect((second.sent.form.get('headmaster_signature') as File).name).toBe('headmaster_signature.jpeg');
       second.request.flush({ id: 2 });
+    });
+  });
+
+  describe('the draft', () => {
+    const KEY = 'assessment:501:1';
+    const drafts = () => TestBed.inject(Drafts);
+    /** The screen's own look at the store on opening is over once a later read of the same queue is. */
+    const restored = async () => {
+      await drafts().restore('none');
+      await fixture.whenStable();
+    };
+
+    async function halfFill(): Promise<void> {
+      await restored();
+      await loadMonth('1', MONTH_1);
+      page.form.patchValue({ weight: 24, clothes: 'Neat', remarks: 'Reads well' });
+      page.assesmentForm()!.form()!.patchValue({ '12': 2 });
+      await takePhoto('teacher_signature', 'teacher');
+      await drafts().flush(KEY);
+    }
+
+    it('brings back a half-filled assessment after a reload: its fields, its month\u2019s answers and its photos', async () => {
+      await halfFill();
+
+      await openPage();
+      await restored();
+      expect(page.form.getRawValue()).toMatchObject({ month: '1', weight: 24, clothes: 'Neat', remarks: 'Reads well' });
+      questionsRequest('1').flush(MONTH_1);
+      await fixture.whenStable();
+      expect(page.assesmentForm()!.answersFor('1')).toEqual({ '12': 2, '7': '' });
+      const teacher = page.form2.getRawValue().teacher_signature as File;
+      expect([teacher.name, await teacher.text()]).toEqual(['teacher_signature.jpeg', 'teacher']);
+      expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' selected ', ' not selected ']);
+      expect(texts('ion-card.draft p')).toEqual(['Your unsaved entries were brought back.']);
+    });
+
+    it('is removed once the assessment is handed on, and is not brought back', async () => {
+      await halfFill();
+      const { request } = await submitted();
+      request.flush({ id: 1 });
+      await vi.waitFor(() => expect(toasts.map((toast) => toast.message)).toEqual(['Assessment added successfully']));
+      await vi.waitFor(async () => expect(await drafts().restore(KEY)).toBeNull());
+    });
+
+    it('stays when the server refuses the assessment, and goes when the user discards it', async () => {
+      await halfFill();
+      const { request } = await submitted();
+      request.flush({ message: 'Month 1 is already filed for this student.' }, { status: 409, statusText: 'Conflict' });
+      await vi.waitFor(() => expect(toasts.map((toast) => toast.color)).toEqual(['danger']));
+      expect(await drafts().restore(KEY)).toMatchObject({ fields: { fixed: { weight: 24 } } });
+
+      (el().querySelector('ion-card.draft ion-button') as HTMLElement).click();
+      await vi.waitFor(async () => expect(await drafts().restore(KEY)).toBeNull());
+      expect(page.form.getRawValue()).toMatchObject({ month: '', weight: '', remarks: '' });
+      expect(page.form2.getRawValue().teacher_signature).toBe('');
     });
   });
 });

@@ -1,6 +1,6 @@
 import { Location, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
@@ -25,14 +25,16 @@ import type { AssessmentData } from '@school-assessment/wire';
 import { SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire/constants';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { map, startWith } from 'rxjs';
+import { map, merge, startWith } from 'rxjs';
 import type { Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
+import { Drafts } from '../../../store/drafts.service';
 import { Outbox } from '../../../store/outbox.service';
+import { ConfirmService } from '../../shared/confirm.service';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
-import { AssesmentFormComponent } from '../assesment-form/assesment-form.component';
+import { type Answer, AssesmentFormComponent, type RestoredAnswers } from '../assesment-form/assesment-form.component';
 import { routeParam } from '../../shared/route-param';
 
 /** A fixed field: text, or the number of a numeric entry (null once such an entry is cleared). */
@@ -70,6 +72,12 @@ function signatureForm() {
     parent_signature: required<Signature>(),
     headmaster_signature: required<Signature>(),
   });
+}
+
+/** What a draft of the assessment holds beside its photos. */
+interface AssessmentDraft {
+  fixed: Partial<ReturnType<ReturnType<typeof fixedForm>['getRawValue']>>;
+  answers: Record<string, Answer> | null;
 }
 
 interface Choice {
@@ -145,6 +153,9 @@ export class AssesmentPage {
   private readonly texts = inject(TranslocoService);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
+  private readonly drafts = inject(Drafts);
+  private readonly confirm = inject(ConfirmService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly studentid = routeParam('id');
   form!: ReturnType<typeof fixedForm>;
@@ -163,6 +174,17 @@ export class AssesmentPage {
   protected readonly percent = computed(() => Math.round((this.progress() ?? 0) * 100));
   /** A small picture of each signature taken, as an object URL. */
   protected readonly thumbnails = signal<Partial<Record<SignatureField, string>>>({});
+  /** A draft of this form is kept on the phone; `draftRestored` once one was brought back on opening. */
+  protected readonly hasDraft = signal(false);
+  protected readonly draftRestored = signal(false);
+  protected readonly restoredAnswers = signal<RestoredAnswers | null>(null);
+  /** The key the form's draft is kept under: per student and month. */
+  private draftKey: string | null = null;
+  /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
+  private quiet = false;
+  /** The store is being asked for a draft; an edit made meanwhile wins over it. */
+  private restoring = true;
+  private editedWhileRestoring = false;
 
   constructor() {
     addIcons({ camera, checkmarkCircle, closeCircle });
@@ -188,6 +210,88 @@ export class AssesmentPage {
       this.thumbnails.set(urls);
       onCleanup(() => Object.values(urls).forEach((url) => URL.revokeObjectURL(url)));
     });
+    merge(this.form.valueChanges, this.form2.valueChanges)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.keepDraft());
+    void this.restoreDraft();
+  }
+
+  private draftPrefix(): string {
+    return `assessment:${this.studentid()}:`;
+  }
+
+  /** Brings back this user's draft for the student, if there is one; an edit made while the store is asked wins over it, and is kept once the answer is in. */
+  private async restoreDraft(): Promise<void> {
+    try {
+      const draft = await this.drafts.latestUnder<AssessmentDraft>(this.draftPrefix());
+      if (!draft || this.editedWhileRestoring) return;
+      this.quiet = true;
+      const month = draft.fields.fixed.month ?? '';
+      if (draft.fields.answers && month) this.restoredAnswers.set({ month, answers: draft.fields.answers });
+      this.form.patchValue(draft.fields.fixed);
+      const photos: Partial<Record<SignatureField, Signature>> = {};
+      for (const field of SIGNATURE_FIELDS) if (draft.photos[field]) photos[field] = draft.photos[field];
+      this.form2.patchValue(photos);
+      this.draftKey = draft.key;
+      this.hasDraft.set(true);
+      this.draftRestored.set(true);
+    } catch (failure) {
+      console.warn('The draft of the assessment could not be read', failure);
+    } finally {
+      this.quiet = false;
+      this.restoring = false;
+      if (this.editedWhileRestoring) this.keepDraft();
+    }
+  }
+
+  /** Keeps the form as it is now, photos included, under its student and month; a change of month moves the draft. */
+  protected keepDraft(): void {
+    if (this.quiet) return;
+    if (this.restoring) {
+      this.editedWhileRestoring = true;
+      return;
+    }
+    const month = this.form.controls.month.value;
+    const key = `${this.draftPrefix()}${month}`;
+    if (this.draftKey && this.draftKey !== key) this.dropDraftOf(this.draftKey);
+    this.draftKey = key;
+    const restored = this.restoredAnswers();
+    const answers = (month ? this.assesmentForm()?.answersFor(month) : null) ?? (restored?.month === month ? restored.answers : null);
+    const photos: Record<string, File> = {};
+    for (const [field, photo] of Object.entries(this.form2.getRawValue())) if (photo instanceof File) photos[field] = photo;
+    this.drafts.keepSoon(key, { fixed: this.form.getRawValue(), answers } satisfies AssessmentDraft, photos);
+    this.hasDraft.set(true);
+  }
+
+  /** Empties the form and removes its draft, once the user has said so. */
+  protected async discardDraft(): Promise<void> {
+    const sure = await this.confirm.ask({
+      header: this.texts.translate('drafts.discardHeader'),
+      message: this.texts.translate('drafts.discardMessage'),
+      confirm: this.texts.translate('drafts.discard'),
+    });
+    if (!sure) return;
+    this.quiet = true;
+    this.restoredAnswers.set(null);
+    this.form.reset();
+    this.form2.reset();
+    this.quiet = false;
+    const key = this.draftKey;
+    this.draftKey = null;
+    this.hasDraft.set(false);
+    this.draftRestored.set(false);
+    if (key) this.dropDraftOf(key);
+  }
+
+  /** The assessment is with the server or the outbox now: its draft has done its work. */
+  private dropDraft(): void {
+    const key = this.draftKey;
+    this.quiet = true;
+    if (key) this.dropDraftOf(key);
+  }
+
+  private dropDraftOf(key: string): void {
+    void this.drafts.discard(key).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
   }
 
   generateForm(): void {
@@ -240,6 +344,7 @@ export class AssesmentPage {
       .fileAssessment(data, { teacher_signature, parent_signature, headmaster_signature }, (fraction) => this.progress.set(fraction))
       .then((outcome) => {
         void this.notices.success(this.texts.translate(outcome === 'sent' ? 'assessment.added' : 'assessment.keptOffline'));
+        this.dropDraft();
         this.leave();
       })
       .catch((failure: unknown) => {

@@ -19,6 +19,7 @@ import { SharedModule } from '../../shell/shared.module';
 import { ConfirmStudentComponent } from '../confirm-student/confirm-student.component';
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
+import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 
 /** One school's summary, and a new student registered directly with the server. */
 @Component({
@@ -27,6 +28,7 @@ import { schoolSummary } from '../school-summary';
   imports: [
     TranslocoDirective,
     ScreenHeaderComponent,
+    SavedNoteComponent,
     SharedModule,
     IonContent,
     IonCard,
@@ -45,6 +47,7 @@ import { schoolSummary } from '../school-summary';
               <ion-card-title>{{ t('school.welcome', { name: data.school.school_name }) }}</ion-card-title>
             </ion-card-header>
             <ion-card-content>
+              <app-saved-note [savedAt]="dashboardSavedAt()" />
               <p>{{ t('school.udise', { code: data.school.udise_code }) }}</p>
               <p>{{ t('school.block', { block: data.block.block }) }}</p>
               <p>{{ t('school.district', { district: data.district.district }) }}</p>
@@ -76,6 +79,7 @@ export class SchoolDashboardPage {
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
   readonly dashboardData = this.summary.data;
+  protected readonly dashboardSavedAt = this.summary.savedAt;
   readonly studentForm = viewChild.required(StudentFormComponent);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;

@@ -1,5 +1,5 @@
 import { SlicePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type WritableSignal, computed, inject, linkedSignal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -23,10 +23,12 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import type { Block, District, Scalar, School } from '@school-assessment/wire';
 import { EMPTY, catchError, switchMap, type Observable } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
-import { UtilsService } from '../../../services/utils.service';
+import { CachedReads } from '../../../store/cached-reads.service';
+import type { Read } from '../../../store/read-cache.service';
 import { SharedModule } from '../../shell/shared.module';
 import { NoticeService } from '../../shared/notice.service';
 import { SearchbarNamesDirective } from '../../shared/searchbar-names.directive';
+import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 
 /** How many more school rows are drawn each time the list is scrolled near its end. */
 export const SCHOOL_ROWS_PAGE = 30;
@@ -39,6 +41,7 @@ export const SCHOOL_ROWS_PAGE = 30;
     TranslocoDirective,
     SearchbarNamesDirective,
     SharedModule,
+    SavedNoteComponent,
     ReactiveFormsModule,
     SlicePipe,
     IonCard,
@@ -93,6 +96,7 @@ export const SCHOOL_ROWS_PAGE = 30;
               </ion-row>
             </ion-grid>
           </form>
+          <app-saved-note [savedAt]="choicesSavedAt()" />
         </ion-card-content>
       </ion-card>
 
@@ -101,6 +105,7 @@ export const SCHOOL_ROWS_PAGE = 30;
           <ion-card-title>{{ t('search.schoolList') }}</ion-card-title>
         </ion-card-header>
         <ion-card-content>
+          <app-saved-note [savedAt]="schoolsSavedAt()" />
           <ion-searchbar
             [value]="term() ?? ''"
             [placeholder]="t('search.searchSchools')"
@@ -127,7 +132,7 @@ export const SCHOOL_ROWS_PAGE = 30;
   `,
 })
 export class SchoolSearchFormComponent {
-  private readonly utils = inject(UtilsService);
+  private readonly reads = inject(CachedReads);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
   private readonly destroyRef = inject(DestroyRef);
@@ -137,6 +142,14 @@ export class SchoolSearchFormComponent {
   readonly blocks = signal<Block[] | undefined>(undefined);
   readonly schools = signal<School[] | undefined>(undefined);
   readonly term = signal<string | undefined>(undefined);
+  /** When each list on show was fetched, if it is the copy kept on the phone. */
+  private readonly districtsSavedAt = signal<string | null>(null);
+  private readonly blocksSavedAt = signal<string | null>(null);
+  protected readonly schoolsSavedAt = signal<string | null>(null);
+  /** The older of the district and block lists' times, when either is a copy. */
+  protected readonly choicesSavedAt = computed(
+    () => [this.districtsSavedAt(), this.blocksSavedAt()].filter((at) => at !== null).sort()[0] ?? null,
+  );
   /** Long lists are drawn a page at a time; a new list or term starts again at the first page. */
   readonly rowsShown = linkedSignal({ source: () => [this.schools(), this.term()], computation: () => SCHOOL_ROWS_PAGE });
 
@@ -153,20 +166,20 @@ export class SchoolSearchFormComponent {
 
   /** Loads the districts and, for as long as the form lives, a district's blocks and a block's schools on each choice. */
   getUtilsData(): void {
-    this.answersOf(this.utils.getDistricts({})).subscribe((districts) => this.districts.set(districts));
+    this.answersOf(this.reads.districts()).subscribe((read) => show(read, this.districts, this.districtsSavedAt));
     this.searchForm.controls.district_id.valueChanges
       .pipe(
         // Only the latest choice's answer counts: a newer choice cancels the request before it.
-        switchMap((district_id) => this.answersOf(this.utils.getBlocks({ district_id }))),
+        switchMap((district_id) => this.answersOf(this.reads.blocks(district_id))),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((blocks) => this.blocks.set(blocks));
+      .subscribe((read) => show(read, this.blocks, this.blocksSavedAt));
     this.searchForm.controls.block_id.valueChanges
       .pipe(
-        switchMap((block_id) => this.answersOf(this.utils.getSchoolsByBlockId({ block_id }))),
+        switchMap((block_id) => this.answersOf(this.reads.schools(block_id))),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((schools) => this.schools.set(schools));
+      .subscribe((read) => show(read, this.schools, this.schoolsSavedAt));
   }
 
   selectSchool(school: School): Promise<boolean> {
@@ -188,4 +201,10 @@ export class SchoolSearchFormComponent {
       takeUntilDestroyed(this.destroyRef),
     );
   }
+}
+
+/** Puts a read's list on show with the time of its copy, if it is one. */
+function show<T>(read: Read<T>, list: WritableSignal<T | undefined>, savedAt: WritableSignal<string | null>): void {
+  list.set(read.value);
+  savedAt.set(read.savedAt);
 }

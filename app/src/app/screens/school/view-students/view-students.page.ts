@@ -18,12 +18,13 @@ import { AuthService } from '../../../services/auth.service';
 import { errorMessage } from '../../../services/error-message';
 import { mayUse } from '../../../services/roles';
 import { DialogService } from '../../shared/dialog.service';
-import { StudentService } from '../../../services/student.service';
+import { CachedReads } from '../../../store/cached-reads.service';
 import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
+import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 
 /** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
@@ -33,6 +34,7 @@ import { schoolSummary } from '../school-summary';
     TranslocoDirective,
     LocalDatePipe,
     ScreenHeaderComponent,
+    SavedNoteComponent,
     NgxPaginationModule,
     IonContent,
     IonCard,
@@ -71,6 +73,7 @@ import { schoolSummary } from '../school-summary';
               <ion-card-title>{{ data.school.school_name }}</ion-card-title>
             </ion-card-header>
             <ion-card-content>
+              <app-saved-note [savedAt]="dashboardSavedAt()" />
               <p>{{ t('school.udise', { code: data.school.udise_code }) }}</p>
               <ion-card-title>{{ t('school.total', { count: data.totalstudents }) }}</ion-card-title>
             </ion-card-content>
@@ -78,6 +81,7 @@ import { schoolSummary } from '../school-summary';
         }
         <ion-card>
           <ion-card-content>
+            <app-saved-note [savedAt]="pageSavedAt()" />
             <ion-list>
               <!-- Before the first page arrives the pager shows a single empty page. -->
               @for (
@@ -131,7 +135,7 @@ import { schoolSummary } from '../school-summary';
   `,
 })
 export class ViewStudentsPage {
-  private readonly students = inject(StudentService);
+  private readonly reads = inject(CachedReads);
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
   private readonly assessments = inject(AssessmentService);
@@ -143,7 +147,10 @@ export class ViewStudentsPage {
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
   readonly dashboardData = this.summary.data;
+  protected readonly dashboardSavedAt = this.summary.savedAt;
   readonly pageobject = signal<PagedStudents | undefined>(undefined);
+  /** When the page on show was fetched, if it is the copy kept on the phone. */
+  protected readonly pageSavedAt = signal<string | null>(null);
 
   constructor() {
     void this.getPage(1, this.schoolId());
@@ -153,7 +160,9 @@ export class ViewStudentsPage {
   /** A failed page leaves the page on show and says why. */
   async getPage(page: number, schoolId: Scalar): Promise<void> {
     try {
-      this.pageobject.set(await firstValueFrom(this.students.getStudents(page, schoolId)));
+      const read = await firstValueFrom(this.reads.studentsPage(page, schoolId));
+      this.pageobject.set(read.value);
+      this.pageSavedAt.set(read.savedAt);
     } catch (failure) {
       await this.notices.error(errorMessage(failure));
     }

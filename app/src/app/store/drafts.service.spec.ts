@@ -1,0 +1,85 @@
+// Drafts on the real web store: what a reload finds, whose it is, and when it goes.
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from '../services/auth.service';
+import { Draft } from './draft.entity';
+import { DraftPhoto } from './draft-photo.entity';
+import { DRAFT_PAUSE_MS, Drafts } from './drafts.service';
+import { OrmService } from './orm.service';
+import { FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
+import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+
+const KEY = 'assessment:501:1';
+const photo = (text: string) => new File([text], 'teacher_signature.jpeg', { type: 'image/jpeg' });
+
+/** The app as after a start or a reload: a new store element and new services over the same stored data. */
+async function openApp(session = new FakeSession(TEACHER)) {
+  placeWebStore();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [...storeTestProviders, { provide: AuthService, useValue: session }, { provide: DRAFT_PAUSE_MS, useValue: 10 }],
+  });
+  const orm = TestBed.inject(OrmService);
+  await orm.initialize();
+  const rows = async () => ({
+    drafts: await orm.queued(() => orm.getRepository(Draft).count()),
+    photos: await orm.queued(() => orm.getRepository(DraftPhoto).count()),
+  });
+  return { drafts: TestBed.inject(Drafts), orm, session, rows };
+}
+
+describe('drafts', () => {
+  serializeWebStoreTests();
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  it('come back after a reload with their fields and photos, the newest state only', async () => {
+    const before = await openApp();
+    before.drafts.keepSoon(KEY, { weight: 20 }, { teacher_signature: photo('first') });
+    before.drafts.keepSoon(KEY, { weight: 24, remarks: 'Reads well' }, { teacher_signature: photo('second') });
+    await before.drafts.flush(KEY);
+    expect(await before.rows()).toEqual({ drafts: 1, photos: 1 });
+
+    const after = await openApp();
+    const draft = await after.drafts.latestUnder<{ weight: number }>('assessment:501:');
+    expect(draft).toMatchObject({ key: KEY, fields: { weight: 24, remarks: 'Reads well' } });
+    expect(draft!.photos['teacher_signature']).toBeInstanceOf(File);
+    expect(await draft!.photos['teacher_signature'].text()).toBe('second');
+    expect(draft!.photos['teacher_signature'].name).toBe('teacher_signature.jpeg');
+    expect(await after.drafts.restore('assessment:502:1')).toBeNull();
+  });
+
+  it('write unchanged photos once, however often the fields change', async () => {
+    const { drafts, orm } = await openApp();
+    const signature = photo('kept');
+    await drafts.keep(KEY, { weight: 1 }, { teacher_signature: signature });
+    const first = await orm.queued(() => orm.getRepository(DraftPhoto).find());
+    await drafts.keep(KEY, { weight: 2 }, { teacher_signature: signature });
+    expect((await orm.queued(() => orm.getRepository(DraftPhoto).find())).map((row) => row.id)).toEqual(first.map((row) => row.id));
+    await drafts.keep(KEY, { weight: 3 }, {});
+    expect(await orm.queued(() => orm.getRepository(DraftPhoto).count())).toBe(0);
+  });
+
+  it('are removed with their photos when discarded, and a state still waiting is never written after', async () => {
+    const { drafts, rows } = await openApp();
+    await drafts.keep(KEY, { weight: 24 }, { teacher_signature: photo('x') });
+    drafts.keepSoon(KEY, { weight: 25 });
+    await drafts.discard(KEY);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await rows()).toEqual({ drafts: 0, photos: 0 });
+    expect(await drafts.restore(KEY)).toBeNull();
+  });
+
+  it('belong to their user: the next user on the phone does not get them, and they wait for their owner', async () => {
+    const { drafts, session } = await openApp();
+    await drafts.keep(KEY, { weight: 24 });
+    session.signOut();
+    session.signIn(HEADMASTER);
+    expect(await drafts.restore(KEY)).toBeNull();
+    await drafts.discard(KEY);
+    session.signOut();
+    session.signIn(TEACHER);
+    expect(await drafts.restore(KEY)).toMatchObject({ fields: { weight: 24 } });
+  });
+});

@@ -1,0 +1,172 @@
+import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { AuthService } from '../services/auth.service';
+import { openDeviceStore } from './device-store';
+import { Draft } from './draft.entity';
+import { DraftPhoto } from './draft-photo.entity';
+import { OrmService } from './orm.service';
+import { sessionOwner } from './session-owner';
+import { StoreQueue } from './store-queue';
+
+/** How long a form must rest before its draft is written: typing writes once a pause, not once a key. */
+export const DRAFT_PAUSE_MS = new InjectionToken<number>('DRAFT_PAUSE_MS', { providedIn: 'root', factory: () => 300 });
+
+/** A draft as it comes back: the form's values, its photos by control name, and when it was last kept. */
+export interface KeptDraft<T> {
+  key: string;
+  fields: T;
+  photos: Record<string, File>;
+  savedAt: string;
+}
+
+interface Pending {
+  timer: ReturnType<typeof setTimeout>;
+  fields: unknown;
+  photos: Record<string, File>;
+}
+
+/**
+ * Half-filled forms of the signed-in user, kept on the device so that a reload
+ * or a killed app loses none of it, until the form is handed on or discarded.
+ * Each user sees only their own drafts.
+ */
+@Injectable({ providedIn: 'root' })
+export class Drafts {
+  private readonly auth = inject(AuthService);
+  private readonly orm = inject(OrmService);
+  private readonly injector = inject(Injector);
+  private readonly pauseMs = inject(DRAFT_PAUSE_MS);
+  /** One change at a time, so a discard never overtakes the write before it. */
+  private readonly queue = new StoreQueue();
+  private readonly pending = new Map<string, Pending>();
+  /** The photos each draft holds in the store, so that unchanged photos are not written again with every keystroke. */
+  private readonly keptPhotos = new Map<string, Record<string, File>>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.pending.forEach((waiting) => clearTimeout(waiting.timer)));
+  }
+
+  /** Keeps the form's state once it has rested a moment; a newer state for the key replaces a waiting one. */
+  keepSoon(key: string, fields: unknown, photos: Record<string, File> = {}): void {
+    clearTimeout(this.pending.get(key)?.timer);
+    const timer = setTimeout(
+      () => void this.flush(key).catch((failure: unknown) => console.error(`The draft ${key} could not be kept`, failure)),
+      this.pauseMs,
+    );
+    this.pending.set(key, { timer, fields, photos });
+  }
+
+  /** Writes a waiting state of the key now; resolves once it is durable. */
+  async flush(key: string): Promise<void> {
+    const waiting = this.pending.get(key);
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.pending.delete(key);
+    await this.keep(key, waiting.fields, waiting.photos);
+  }
+
+  /** Keeps the form's state now, replacing the key's draft; resolves once it is durable. */
+  async keep(key: string, fields: unknown, photos: Record<string, File> = {}): Promise<void> {
+    const owner = sessionOwner(this.auth);
+    if (!owner) return;
+    const text = JSON.stringify(fields);
+    const photoRows = await Promise.all(
+      Object.entries(photos).map(async ([field, file]) =>
+        Object.assign(new DraftPhoto(), {
+          owner,
+          draft_key: key,
+          field,
+          name: file.name,
+          type: file.type,
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        }),
+      ),
+    );
+    await this.run(async () => {
+      const [drafts, oldPhotos] = await this.orm.queued(
+        async () => [await this.drafts(owner, key), await this.photoRows(owner, key, false)] as const,
+      );
+      const memoKey = `${owner}|${key}`;
+      const photosChanged = !samePhotos(this.keptPhotos.get(memoKey), photos) || oldPhotos.length !== photoRows.length;
+      const draft = Object.assign(new Draft(), { id: drafts[0]?.id, owner, key, fields: text, updated_at: new Date().toISOString() });
+      await this.orm.write(async (unit) => {
+        drafts.slice(1).forEach((extra) => unit.remove(extra));
+        await unit.save(draft);
+        if (photosChanged) {
+          oldPhotos.forEach((old) => unit.remove(old));
+          for (const row of photoRows) await unit.save(row);
+        }
+      });
+      this.keptPhotos.set(memoKey, { ...photos });
+    });
+  }
+
+  /** The user's draft of `key`, or null. */
+  async restore<T>(key: string): Promise<KeptDraft<T> | null> {
+    return this.latest<T>((draft) => draft.key === key);
+  }
+
+  /** The user's newest draft whose key starts with `prefix`, or null. */
+  async latestUnder<T>(prefix: string): Promise<KeptDraft<T> | null> {
+    return this.latest<T>((draft) => draft.key.startsWith(prefix));
+  }
+
+  /** Removes the user's draft of `key` with its photos, and any state of it still waiting to be written. */
+  async discard(key: string): Promise<void> {
+    clearTimeout(this.pending.get(key)?.timer);
+    this.pending.delete(key);
+    const owner = sessionOwner(this.auth);
+    if (!owner) return;
+    await this.run(async () => {
+      const [drafts, photos] = await this.orm.queued(
+        async () => [await this.drafts(owner, key), await this.photoRows(owner, key, false)] as const,
+      );
+      if (drafts.length || photos.length) {
+        await this.orm.write((unit) => [...drafts, ...photos].forEach((row) => unit.remove(row)));
+      }
+      this.keptPhotos.delete(`${owner}|${key}`);
+    });
+  }
+
+  private async latest<T>(matches: (draft: Draft) => boolean): Promise<KeptDraft<T> | null> {
+    const owner = sessionOwner(this.auth);
+    if (!owner) return null;
+    return this.run(async () => {
+      const drafts = await this.orm.queued(() =>
+        this.orm.getRepository(Draft).find({ where: { owner }, order: { updated_at: 'DESC', id: 'DESC' } }),
+      );
+      const draft = drafts.find(matches);
+      if (!draft) return null;
+      const rows = await this.orm.queued(() => this.photoRows(owner, draft.key, true));
+      const photos: Record<string, File> = {};
+      for (const row of rows) photos[row.field] = new File([row.bytes as Uint8Array<ArrayBuffer>], row.name, { type: row.type });
+      this.keptPhotos.set(`${owner}|${draft.key}`, { ...photos });
+      return { key: draft.key, fields: JSON.parse(draft.fields) as T, photos, savedAt: draft.updated_at };
+    });
+  }
+
+  private drafts(owner: string, key: string): Promise<Draft[]> {
+    return this.orm.getRepository(Draft).find({ where: { owner, key }, order: { id: 'ASC' } });
+  }
+
+  private photoRows(owner: string, key: string, withBytes: boolean): Promise<DraftPhoto[]> {
+    return this.orm.getRepository(DraftPhoto).find({
+      where: { owner, draft_key: key },
+      order: { id: 'ASC' },
+      ...(withBytes ? {} : { select: { id: true } }),
+    });
+  }
+
+  /** Opens the store first, which the app otherwise starts only after its first screen. */
+  private run<T>(work: () => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      await openDeviceStore(this.injector);
+      return work();
+    });
+  }
+}
+
+function samePhotos(before: Record<string, File> | undefined, now: Record<string, File>): boolean {
+  if (!before) return false;
+  const fields = new Set([...Object.keys(before), ...Object.keys(now)]);
+  return [...fields].every((field) => before[field] === now[field]);
+}
