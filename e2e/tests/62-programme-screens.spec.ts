@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator } from '../support/test';
 import type { SchoolDashboard } from '@school-assessment/wire';
 import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
-import { enterCode, requestCode } from '../support/sign-in';
 import { ADMIN_EMAIL, OFFICER_EMAIL, TEACHER_MOBILE, api, openSignedIn, signInByGoogle, signInByPhone } from '../support/system';
-import { choose, openFromMenu } from '../support/ui';
+import { choose, enterCode, openFromMenu, requestCode } from '../support/ui';
 
 /** A district, block and school this suite adds, with a Marathi school name: the import reads UTF-8 with a byte-order mark. */
 const SCHOOL = { district: 'Satara', block: 'Wai', name: 'जिल्हा परिषद प्राथमिक शाळा, बावधन', udise: '27310100501' };
