@@ -13,21 +13,14 @@
  * BENCH_BASE_URL names a running one. Run it under the e2e lock:
  *   flock /tmp/e2e.lock npm run bench:offline
  */
-import { chromium, type Page } from '@playwright/test';
-import type { PagedStudents, SaveStudentsRequest, SessionProfile } from '@school-assessment/wire';
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { STUDENTS_BATCH_LIMIT, type PagedStudents, type SaveStudentsRequest, type SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
 import { openFromMenu } from '../support/ui';
+import { baseURL, launchChromium, startSystem } from './system';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
-const BATCH = 10;
-const port = Number(process.env.BENCH_PORT ?? 8110);
-const baseURL = process.env.BENCH_BASE_URL ?? `http://127.0.0.1:${port}`;
-const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BATCH = STUDENTS_BATCH_LIMIT;
 
 /** The app's store as local builds expose it (app/src/app/store/start-store.ts). */
 interface ProbeWindow {
@@ -49,50 +42,6 @@ interface ProbeWindow {
 
 const pad = (n: number) => String(n).padStart(4, '0');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-async function waitForHealth(deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${baseURL}/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`the system did not answer at ${baseURL}/api/health`);
-}
-
-/** The whole system of `npm start` on a fresh data folder; resolves to its stop. */
-async function startSystem(): Promise<() => Promise<void>> {
-  const output: string[] = [];
-  const child: ChildProcess = spawn('node', ['../scripts/start.mjs'], {
-    cwd: e2eDir,
-    env: { ...process.env, PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'school-bench-')) },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (chunk) => output.push(String(chunk)));
-  child.stderr!.on('data', (chunk) => output.push(String(chunk)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    await Promise.race([
-      waitForHealth(Date.now() + 240_000),
-      exited.then(() => Promise.reject(new Error('the system stopped while starting'))),
-    ]);
-  } catch (failure) {
-    process.stderr.write(output.join(''));
-    throw failure;
-  }
-  return async () => {
-    process.kill(-child.pid!, 'SIGTERM');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
-    if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
-  };
-}
-
-function chromiumPath(): string {
-  return process.env.CHROME_BIN || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 /**
  * Times a run of saves one by one inside the page: through the outbox as Offline
@@ -145,18 +94,8 @@ async function serverTotal(teacher: SessionProfile): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const stop = process.env.BENCH_BASE_URL ? async () => undefined : await startSystem();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const stop = await startSystem();
+  const browser = await launchChromium();
   try {
     const teacher = await signInByPhone(baseURL, TEACHER_MOBILE);
     const page = await (await browser.newContext({ baseURL })).newPage();

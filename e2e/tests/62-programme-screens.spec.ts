@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '../support/test';
+import { expect, test, type Locator } from '../support/test';
 import type { SchoolDashboard } from '@school-assessment/wire';
 import { englishWordsShown, expectNoSeriousFindings } from '../support/page-checks';
-import { enterCode, requestCode } from '../support/sign-in';
 import { ADMIN_EMAIL, OFFICER_EMAIL, TEACHER_MOBILE, api, openSignedIn, signInByGoogle, signInByPhone } from '../support/system';
-import { choose } from '../support/ui';
+import { choose, enterCode, openFromMenu, requestCode } from '../support/ui';
 
 /** A district, block and school this suite adds, with a Marathi school name: the import reads UTF-8 with a byte-order mark. */
 const SCHOOL = { district: 'Satara', block: 'Wai', name: 'जिल्हा परिषद प्राथमिक शाळा, बावधन', udise: '27310100501' };
@@ -14,11 +13,6 @@ const SCHOOLS_CSV = `\uFEFFdistrict,block,school_name,udise_code\n${SCHOOL.distr
 const STAFF_HEADER = 'name,role,mobile,email,udise_code,block,district,department,active';
 const STAFF_CSV = `${STAFF_HEADER}\n${NEW_TEACHER.name},teacher,${NEW_TEACHER.mobile},,${SCHOOL.udise},,,Primary Education,yes\n`;
 const BAD_STAFF_CSV = `${STAFF_HEADER}\n${NEW_TEACHER.name},teacher,${NEW_TEACHER.mobile},,${SCHOOL.udise},,,Primary Education,yes\nRavi More,teacher,98765,,${SCHOOL.udise},,,,yes\n`;
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
 
 async function send(card: Locator, name: string, text: string, button: 'Check file' | 'Import'): Promise<void> {
   await card.locator('input[type="file"]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
