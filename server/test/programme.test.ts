@@ -1,9 +1,11 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProgressReport, QuestionGroup, SessionProfile } from '@school-assessment/wire';
+import { rowsOf } from '../src/db/index.js';
 import { assessmentReopenings } from '../src/db/schema.js';
+import { ROWS_PER_PAGE } from '../src/exports/tables.js';
 import {
   assessmentData,
   assessmentForm,
@@ -258,5 +260,35 @@ describe('reopening a filed month', () => {
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json().id).not.toBe(first.json().id);
     expect(await monthsOf(studentIds[2])).toEqual([{ month: 2, assessment_id: repeat.json().id }]);
+  });
+});
+
+describe('the export of a school larger than one page of rows', () => {
+  it('writes every student once, in order, across the pages', async () => {
+    const own = await startServer();
+    try {
+      const officerOwn = await signIn(own.app, OFFICER_EMAIL);
+      const size = ROWS_PER_PAGE * 2 + 7;
+      const [school] = rowsOf<{ id: number }>(
+        await own.app.db.execute(sql`insert into schools (block_id, name, udise_code)
+          select b.id, 'Large School', '27259999999' from blocks b join districts d on d.id = b.district_id
+          where d.name = 'Pune' order by b.id limit 1 returning id`),
+      );
+      await own.app.db.execute(sql`insert into students (school_id, name, dob, doe, gender, class)
+        select ${school.id}::int, 'Pupil ' || g, date '2016-01-01', date '2024-06-01', 'FEMALE', '1' from generate_series(1, ${size}::int) g`);
+      const response = await own.app.inject({
+        method: 'GET',
+        url: `/api/export/students.csv?school_id=${school.id}`,
+        headers: bearer(officerOwn),
+      });
+      expect(response.statusCode).toBe(200);
+      const [header, ...rows] = csvRows(response.body);
+      const ids = rows.map((row) => Number(row[header.indexOf('student_id')]));
+      expect(ids).toHaveLength(size);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(new Set(ids).size).toBe(size);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The export tables: a header and rows read from the database a batch of
- * schools at a time, so that a district's data never sits whole in memory.
+ * schools at a time, and within a batch a page of rows at a time, so that
+ * neither a district's data nor a very large school's sits whole in memory.
  */
 import { sql, type SQL } from 'drizzle-orm';
 import type { Area } from '../access/area.js';
@@ -17,6 +18,26 @@ export interface Table {
 
 /** Schools per query: large enough to keep queries few, small enough to keep each batch small. */
 const SCHOOLS_PER_BATCH = 200;
+/** Rows per query within a batch of schools. */
+export const ROWS_PER_PAGE = 2_000;
+
+/**
+ * The rows of one batch of schools in (UDISE code, student id) order, a page at
+ * a time: `page` answers the rows after the given place (none for the first page).
+ */
+async function* pagesOf<Row extends Record<string, unknown>>(
+  page: (after: SQL) => Promise<Row[]>,
+  studentOf: (row: Row) => unknown,
+): AsyncGenerator<Row[]> {
+  let after = sql`true`;
+  for (;;) {
+    const rows = await page(after);
+    if (rows.length) yield rows;
+    if (rows.length < ROWS_PER_PAGE) return;
+    const last = rows[rows.length - 1];
+    after = sql`(s.udise_code, st.id) > (${last.udise_code}, ${studentOf(last)}::int)`;
+  }
+}
 
 function schoolsOf(area: Area): SQL {
   switch (area.level) {
@@ -59,25 +80,30 @@ export function studentsTable(db: Db, area: Area): Table {
     header: [...PLACE_COLUMNS, 'student_id', 'name', 'dob', 'doe', 'gender', 'class', 'registered_at'],
     rows: (async function* () {
       for await (const ids of schoolBatches(db, area)) {
-        const rows = rowsOf<Record<string, Cell>>(
-          await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
-              st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
-            from students st join schools s on s.id = st.school_id join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
-            where st.school_id in (${idList(ids)}) order by s.udise_code, st.id`),
+        const pages = pagesOf(
+          async (after) =>
+            rowsOf<Record<string, Cell>>(
+              await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
+                  st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
+                from students st join schools s on s.id = st.school_id join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
+                where st.school_id in (${idList(ids)}) and ${after} order by s.udise_code, st.id limit ${ROWS_PER_PAGE}`),
+            ),
+          (row) => row.id,
         );
-        yield rows.map((row) => [
-          row.district,
-          row.block,
-          row.udise_code,
-          row.school_name,
-          row.id,
-          row.name,
-          row.dob,
-          row.doe,
-          row.gender,
-          row.class,
-          new Date(row.created_at as string).toISOString(),
-        ]);
+        for await (const rows of pages)
+          yield rows.map((row) => [
+            row.district,
+            row.block,
+            row.udise_code,
+            row.school_name,
+            row.id,
+            row.name,
+            row.dob,
+            row.doe,
+            row.gender,
+            row.class,
+            new Date(row.created_at as string).toISOString(),
+          ]);
       }
     })(),
   };
@@ -127,8 +153,10 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
     ],
     rows: (async function* () {
       for await (const ids of schoolBatches(db, area)) {
-        const rows = rowsOf<Record<string, unknown>>(
-          await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
+        const pages = pagesOf(
+          async (after) =>
+            rowsOf<Record<string, unknown>>(
+              await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
               st.id as student_id, st.name as student_name, st.dob::text as dob, st.gender, st.class,
               a.created_at, coalesce(f.name, '') as filed_by, a.info,
               (select coalesce(json_agg(p.kind), '[]'::json) from assessment_photos p where p.assessment_id = a.id) as photos,
@@ -138,34 +166,37 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
               join students st on st.id = a.student_id join schools s on s.id = st.school_id
               join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
               left join staff f on f.id = a.created_by
-            where st.school_id in (${idList(ids)}) and a.month = ${month}
-            order by s.udise_code, st.id`),
+            where st.school_id in (${idList(ids)}) and a.month = ${month} and ${after}
+            order by s.udise_code, st.id limit ${ROWS_PER_PAGE}`),
+            ),
+          (row) => row.student_id,
         );
-        yield rows.map((row) => {
-          const info = row.info as Record<string, unknown>;
-          const photos = row.photos as string[];
-          const answers = row.answers as Record<string, string>;
-          return [
-            row.district as string,
-            row.block as string,
-            row.udise_code as string,
-            row.school_name as string,
-            row.student_id as number,
-            row.student_name as string,
-            row.dob as string | null,
-            row.gender as string | null,
-            row.class as string | null,
-            month,
-            new Date(row.created_at as string).toISOString(),
-            row.filed_by as string,
-            ...FIXED_FIELDS.map((field) => {
-              const value = info[field];
-              return typeof value === 'number' || typeof value === 'string' ? value : '';
-            }),
-            ...PHOTO_KINDS.map((kind) => (photos.includes(kind) ? 'yes' : 'no')),
-            ...questions.map((question) => answers[String(question.id)] ?? ''),
-          ];
-        });
+        for await (const rows of pages)
+          yield rows.map((row) => {
+            const info = row.info as Record<string, unknown>;
+            const photos = row.photos as string[];
+            const answers = row.answers as Record<string, string>;
+            return [
+              row.district as string,
+              row.block as string,
+              row.udise_code as string,
+              row.school_name as string,
+              row.student_id as number,
+              row.student_name as string,
+              row.dob as string | null,
+              row.gender as string | null,
+              row.class as string | null,
+              month,
+              new Date(row.created_at as string).toISOString(),
+              row.filed_by as string,
+              ...FIXED_FIELDS.map((field) => {
+                const value = info[field];
+                return typeof value === 'number' || typeof value === 'string' ? value : '';
+              }),
+              ...PHOTO_KINDS.map((kind) => (photos.includes(kind) ? 'yes' : 'no')),
+              ...questions.map((question) => answers[String(question.id)] ?? ''),
+            ];
+          });
       }
     })(),
   };
