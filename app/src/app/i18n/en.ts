@@ -218,7 +218,6 @@ export const en = {
     title: 'Reopen month {{month}}',
     question: 'The teacher can then file this month again. Why is it reopened?',
     reason: 'Reason',
-    cancel: 'Cancel',
     reasonRequired: 'Please give a reason for reopening.',
     done: 'Month {{month}} is open again: the teacher can file it anew.',
   },

@@ -150,8 +150,13 @@ export class OfflinePage {
       confirm: this.texts.translate('drafts.discard'),
     });
     if (!sure) return;
+    await this.startAfresh(this.studentForm());
+  }
+
+  /** Restarts the form without keeping that as a draft, and removes the draft. */
+  private async startAfresh(form: StudentFormComponent | undefined): Promise<void> {
     this.quiet = true;
-    this.studentForm()?.restart();
+    form?.restart();
     this.quiet = false;
     this.hasDraft.set(false);
     this.draftRestored.set(false);
@@ -184,12 +189,7 @@ export class OfflinePage {
       this.saving = false;
     }
     // The student is in the outbox now: the form starts afresh and its draft has done its work.
-    this.quiet = true;
-    block.restart();
-    this.quiet = false;
-    this.hasDraft.set(false);
-    this.draftRestored.set(false);
-    await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
+    await this.startAfresh(block);
     await this.notices.success(this.texts.translate('offline.saved'));
   }
 }

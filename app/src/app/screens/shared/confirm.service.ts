@@ -9,23 +9,42 @@ export interface Question {
   confirm: string;
 }
 
-/** Asks the user before something that cannot be undone; resolves true only when they went ahead. */
+export interface TextQuestion extends Question {
+  /** The name and placeholder of the text field. */
+  label: string;
+}
+
+/** The screens' short questions: a yes or no before something that cannot be undone, or a line of text to give. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmService {
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TranslocoService);
 
+  /** Resolves true only when the user went ahead; closing the dialog any other way is a no. */
   async ask({ header, message, confirm }: Question): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header,
-      message,
-      buttons: [
-        { text: this.texts.translate('confirm.cancel'), role: 'cancel' },
-        { text: confirm, role: 'confirm' },
-      ],
-    });
+    const alert = await this.alerts.create({ header, message, buttons: this.buttons(confirm) });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  /** The text given, trimmed, or null when the user cancelled. */
+  async askText({ header, message, confirm, label }: TextQuestion): Promise<string | null> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      inputs: [{ name: 'text', type: 'textarea', attributes: { maxlength: 1000, 'aria-label': label }, placeholder: label }],
+      buttons: this.buttons(confirm),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { text?: string } }>();
+    return role === 'confirm' ? (data?.values.text ?? '').trim() : null;
+  }
+
+  private buttons(confirm: string) {
+    return [
+      { text: this.texts.translate('confirm.cancel'), role: 'cancel' },
+      { text: confirm, role: 'confirm' },
+    ];
   }
 }

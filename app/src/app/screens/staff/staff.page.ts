@@ -15,7 +15,7 @@ import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
 import { StaffService } from '../../services/staff.service';
-import { DialogService } from '../shared/dialog.service';
+import { ConfirmService } from '../shared/confirm.service';
 import { NoticeService } from '../shared/notice.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { StaffEditorComponent } from './staff-editor.component';
@@ -115,7 +115,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
 export class StaffPage {
   private readonly staff = inject(StaffService);
   private readonly notices = inject(NoticeService);
-  private readonly dialogs = inject(DialogService);
+  private readonly dialogs = inject(ConfirmService);
   private readonly modals = inject(ModalController);
   private readonly texts = inject(TranslocoService);
   private readonly auth = inject(AuthService);
@@ -172,11 +172,10 @@ export class StaffPage {
   /** Asks first: deactivating signs the person out at once. */
   async setActive(member: StaffMember, active: boolean): Promise<void> {
     const key = active ? 'reactivate' : 'deactivate';
-    const confirmed = await this.dialogs.confirm({
+    const confirmed = await this.dialogs.ask({
       header: this.texts.translate(`staff.${key}Title`),
       message: this.texts.translate(`staff.${key}Question`, { name: member.name }),
       confirm: this.texts.translate(`staff.${key}`),
-      cancel: this.texts.translate('staff.cancel'),
     });
     if (!confirmed) return;
     try {

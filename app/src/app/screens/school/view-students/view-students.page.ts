@@ -17,7 +17,7 @@ import { AssessmentService } from '../../../services/assessment.service';
 import { AuthService } from '../../../services/auth.service';
 import { errorMessage } from '../../../services/error-message';
 import { mayUse } from '../../../services/roles';
-import { DialogService } from '../../shared/dialog.service';
+import { ConfirmService } from '../../shared/confirm.service';
 import { CachedReads } from '../../../store/cached-reads.service';
 import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
@@ -139,7 +139,7 @@ export class ViewStudentsPage {
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
   private readonly assessments = inject(AssessmentService);
-  private readonly dialogs = inject(DialogService);
+  private readonly dialogs = inject(ConfirmService);
   private readonly texts = inject(TranslocoService);
   /** Headmasters and officers may open a filed month again; teachers may not. */
   protected readonly mayReopen = mayUse(inject(AuthService).currentRole, 'reopen');
@@ -188,7 +188,6 @@ export class ViewStudentsPage {
       message: this.texts.translate('reopen.question'),
       label: this.texts.translate('reopen.reason'),
       confirm: this.texts.translate('reopen.action'),
-      cancel: this.texts.translate('reopen.cancel'),
     });
     if (reason === null) return;
     if (reason === '') {
