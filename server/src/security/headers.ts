@@ -6,8 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 
@@ -63,9 +64,28 @@ const isApi = (url: string) => {
   return path === '/api' || path.startsWith('/api/');
 };
 
+/**
+ * The headers helmet sets for these options. They do not depend on the request
+ * (no nonces, no directives worked out per request), so they are worked out
+ * once instead of running helmet's middleware for every answer.
+ */
+export function securityHeaderValues(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 export default fp(
   async (app) => {
-    await app.register(helmet, {
+    const headers = securityHeaderValues({
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config) },
       // Google sign-in on the web opens a pop-up that reports back to this window.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -73,8 +93,10 @@ export default fp(
       xFrameOptions: { action: 'deny' },
     });
     // Answers of the API name students and staff: no cache, shared or private, may keep them.
-    app.addHook('onSend', async (request, reply) => {
-      if (isApi(request.url)) reply.header('cache-control', 'no-store');
+    const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(isApi(request.url) ? apiHeaders : headers);
+      done();
     });
   },
   { name: 'security-headers', decorators: { fastify: ['config'] } },
