@@ -65,6 +65,26 @@ describe('the paged student list', () => {
     });
   });
 
+  it('answers a school without students with an empty page, and a student without a birth date with an empty one', async () => {
+    const [block] = await server.app.db.select({ id: schools.blockId }).from(schools).where(eq(schools.id, NASHIK_SCHOOL));
+    const [empty] = await server.app.db
+      .insert(schools)
+      .values({ blockId: block.id, name: 'New School', udiseCode: '27990000001' })
+      .returning({ id: schools.id });
+    expect((await get(admin, `/get-students/${empty.id}?page=1`)).json()).toEqual({ data: [], per_page: 10, current_page: 1, total: 0 });
+
+    const [born] = await server.app.db
+      .insert(students)
+      .values({ schoolId: empty.id, name: 'No Birth Date', dob: null, doe: '2025-01-10', gender: 'MALE' })
+      .returning({ id: students.id });
+    expect((await get(admin, `/get-students/${empty.id}?page=1`)).json()).toEqual({
+      data: [{ id: born.id, name: 'No Birth Date', dob: '', otherstudent_info: [] }],
+      per_page: 10,
+      current_page: 1,
+      total: 1,
+    });
+  });
+
   it('takes page 1 when no page is given', async () => {
     const response = await get(teacher, `/get-students/${DEMO_SCHOOL}`);
     expect(response.json()).toMatchObject({ current_page: 1, total: 23 });

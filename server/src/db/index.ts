@@ -60,6 +60,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       max: 10,
       // During an outage a request waits this long for a connection, then answers 503.
       connectionTimeoutMillis: 5_000,
+      // The statements prepared by name are lookups by key and a page by school, whose best plan does not
+      // depend on the values. Left to choose, PostgreSQL plans the student page anew for each offset,
+      // which costs it more than running the page does.
+      options: '-c plan_cache_mode=force_generic_plan',
     });
     pool.on('error', (error) => options.onConnectionError?.(error));
     try {

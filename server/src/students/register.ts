@@ -1,8 +1,15 @@
 /** A school's students: the paged list, one registration, and the offline batch that is stored whole or not at all. */
 import { createHash } from 'node:crypto';
-import { and, asc, eq, gte, lte, sql } from 'drizzle-orm';
+import { and, asc, gte, lte, sql } from 'drizzle-orm';
 import fp from 'fastify-plugin';
-import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
+import type {
+  PagedStudents,
+  SaveStudentResult,
+  SaveStudentsRequest,
+  SaveStudentsResult,
+  StudentInput,
+  StudentSummary,
+} from '@school-assessment/wire';
 import type { SchoolAccess } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
@@ -37,40 +44,31 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     .limit(PER_PAGE)
     .offset(sql.placeholder('offset'))
     .as('on_page');
+  // The page comes back as one row: its students as one JSON list (decoding ten rows field by field costs the
+  // server more than the query does) and the total from the school's kept count, read in the same snapshot.
+  // Past the last page the list is empty and the total still comes; a school that never had a student has no count.
   const page = db
     .select({
-      id: onPage.id,
-      name: onPage.name,
-      dob: onPage.dob,
-      months: sql<{ month: number; assessment_id: number }[]>`coalesce((
-        select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
-        from assessments a where a.student_id = "on_page"."id"), '[]'::json)`,
-      // The total rides along with the page from the school's kept count, read once and in the same snapshot as the rows.
-      total: sql<number>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
+      data: sql<StudentSummary[]>`coalesce(json_agg(json_build_object(
+        'id', "on_page"."id",
+        'name', "on_page"."name",
+        'dob', coalesce(to_json("on_page"."dob"), '""'::json),
+        'otherstudent_info', coalesce((
+          select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
+          from assessments a where a.student_id = "on_page"."id"), '[]'::json)
+      ) order by "on_page"."id"), '[]'::json)`,
+      total: sql<number | null>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
         where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')})`,
     })
     .from(onPage)
-    .orderBy(asc(onPage.id))
     .prepare('students_page');
-  const total = db
-    .select({ total: schoolStudentCounts.students })
-    .from(schoolStudentCounts)
-    .where(eq(schoolStudentCounts.schoolId, sql.placeholder('school')))
-    .prepare('students_total');
 
   return {
     /** One page of a school's students, in the order they were registered. */
     async page(user: SessionUser, schoolId: number, pageNumber: number): Promise<PagedStudents> {
       await access.school(user, schoolId);
-      const rows = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
-      // Past the last page no row carries the total; a school that never had a student has no count row.
-      const all = rows.length ? rows[0].total : ((await total.execute({ school: schoolId }))[0]?.total ?? 0);
-      return {
-        data: rows.map((row) => ({ id: row.id, name: row.name, dob: row.dob ?? '', otherstudent_info: row.months })),
-        per_page: PER_PAGE,
-        current_page: pageNumber,
-        total: Number(all),
-      };
+      const [{ data, total }] = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
+      return { data, per_page: PER_PAGE, current_page: pageNumber, total: Number(total ?? 0) };
     },
 
     async add(user: SessionUser, input: StudentInput): Promise<SaveStudentResult> {
