@@ -124,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     app.decorate('config', config);
     app.decorate('db', database.db);
+    app.decorate('reads', database.reads);
     await app.register(securityHeaders);
     await app.register(authPlugin, { identityKeys: options.identityKeys });
     await app.register(accessPlugin);

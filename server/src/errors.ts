@@ -80,7 +80,10 @@ export function isDatabaseUnreachable(error: unknown): boolean {
     const code = typeof cause.code === 'string' ? cause.code : '';
     if (UNREACHABLE_SQLSTATE.test(code) || UNREACHABLE_ERRNO.has(code)) return true;
     // node-postgres reports a dropped or timed-out connection without a code.
-    if (typeof cause.message === 'string' && /^Connection terminated|timeout exceeded when trying to connect/.test(cause.message))
+    if (
+      typeof cause.message === 'string' &&
+      /^Connection terminated|timeout exceeded when trying to connect|is not queryable$/.test(cause.message)
+    )
       return true;
   }
   return false;

@@ -84,9 +84,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const access = createSchoolAccess(app.db);
+    // The place of a school is a lookup by key: it goes with the quick reads.
+    const access = createSchoolAccess(app.reads);
     app.decorate('access', access);
     app.decorate('areas', createAreas(app.db, access));
   },
-  { name: 'access', decorators: { fastify: ['db'] } },
+  { name: 'access', decorators: { fastify: ['db', 'reads'] } },
 );

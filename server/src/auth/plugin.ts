@@ -48,7 +48,11 @@ export default fp<AuthOptions>(
       jwksUrl: config.jwksUrl,
       keys: options.identityKeys,
     });
-    const sessions = createSessions(app.db, { ttlHours: config.sessionTtlHours, idleDays: config.sessionIdleDays });
+    const sessions = createSessions(app.db, {
+      ttlHours: config.sessionTtlHours,
+      idleDays: config.sessionIdleDays,
+      reads: app.reads,
+    });
     app.decorate('identity', identity);
     app.decorate('sessions', sessions);
     app.decorate('signIn', createSignIn(identity, sessions));
@@ -64,5 +68,5 @@ export default fp<AuthOptions>(
       request.accessToken = match[1];
     });
   },
-  { name: 'auth', decorators: { fastify: ['config', 'db'] } },
+  { name: 'auth', decorators: { fastify: ['config', 'db', 'reads'] } },
 );

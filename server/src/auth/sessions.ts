@@ -69,12 +69,13 @@ export async function revokeStaffSessions(db: Db | Tx, staffId: number): Promise
   return gone.length;
 }
 
-export function createSessions(db: Db, options: { ttlHours: number; idleDays: number }) {
+/** `reads`: where the lookup of a session by its token goes, once per request whose session is not remembered. */
+export function createSessions(db: Db, options: { ttlHours: number; idleDays: number; reads?: Db }) {
   const { ttlHours } = options;
   const idleMs = options.idleDays * 24 * 3600_000;
   // Each request looks its session up; a few seconds' memory spares most of those queries.
   const recent = new ShortMemory<string, { user: SessionUser; expiresAt: number }>(10_000, 30_000);
-  const byToken = db
+  const byToken = (options.reads ?? db)
     .select({ ...userColumns, expiresAt: sessions.expiresAt, lastSeenAt: sessions.lastSeenAt })
     .from(sessions)
     .innerJoin(staff, eq(staff.id, sessions.staffId))

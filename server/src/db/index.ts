@@ -11,6 +11,7 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 import * as schema from './schema.js';
 import { acquireLock } from './lock.js';
+import { PipelinedConnections } from './pipelined.js';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
@@ -19,11 +20,19 @@ export { schema };
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** For quick single statements outside transactions; see `Database.reads`. */
+    reads: Db;
   }
 }
 
 export interface Database {
   db: Db;
+  /**
+   * The same database for quick single statements outside transactions (key
+   * lookups, a page of a school), sent on a few pipelined connections on
+   * PostgreSQL; `db` itself on the embedded database.
+   */
+  reads: Db;
   /**
    * Calls `heard` with the payload of each notification on `channel`. On
    * PostgreSQL the listening connection is re-established when it drops, and
@@ -32,6 +41,14 @@ export interface Database {
   listen(channel: string, heard: (payload: string) => void, missed: () => void): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * Connections per server process: the pool for transactions and longer work,
+ * the pipelined ones for quick reads, and one that listens. Eight processes
+ * then stay under PostgreSQL's default limit of 100 connections.
+ */
+const POOL_SIZE = 8;
+const PIPELINED_CONNECTIONS = 2;
 
 const migrationsFolder = resolve(fileURLToPath(import.meta.url), '../../../drizzle');
 
@@ -55,30 +72,35 @@ function durableStartParams(): string[] {
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: options.databaseUrl,
-      max: 10,
       // During an outage a request waits this long for a connection, then answers 503.
       connectionTimeoutMillis: 5_000,
       // The statements prepared by name are lookups by key and a page by school, whose best plan does not
       // depend on the values. Left to choose, PostgreSQL plans the student page anew for each offset,
       // which costs it more than running the page does.
       options: '-c plan_cache_mode=force_generic_plan',
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: POOL_SIZE });
     pool.on('error', (error) => options.onConnectionError?.(error));
+    const pipelined = new PipelinedConnections(connection, PIPELINED_CONNECTIONS, options.onConnectionError);
     try {
       const db = drizzlePg({ client: pool, schema }) as unknown as Db;
+      const reads = drizzlePg({ client: pipelined as unknown as pg.Client, schema }) as unknown as Db;
       await migrateAlone(pool, () => migratePg(db as never, { migrationsFolder }));
       const listeners = new Listeners(options.databaseUrl);
       return {
         db,
+        reads,
         listen: (channel, heard, missed) => listeners.add(channel, heard, missed),
         async close() {
           await listeners.close();
+          await pipelined.end();
           await endPool(pool);
         },
       };
     } catch (error) {
+      await pipelined.end();
       await pool.end();
       throw error;
     }
@@ -94,6 +116,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     const opened = client;
     return {
       db,
+      reads: db,
       async listen(channel, heard) {
         await opened.listen(channel, heard);
       },

@@ -32,9 +32,9 @@ function schoolIdOf(user: SessionUser, value: unknown, field: string): number {
   return parseId(value, field);
 }
 
-export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: string) {
+export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: string, reads: Db = db) {
   // The page's rows first, so that the months and the total are worked out for its ten rows only, not for the skipped ones.
-  const onPage = db
+  const onPage = reads
     .select({ id: students.id, name: students.name, dob: students.dob })
     .from(students)
     // The school as a range of one and the order led by it: with `school_id = $1` the planner may walk the
@@ -47,7 +47,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
   // The page comes back as one row: its students as one JSON list (decoding ten rows field by field costs the
   // server more than the query does) and the total from the school's kept count, read in the same snapshot.
   // Past the last page the list is empty and the total still comes; a school that never had a student has no count.
-  const page = db
+  const page = reads
     .select({
       data: sql<StudentSummary[]>`coalesce(json_agg(json_build_object(
         'id', "on_page"."id",
@@ -131,7 +131,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('students', createStudentRegister(app.db, app.access, app.config.timeZone));
+    app.decorate('students', createStudentRegister(app.db, app.access, app.config.timeZone, app.reads));
   },
-  { name: 'students', dependencies: ['access'], decorators: { fastify: ['db', 'config'] } },
+  { name: 'students', dependencies: ['access'], decorators: { fastify: ['db', 'reads', 'config'] } },
 );
