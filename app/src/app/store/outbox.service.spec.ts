@@ -53,8 +53,12 @@ const PHOTOS = {
   headmaster_signature: jpeg('headmaster_signature', 'head'),
 } as const;
 
+/** Batches taken from the controller and not answered yet: none may be left when a test ends. */
+let open: TestRequest[] = [];
+
 async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
   placeWebStore();
+  open = [];
   const session = new FakeSession(user);
   const network = new FakeNetwork();
   TestBed.configureTestingModule({
@@ -76,8 +80,17 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
   await vi.waitFor(() => expect(orm.state()).toBe('open'));
   await outbox.whenLoaded();
 
-  /** The next batch the outbox sends, once it has gone out. */
-  const batch = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/save-students` }));
+  /** Batches on the wire, oldest first: taken from the controller, so that more than one may be open at a time. */
+  const onWire = () => {
+    open.push(...http.match({ method: 'POST', url: `${BASE}/save-students` }));
+    return open;
+  };
+  /** The oldest batch the outbox has sent and the test has not answered yet, once it has gone out. */
+  const batch = () =>
+    vi.waitFor(() => {
+      expect(onWire().length).toBeGreaterThan(0);
+      return open.shift()!;
+    });
   const upload = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/add-assessment` }));
   const names = (request: TestRequest) => (request.request.body as SaveStudentsRequest).students.map((student) => student.name);
   const key = (request: TestRequest) => request.request.headers.get('Idempotency-Key');
@@ -85,7 +98,7 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
   const students = () => orm.queued(() => orm.getRepository(Student).find({ order: { id: 'ASC' } }));
   const shown = () => outbox.entries().map((entry) => [entry.student?.name ?? entry.assessment?.month, entry.state]);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
-  return { orm, outbox, http, session, network, batch, upload, names, key, items, students, shown, settled };
+  return { orm, outbox, http, session, network, onWire, batch, upload, names, key, items, students, shown, settled };
 }
 
 const refusedRow = (index: number) => ({ message: `students[${index}].name is required.` });
@@ -98,7 +111,10 @@ describe('the outbox', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    expect(open.map((request) => request.request.urlWithParams)).toEqual([]);
+  });
 
   it('sends a new student by itself, marks it sent and shows it no more', async () => {
     const { outbox, batch, names, key, students, items, shown } = await openOutbox();

@@ -13,8 +13,9 @@ import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
 import { OutboxItem, type OutboxKind } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
-import { type Answer, BACKOFF_FIRST_MS, answerOf, backoffDelay, decide, unreachable } from './outbox-policy';
+import { type Answer, BACKOFF_FIRST_MS, STUDENT_BATCHES_IN_FLIGHT, answerOf, backoffDelay, decide, unreachable } from './outbox-policy';
 import { OutboxStatus } from './outbox-status';
+import { SendSlots } from './send-slots';
 import { StoreQueue } from './store-queue';
 import { Student } from './student.entity';
 
@@ -124,7 +125,8 @@ const ids = (members: Held[]) => members.map((member) => member.item.id!);
 /**
  * Everything the app has to send, kept on the device first and sent by itself:
  * students entered offline (in batches, as the server takes them) and
- * assessments with their photos (one at a time). It sends when a user is
+ * assessments with their photos (one at a time). Up to two batches of students
+ * are on the wire at once, each under its own key; an assessment goes alone. It sends when a user is
  * signed in, at start, when the device comes online and after each new item,
  * only the signed-in user's items and with that user's session. Failures of the
  * network or the server are tried again with backoff; an item the server
@@ -153,8 +155,12 @@ export class Outbox {
   /** Whose items are held; null while nobody is signed in. */
   private owner: string | null = null;
   private loading: Promise<void> = Promise.resolve();
-  /** One send at a time, whoever asked for it. */
-  private readonly sends = new StoreQueue();
+  /** Taking the next students and keeping their keys happen one at a time, so that no two sends take or key the same rows. */
+  private readonly claims = new StoreQueue();
+  /** Sends on the wire at once, whoever asked for them. */
+  private readonly slots = new SendSlots(STUDENT_BATCHES_IN_FLIGHT);
+  /** Students a send has taken: nobody else picks them until that send is done. */
+  private readonly claimed = new Set<Held>();
   private draining = false;
   private drainAgain = false;
   private failuresInRow = 0;
@@ -250,11 +256,16 @@ export class Outbox {
     await openDeviceStore(this.injector);
     await this.loading;
     const sentBefore = this.studentsSent;
-    const outcome = await this.sends.run(() => {
-      const members = this.nextStudents();
-      return members ? this.sendStudents(members, owner, this.auth.currentAccessToken, { ahead: true }) : Promise.resolve(null);
-    });
+    const release = await this.slots.take();
+    let outcome: Outcome | null = null;
+    try {
+      const members = await this.claimStudents();
+      if (members) outcome = await this.sendClaimed(members, owner, this.auth.currentAccessToken);
+    } finally {
+      release();
+    }
     if (!outcome) return this.studentsSent > sentBefore ? 'sent' : 'none';
+    if (outcome.halted === 'backoff') this.backoff();
     if (outcome.sent > 0 && !outcome.halted) {
       this.sendSoon();
       return 'sent';
@@ -450,32 +461,82 @@ export class Outbox {
       await this.loading;
       const owner = this.owner;
       if (!owner) return;
-      const token = this.auth.currentAccessToken;
-      let done = 0;
-      try {
-        while (this.canSend() && this.owner === owner) {
-          if (this.markFailure) throw this.markFailure;
-          const next = this.nextStudentsOrAssessment();
-          if (!next) break;
-          this.status.setSending({ done, total: done + this.waitingCount() });
-          const outcome = await this.sends.run(() =>
-            Array.isArray(next)
-              ? this.sendStudents(next, owner, token, { ahead: true, overlap: true })
-              : this.sendAssessment(next, owner, token),
-          );
-          done += outcome.sent + outcome.failed;
-          if (outcome.halted) break;
-        }
-        await this.settleMarks();
-      } catch (failure) {
-        await this.settleMarks().catch(() => undefined);
-        // The device store failed: wait as for the network, and try again later.
-        console.error('Sending stopped on a failure of the device store', failure);
-        this.backoff();
-      } finally {
-        this.status.setSending(null);
-      }
+      await this.sendAll(owner, this.auth.currentAccessToken);
     } while (this.drainAgain && this.canSend());
+  }
+
+  /**
+   * Sends whatever waits, oldest first, until nothing is left or an answer calls
+   * a halt: up to STUDENT_BATCHES_IN_FLIGHT batches of students at once, an
+   * assessment alone once the batches before it are settled. After a halt the
+   * batches still on the wire are settled by their own answers before the
+   * sending pauses, so that nothing is left half done.
+   */
+  private async sendAll(owner: string, token: string | null | undefined): Promise<void> {
+    const going = new Set<Promise<void>>();
+    let done = 0;
+    let halted: Outcome['halted'] = null;
+    let broken: { failure: unknown } | null = null;
+    const goOn = () => halted === null && broken === null && this.canSend() && this.owner === owner;
+    const progress = () => this.status.setSending({ done, total: done + this.waitingCount() });
+    const track = (sending: Promise<Outcome>, release: () => void): Promise<void> => {
+      const job = sending
+        .then(
+          (outcome) => {
+            done += outcome.sent + outcome.failed;
+            halted ??= outcome.halted;
+          },
+          (failure: unknown) => {
+            broken ??= { failure };
+          },
+        )
+        .then(() => {
+          // The answer is counted before the slot is free, so that the loop sees a halt before it sends more.
+          going.delete(job);
+          release();
+          if (goOn()) progress();
+        });
+      going.add(job);
+      return job;
+    };
+
+    while (goOn()) {
+      const release = await this.slots.take();
+      let next: Held[] | Held | null = null;
+      try {
+        if (goOn()) next = await this.claimNext();
+      } catch (failure) {
+        broken ??= { failure };
+      }
+      if (!next) {
+        release();
+        break;
+      }
+      if (Array.isArray(next)) {
+        progress();
+        void track(this.sendClaimed(next, owner, token, { overlap: true }), release);
+      } else if (going.size > 0) {
+        release();
+        await Promise.all(going);
+      } else {
+        progress();
+        await track(this.sendAssessment(next, owner, token), release);
+      }
+    }
+    await Promise.all(going);
+    try {
+      await this.settleMarks();
+    } catch (failure) {
+      broken ??= { failure };
+    }
+    this.status.setSending(null);
+    if (broken) {
+      // The device store failed: wait as for the network, and try again later.
+      console.error('Sending stopped on a failure of the device store', broken.failure);
+      this.backoff();
+    } else if (halted === 'backoff') {
+      this.backoff();
+    }
   }
 
   private waitingCount(): number {
@@ -493,6 +554,61 @@ export class Outbox {
     if (failure) throw failure;
   }
 
+  /**
+   * The sending's next item, oldest first: students claimed and keyed as
+   * `claimStudents` does, or an assessment (which only this loop sends). A
+   * batch whose marks failed is not picked again: the sending stops instead.
+   */
+  private claimNext(): Promise<Held[] | Held | null> {
+    return this.claims.run(async () => {
+      if (this.markFailure) throw this.markFailure;
+      const first = this.held().find((held) => held.item.state === 'waiting' && this.free(held));
+      if (!first) return null;
+      return first.item.kind === 'assessment' ? first : this.claim(this.nextStudents());
+    });
+  }
+
+  /** The next batch of students, taken from the others and keyed before it goes. */
+  private claimStudents(): Promise<Held[] | null> {
+    return this.claims.run(() => this.claim(this.nextStudents()));
+  }
+
+  /**
+   * Takes a batch for one send and keeps its key on the device before the
+   * request goes, so that a resend after a lost answer is the same batch under
+   * the same key. The batches after it get their keys in the same write, so
+   * that each of those goes without a write first.
+   */
+  private async claim(members: Held[] | null): Promise<Held[] | null> {
+    if (!members) return null;
+    for (const member of members) this.claimed.add(member);
+    if (members[0].item.idempotency_key) return members;
+    try {
+      await this.keep([members, ...this.batchesAfter(members)]);
+    } catch (failure) {
+      for (const member of members) this.claimed.delete(member);
+      throw failure;
+    }
+    return members;
+  }
+
+  /** Gives each group a key of its own on the device, then in memory. */
+  private async keep(groups: Held[][]): Promise<void> {
+    const keyed = groups.map((group) => ({ group, key: newKey() }));
+    try {
+      await this.orm.write((unit) => {
+        for (const { group, key } of keyed) unit.update(OutboxItem, ids(group), { idempotency_key: key });
+      });
+    } catch (failure) {
+      throw new Error(deviceText('studentsNotReady', { reason: errorMessage(failure) }), { cause: failure });
+    }
+    for (const { group, key } of keyed) for (const member of group) member.item.idempotency_key = key;
+  }
+
+  private free(held: Held): boolean {
+    return !this.marking.has(held) && !this.claimed.has(held);
+  }
+
   /** A batch resent after no answer keeps its members and key; otherwise the oldest waiting students. */
   private nextStudents(): Held[] | null {
     const students = this.waitingStudents();
@@ -504,7 +620,7 @@ export class Outbox {
   }
 
   private waitingStudents(): Held[] {
-    return this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student' && !this.marking.has(held));
+    return this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student' && this.free(held));
   }
 
   /** The batches that follow `first` among the students without a key, in order. */
@@ -516,11 +632,18 @@ export class Outbox {
     return batches;
   }
 
-  /** Whatever waits longest goes first: students in a batch, an assessment alone. */
-  private nextStudentsOrAssessment(): Held[] | Held | null {
-    const first = this.held().find((held) => held.item.state === 'waiting' && !this.marking.has(held));
-    if (!first) return null;
-    return first.item.kind === 'assessment' ? first : this.nextStudents();
+  /** Sends a claimed batch and gives its members back once their answer is settled. */
+  private async sendClaimed(
+    members: Held[],
+    owner: string,
+    token: string | null | undefined,
+    options = { overlap: false },
+  ): Promise<Outcome> {
+    try {
+      return await this.sendStudents(members, owner, token, options);
+    } finally {
+      for (const member of members) this.claimed.delete(member);
+    }
   }
 
   private sameSession(owner: string, token: string | null | undefined): boolean {
@@ -528,45 +651,26 @@ export class Outbox {
   }
 
   /**
-   * Sends one batch. `ahead`: the batches after it get their keys in the same
-   * write as its own, so that each goes without a write first; `overlap`: the
-   * batch's marks are written while the next batch goes (see `settleMarks`).
+   * Sends one batch of claimed students. `overlap`: the batch's marks are
+   * written while the next batch goes (see `settleMarks`).
    */
-  private async sendStudents(
-    members: Held[],
-    owner: string,
-    token: string | null | undefined,
-    { ahead = false, overlap = false } = {},
-  ): Promise<Outcome> {
+  private async sendStudents(members: Held[], owner: string, token: string | null | undefined, { overlap = false } = {}): Promise<Outcome> {
     const missing = members.filter((member) => !member.student);
     if (missing.length) {
       await this.fail(missing, deviceText('studentMissing'), null);
-      return {
-        ...(await this.sendStudents(
-          members.filter((member) => member.student),
-          owner,
-          token,
-          { ahead, overlap },
-        )),
-        failed: missing.length,
-      };
+      const rest = await this.sendStudents(
+        members.filter((member) => member.student),
+        owner,
+        token,
+        { overlap },
+      );
+      return { ...rest, failed: rest.failed + missing.length };
     }
     if (members.length === 0) return NOTHING;
 
-    let key = members[0].item.idempotency_key;
-    if (!key) {
-      // Kept before the request goes, so that a resend after a lost answer is the same batch under the same key.
-      const groups = [members, ...(ahead ? this.batchesAfter(members) : [])].map((group) => ({ group, key: newKey() }));
-      try {
-        await this.orm.write((unit) => {
-          for (const { group, key } of groups) unit.update(OutboxItem, ids(group), { idempotency_key: key });
-        });
-      } catch (failure) {
-        throw new Error(deviceText('studentsNotReady', { reason: errorMessage(failure) }), { cause: failure });
-      }
-      for (const { group, key } of groups) for (const member of group) member.item.idempotency_key = key;
-      key = groups[0].key;
-    }
+    // Rows sent one by one after a refusal get their keys here; a batch is keyed when it is claimed.
+    if (!members[0].item.idempotency_key) await this.keep([members]);
+    const key = members[0].item.idempotency_key!;
     if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
     this.markInFlight(members, true);
     let answer: Answer = 'sent';
@@ -695,7 +799,7 @@ export class Outbox {
     console.warn('Sending failed; it is tried again later', failure);
     await this.orm.write((unit) => this.recordAttempt(unit, members, {}));
     for (const member of members) member.item.attempts++;
-    this.backoff();
+    // The caller backs off once whatever else is on the wire has its answer.
     return { ...NOTHING, halted: 'backoff' };
   }
 
