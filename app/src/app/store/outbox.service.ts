@@ -174,6 +174,8 @@ export class Outbox {
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** The server refused the session: nothing more goes until the next sign-in. */
   private stopped = false;
+  /** An answer called for a backoff that is not set yet: no new send starts meanwhile. */
+  private pausing = false;
   private started = false;
   private studentsSent = 0;
 
@@ -261,6 +263,10 @@ export class Outbox {
     try {
       const members = await this.claimStudents();
       if (members) outcome = await this.sendClaimed(members, owner, this.auth.currentAccessToken);
+    } catch (failure) {
+      // A failure answer was taken in, then the store failed: the pause it called for still holds.
+      if (this.pausing) this.backoff();
+      throw failure;
     } finally {
       release();
     }
@@ -451,7 +457,7 @@ export class Outbox {
    * or the machine itself, and a failed try costs little; the backoff spaces them.
    */
   private canSend(): boolean {
-    return this.owner !== null && !this.stopped && this.retryTimer === undefined;
+    return this.owner !== null && !this.stopped && !this.pausing && this.retryTimer === undefined;
   }
 
   private async drain(): Promise<void> {
@@ -508,6 +514,8 @@ export class Outbox {
       } catch (failure) {
         broken ??= { failure };
       }
+      // An answer that came while the batch was keyed may have called a halt.
+      if (Array.isArray(next) && !goOn()) next = this.unclaim(next);
       if (!next) {
         release();
         break;
@@ -586,7 +594,7 @@ export class Outbox {
     try {
       await this.keep([members, ...this.batchesAfter(members)]);
     } catch (failure) {
-      for (const member of members) this.claimed.delete(member);
+      this.unclaim(members);
       throw failure;
     }
     return members;
@@ -609,12 +617,16 @@ export class Outbox {
     return !this.marking.has(held) && !this.claimed.has(held);
   }
 
-  /** A batch resent after no answer keeps its members and key; otherwise the oldest waiting students. */
+  /**
+   * The batch of the oldest waiting student: a batch that has its key (sent
+   * before without an answer, or keyed ahead) keeps its members and key;
+   * otherwise the oldest students without one.
+   */
   private nextStudents(): Held[] | null {
     const students = this.waitingStudents();
-    const pinned = students.find((held) => held.item.idempotency_key);
-    const members = pinned
-      ? students.filter((held) => held.item.idempotency_key === pinned.item.idempotency_key)
+    const key = students[0]?.item.idempotency_key;
+    const members = key
+      ? students.filter((held) => held.item.idempotency_key === key)
       : students.filter((held) => !held.item.idempotency_key).slice(0, STUDENTS_BATCH_LIMIT);
     return members.length ? members.slice(0, STUDENTS_BATCH_LIMIT) : null;
   }
@@ -642,8 +654,13 @@ export class Outbox {
     try {
       return await this.sendStudents(members, owner, token, options);
     } finally {
-      for (const member of members) this.claimed.delete(member);
+      this.unclaim(members);
     }
+  }
+
+  private unclaim(members: Held[]): null {
+    for (const member of members) this.claimed.delete(member);
+    return null;
   }
 
   private sameSession(owner: string, token: string | null | undefined): boolean {
@@ -783,13 +800,14 @@ export class Outbox {
   private async notSent(members: Held[], state: 'waiting' | 'failed', failure: unknown): Promise<Outcome> {
     const answer = answerOf(failure);
     if (answer === 'signed-out') {
+      // At once, so that no other send starts while the keys are dropped.
+      this.stopped = true;
       // Refused before anything was stored: students may go in another batch after the next sign-in.
       const students = members.filter((member) => member.item.kind === 'student');
       if (students.length) {
         await this.orm.write((unit) => unit.update(OutboxItem, ids(students), { idempotency_key: null }));
         for (const member of students) member.item.idempotency_key = null;
       }
-      this.stopped = true;
       return { ...NOTHING, halted: 'stop' };
     }
     if (state === 'failed') {
@@ -797,9 +815,10 @@ export class Outbox {
       return { sent: 0, failed: members.length, halted: null };
     }
     console.warn('Sending failed; it is tried again later', failure);
+    // Nothing new goes from now on; the caller backs off once whatever else is on the wire has its answer.
+    this.pausing = true;
     await this.orm.write((unit) => this.recordAttempt(unit, members, {}));
     for (const member of members) member.item.attempts++;
-    // The caller backs off once whatever else is on the wire has its answer.
     return { ...NOTHING, halted: 'backoff' };
   }
 
@@ -892,6 +911,7 @@ export class Outbox {
   }
 
   private backoff(): void {
+    this.pausing = false;
     this.failuresInRow++;
     if (this.cameOnline) {
       // The network came back while this send failed: once more at once.
