@@ -125,10 +125,11 @@ const ids = (members: Held[]) => members.map((member) => member.item.id!);
 /**
  * Everything the app has to send, kept on the device first and sent by itself:
  * students entered offline (in batches, as the server takes them) and
- * assessments with their photos (one at a time). Up to two batches of students
- * are on the wire at once, each under its own key; an assessment goes alone. It sends when a user is
- * signed in, at start, when the device comes online and after each new item,
- * only the signed-in user's items and with that user's session. Failures of the
+ * assessments with their photos (one at a time). A few batches of students go
+ * at once (STUDENT_BATCHES_IN_FLIGHT), each under its own key; an assessment
+ * goes alone. It sends when a user is signed in, at start, when the device
+ * comes online and after each new item, only the signed-in user's items and
+ * with that user's session. Failures of the
  * network or the server are tried again with backoff; an item the server
  * refuses is marked failed with the server's reason and the rest go on.
  */
