@@ -60,8 +60,9 @@ test.describe('offline entry and sync', () => {
       await page.unroute('**/api/save-students');
       await page.route('**/api/save-students', async (route) => {
         if (answersLost > 0) return route.continue();
-        await route.fetch();
+        // Counted before the server is reached: with two batches on the wire, only the first loses its answer.
         answersLost++;
+        await route.fetch();
         await route.abort();
       });
       // The network comes back (where the browser notices; otherwise the next try after the wait does it).

@@ -63,3 +63,10 @@ export function backoffDelay(failures: number, random: () => number = Math.rando
   const ceiling = Math.min(BACKOFF_LIMIT_MS, first * 2 ** Math.max(0, failures - 1));
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
+
+/**
+ * Student batches on the wire at once. A second batch going while the first is
+ * answered hides most of the round trip; a third added little here, and keeps
+ * more rows waiting on an answer when the network drops.
+ */
+export const STUDENT_BATCHES_IN_FLIGHT = 2;

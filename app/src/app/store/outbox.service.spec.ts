@@ -9,6 +9,7 @@ import { AuthService } from '../services/auth.service';
 import { OrmService } from './orm.service';
 import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
+import { STUDENT_BATCHES_IN_FLIGHT } from './outbox-policy';
 import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.service';
 import { FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { OutboxStatus } from './outbox-status';
@@ -53,8 +54,12 @@ const PHOTOS = {
   headmaster_signature: jpeg('headmaster_signature', 'head'),
 } as const;
 
+/** Batches taken from the controller and not answered yet: none may be left when a test ends. */
+let open: TestRequest[] = [];
+
 async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
   placeWebStore();
+  open = [];
   const session = new FakeSession(user);
   const network = new FakeNetwork();
   TestBed.configureTestingModule({
@@ -76,8 +81,23 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
   await vi.waitFor(() => expect(orm.state()).toBe('open'));
   await outbox.whenLoaded();
 
-  /** The next batch the outbox sends, once it has gone out. */
-  const batch = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/save-students` }));
+  /** Batches on the wire, oldest first: taken from the controller, so that more than one may be open at a time. */
+  const onWire = () => {
+    open.push(...http.match({ method: 'POST', url: `${BASE}/save-students` }));
+    return open;
+  };
+  /** The oldest batch the outbox has sent and the test has not answered yet, once it has gone out. */
+  const batch = () =>
+    vi.waitFor(() => {
+      expect(onWire().length).toBeGreaterThan(0);
+      return open.shift()!;
+    });
+  /** The `count` batches on the wire, oldest first, once all of them have gone out. */
+  const batches = (count: number) =>
+    vi.waitFor(() => {
+      expect(onWire()).toHaveLength(count);
+      return open.splice(0);
+    });
   const upload = () => vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/add-assessment` }));
   const names = (request: TestRequest) => (request.request.body as SaveStudentsRequest).students.map((student) => student.name);
   const key = (request: TestRequest) => request.request.headers.get('Idempotency-Key');
@@ -85,7 +105,7 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
   const students = () => orm.queued(() => orm.getRepository(Student).find({ order: { id: 'ASC' } }));
   const shown = () => outbox.entries().map((entry) => [entry.student?.name ?? entry.assessment?.month, entry.state]);
   const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
-  return { orm, outbox, http, session, network, batch, upload, names, key, items, students, shown, settled };
+  return { orm, outbox, http, session, network, onWire, batch, batches, upload, names, key, items, students, shown, settled };
 }
 
 const refusedRow = (index: number) => ({ message: `students[${index}].name is required.` });
@@ -98,7 +118,10 @@ describe('the outbox', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    expect(open.map((request) => request.request.urlWithParams)).toEqual([]);
+  });
 
   it('sends a new student by itself, marks it sent and shows it no more', async () => {
     const { outbox, batch, names, key, students, items, shown } = await openOutbox();
@@ -322,6 +345,250 @@ describe('the outbox', () => {
     const sent = await batch();
     expect(names(sent)).toEqual(['Of 17']);
     sent.flush({ ids: [1] });
+  });
+
+  describe('with more than one batch on the wire', () => {
+    type Opened = Awaited<ReturnType<typeof openOutbox>>;
+    const UNAUTHORIZED = { status: 401, statusText: 'Unauthorized' };
+    const BAD_REQUEST = { status: 400, statusText: 'Bad Request' };
+    const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `S${from + i}`);
+
+    /** Students waiting on the device before any of them goes: the first meets a 401, the others are entered meanwhile. */
+    async function holdWaiting({ outbox, batch }: Opened, names: string[]) {
+      await outbox.addStudent(fields(names[0]), 17);
+      (await batch()).flush({ message: 'Please sign in again.' }, UNAUTHORIZED);
+      for (const name of names.slice(1)) await outbox.addStudent(fields(name), 17);
+      await vi.waitFor(() => expect(outbox.entries().map((entry) => entry.state)).toEqual(names.map(() => 'waiting')));
+    }
+
+    /** A new sign-in, which sends everything that waits. */
+    function signInAgain({ session }: Opened) {
+      session.signOut();
+      session.signIn({ ...TEACHER, currentAccessToken: 'a-new-token' });
+    }
+
+    /** Each row's keys among the batches the server saw, and how often it was sent. */
+    function ledger() {
+      const seen = new Map<string, { keys: Set<string>; times: number }>();
+      return {
+        note(request: TestRequest) {
+          const key = request.request.headers.get('Idempotency-Key')!;
+          for (const student of (request.request.body as SaveStudentsRequest).students) {
+            const row = seen.get(student.name!) ?? { keys: new Set<string>(), times: 0 };
+            row.keys.add(key);
+            row.times++;
+            seen.set(student.name!, row);
+          }
+        },
+        keysPerRow: () => [...seen.values()].map((row) => row.keys.size),
+        times: (name: string) => seen.get(name)?.times ?? 0,
+      };
+    }
+
+    it.each([
+      ['the first batch', [0, 1]],
+      ['the second batch', [1, 0]],
+    ])('sends two batches at once, each under its own key; with %s answered first both are marked sent', async (_case, order) => {
+      const opened = await openOutbox();
+      const { batches, names, key, items, students, shown, http } = opened;
+      await holdWaiting(opened, rows(1, 20));
+      signInAgain(opened);
+
+      const wire = await batches(2);
+      expect(wire.map(names)).toEqual([rows(1, 10), rows(11, 20)]);
+      expect(key(wire[0])).not.toBe(key(wire[1]));
+      for (const at of order) wire[at].flush({ ids: [] });
+
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+      expect((await items()).map((item) => [item.state, item.idempotency_key])).toEqual([
+        ...rows(1, 10).map(() => ['sent', key(wire[0])]),
+        ...rows(11, 20).map(() => ['sent', key(wire[1])]),
+      ]);
+      expect((await students()).every((row) => row.synced)).toBe(true);
+      http.expectNone(`${BASE}/save-students`);
+    });
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])(
+      'splits a batch refused for one row while the batch beside it, answered %s the refusal, is marked sent',
+      async (_case, otherFirst) => {
+        const opened = await openOutbox();
+        const { batch, batches, names, key, items, students, shown } = opened;
+        const entered = rows(1, 20).map((name) => (name === 'S5' ? ' ' : name));
+        await holdWaiting(opened, entered);
+        signInAgain(opened);
+
+        const [refused, other] = await batches(2);
+        if (otherFirst) other.flush({ ids: [] });
+        refused.flush(refusedRow(4), BAD_REQUEST);
+        if (!otherFirst) other.flush({ ids: [] });
+        for (const name of entered.slice(0, 10)) {
+          const single = await batch();
+          expect(names(single)).toEqual([name]);
+          if (name === ' ') single.flush(refusedRow(0), BAD_REQUEST);
+          else single.flush({ ids: [1] });
+        }
+
+        await vi.waitFor(() => expect(shown()).toEqual([[' ', 'failed']]));
+        expect((await students()).filter((row) => !row.synced).map((row) => row.name)).toEqual([' ']);
+        expect((await items()).filter((item) => item.idempotency_key === key(other)).map((item) => item.state)).toEqual(
+          rows(11, 20).map(() => 'sent'),
+        );
+        expect(TestBed.inject(OutboxStatus).counts()).toEqual({ waitingStudents: 0, waitingAssessments: 0, failed: 1 });
+      },
+    );
+
+    it.each<[string, object, { status: number; statusText: string }, string[]]>([
+      ['is taken: it is marked sent', { ids: [] }, { status: 200, statusText: 'OK' }, rows(11, 20)],
+      ['meets a 401 too: both are kept', { message: 'Please sign in again.' }, UNAUTHORIZED, []],
+    ])('stops on a 401 while another batch is on the wire; the other %s', async (_case, body, status, taken) => {
+      const opened = await openOutbox();
+      const { batch, batches, names, key, items, shown, onWire, settled, http } = opened;
+      await holdWaiting(opened, rows(1, 25));
+      signInAgain(opened);
+
+      const [signedOut, other] = await batches(2);
+      signedOut.flush({ message: 'Please sign in again.' }, UNAUTHORIZED);
+      other.flush(body, status);
+      const kept = rows(1, 25).filter((name) => !taken.includes(name));
+      await vi.waitFor(() => expect(shown()).toEqual(kept.map((name) => [name, 'waiting'])));
+      await settled();
+      expect(onWire()).toEqual([]);
+      http.expectNone(`${BASE}/save-students`);
+      // Rows whose batch met the 401 lose their key; the last batch, keyed before anything went, keeps its own.
+      const stored = await items();
+      const keyOf = (id: number) => stored.find((item) => item.student_id === id)!.idempotency_key;
+      expect([keyOf(1), keyOf(11) === null || keyOf(11) === key(other), keyOf(21)]).toEqual([null, true, expect.any(String)]);
+
+      signInAgain(opened);
+      const sent: (string | null)[] = [];
+      while (sent.length < kept.length) {
+        const next = await batch();
+        sent.push(...names(next));
+        next.flush({ ids: [] });
+      }
+      expect(sent).toEqual(kept);
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+    });
+
+    it.each([
+      ['the first batch fails first', 0, [0, 1]],
+      ['the first batch fails last', 0, [1, 0]],
+      ['the second batch fails first', 1, [1, 0]],
+      ['the second batch fails last', 1, [0, 1]],
+    ])(
+      'backs off after a lost answer beside a batch the server took (%s): nothing lost, no row under two keys',
+      async (_case, failing, order) => {
+        const opened = await openOutbox();
+        const { batch, batches, names, key, network, shown, onWire, settled, http } = opened;
+        await holdWaiting(opened, rows(1, 25));
+        signInAgain(opened);
+        const server = ledger();
+
+        const wire = await batches(2);
+        wire.forEach(server.note);
+        for (const at of order) {
+          if (at === failing) wire[at].flush(null, NO_NETWORK);
+          else wire[at].flush({ ids: [] });
+        }
+        const lost = names(wire[failing]);
+        await vi.waitFor(() => expect(shown()).toEqual([...lost, ...rows(21, 25)].map((name) => [name, 'waiting'])));
+        // Backing off: the batch after them waits too.
+        await settled();
+        expect(onWire()).toEqual([]);
+        http.expectNone(`${BASE}/save-students`);
+
+        network.set(false);
+        network.set(true);
+        const again = await batch();
+        server.note(again);
+        expect([names(again), key(again)]).toEqual([lost, key(wire[failing])]);
+        const last = await batch();
+        server.note(last);
+        expect(names(last)).toEqual(rows(21, 25));
+        again.flush({ ids: [] });
+        last.flush({ ids: [] });
+
+        await vi.waitFor(() => expect(shown()).toEqual([]));
+        expect(new Set(server.keysPerRow())).toEqual(new Set([1]));
+        expect(rows(1, 25).map(server.times)).toEqual(rows(1, 25).map((name) => (lost.includes(name) ? 2 : 1)));
+      },
+    );
+
+    it('never has more batches on the wire than its limit, and counts its progress over all of them', async () => {
+      const opened = await openOutbox();
+      const { names, shown, onWire, settled } = opened;
+      const status = TestBed.inject(OutboxStatus);
+      await holdWaiting(opened, rows(1, 45));
+      signInAgain(opened);
+
+      let answered = 0;
+      for (let left = 5; left > 0; left--) {
+        await vi.waitFor(() => expect(onWire()).toHaveLength(Math.min(STUDENT_BATCHES_IN_FLIGHT, left)));
+        await settled();
+        expect(onWire()).toHaveLength(Math.min(STUDENT_BATCHES_IN_FLIGHT, left));
+        expect(status.sending()).toEqual({ done: answered, total: 45 });
+        // The newest first, so that the answers come out of order.
+        const request = onWire().pop()!;
+        answered += names(request).length;
+        request.flush({ ids: [] });
+      }
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+      expect(status.sending()).toBeNull();
+    });
+
+    it('lets a press of Sync wait for a free slot while the outbox fills them', async () => {
+      const opened = await openOutbox();
+      const { outbox, names, shown, onWire, settled } = opened;
+      await holdWaiting(opened, rows(1, 35));
+      signInAgain(opened);
+      await vi.waitFor(() => expect(onWire()).toHaveLength(STUDENT_BATCHES_IN_FLIGHT));
+      const pressed = outbox.sendNextStudents();
+
+      const sent: (string | null)[] = [];
+      while (sent.length < 35) {
+        await vi.waitFor(() => expect(onWire().length).toBeGreaterThan(0));
+        await settled();
+        expect(onWire().length).toBeLessThanOrEqual(STUDENT_BATCHES_IN_FLIGHT);
+        const request = onWire().shift()!;
+        sent.push(...names(request));
+        request.flush({ ids: [] });
+      }
+      await expect(pressed).resolves.toBe('sent');
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+      expect([...sent].sort()).toEqual(rows(1, 35).sort());
+    });
+
+    it('sends a waiting assessment alone, once the batches before it are settled, and the students after it next', async () => {
+      const opened = await openOutbox();
+      const { outbox, batch, batches, upload, names, shown, onWire, settled, http } = opened;
+      await holdWaiting(opened, rows(1, 20));
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(null, NO_NETWORK);
+      await expect(filing).resolves.toBe('kept');
+      for (const name of rows(21, 25)) await outbox.addStudent(fields(name), 17);
+      signInAgain(opened);
+
+      const [first, second] = await batches(2);
+      await settled();
+      http.expectNone(`${BASE}/add-assessment`);
+      first.flush({ ids: [] });
+      await settled();
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(onWire()).toEqual([]);
+      second.flush({ ids: [] });
+
+      const assessment = await upload();
+      await settled();
+      expect(onWire()).toEqual([]);
+      assessment.flush({ id: 34 });
+      const after = await batch();
+      expect(names(after)).toEqual(rows(21, 25));
+      after.flush({ ids: [] });
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+    });
   });
 
   describe('assessments', () => {

@@ -13,8 +13,9 @@ import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
 import { OutboxItem, type OutboxKind } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
-import { type Answer, BACKOFF_FIRST_MS, answerOf, backoffDelay, decide, unreachable } from './outbox-policy';
+import { type Answer, BACKOFF_FIRST_MS, STUDENT_BATCHES_IN_FLIGHT, answerOf, backoffDelay, decide, unreachable } from './outbox-policy';
 import { OutboxStatus } from './outbox-status';
+import { SendSlots } from './send-slots';
 import { StoreQueue } from './store-queue';
 import { Student } from './student.entity';
 
@@ -124,9 +125,11 @@ const ids = (members: Held[]) => members.map((member) => member.item.id!);
 /**
  * Everything the app has to send, kept on the device first and sent by itself:
  * students entered offline (in batches, as the server takes them) and
- * assessments with their photos (one at a time). It sends when a user is
- * signed in, at start, when the device comes online and after each new item,
- * only the signed-in user's items and with that user's session. Failures of the
+ * assessments with their photos (one at a time). A few batches of students go
+ * at once (STUDENT_BATCHES_IN_FLIGHT), each under its own key; an assessment
+ * goes alone. It sends when a user is signed in, at start, when the device
+ * comes online and after each new item, only the signed-in user's items and
+ * with that user's session. Failures of the
  * network or the server are tried again with backoff; an item the server
  * refuses is marked failed with the server's reason and the rest go on.
  */
@@ -153,8 +156,12 @@ export class Outbox {
   /** Whose items are held; null while nobody is signed in. */
   private owner: string | null = null;
   private loading: Promise<void> = Promise.resolve();
-  /** One send at a time, whoever asked for it. */
-  private readonly sends = new StoreQueue();
+  /** Taking the next students and keeping their keys happen one at a time, so that no two sends take or key the same rows. */
+  private readonly claims = new StoreQueue();
+  /** Sends on the wire at once, whoever asked for them. */
+  private readonly slots = new SendSlots(STUDENT_BATCHES_IN_FLIGHT);
+  /** Students a send has taken: nobody else picks them until that send is done. */
+  private readonly claimed = new Set<Held>();
   private draining = false;
   private drainAgain = false;
   private failuresInRow = 0;
@@ -168,6 +175,8 @@ export class Outbox {
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** The server refused the session: nothing more goes until the next sign-in. */
   private stopped = false;
+  /** An answer called for a backoff that is not set yet: no new send starts meanwhile. */
+  private pausing = false;
   private started = false;
   private studentsSent = 0;
 
@@ -250,11 +259,20 @@ export class Outbox {
     await openDeviceStore(this.injector);
     await this.loading;
     const sentBefore = this.studentsSent;
-    const outcome = await this.sends.run(() => {
-      const members = this.nextStudents();
-      return members ? this.sendStudents(members, owner, this.auth.currentAccessToken, { ahead: true }) : Promise.resolve(null);
-    });
+    const release = await this.slots.take();
+    let outcome: Outcome | null = null;
+    try {
+      const members = await this.claimStudents();
+      if (members) outcome = await this.sendClaimed(members, owner, this.auth.currentAccessToken);
+    } catch (failure) {
+      // A failure answer was taken in, then the store failed: the pause it called for still holds.
+      if (this.pausing) this.backoff();
+      throw failure;
+    } finally {
+      release();
+    }
     if (!outcome) return this.studentsSent > sentBefore ? 'sent' : 'none';
+    if (outcome.halted === 'backoff') this.backoff();
     if (outcome.sent > 0 && !outcome.halted) {
       this.sendSoon();
       return 'sent';
@@ -440,7 +458,7 @@ export class Outbox {
    * or the machine itself, and a failed try costs little; the backoff spaces them.
    */
   private canSend(): boolean {
-    return this.owner !== null && !this.stopped && this.retryTimer === undefined;
+    return this.owner !== null && !this.stopped && !this.pausing && this.retryTimer === undefined;
   }
 
   private async drain(): Promise<void> {
@@ -450,32 +468,84 @@ export class Outbox {
       await this.loading;
       const owner = this.owner;
       if (!owner) return;
-      const token = this.auth.currentAccessToken;
-      let done = 0;
-      try {
-        while (this.canSend() && this.owner === owner) {
-          if (this.markFailure) throw this.markFailure;
-          const next = this.nextStudentsOrAssessment();
-          if (!next) break;
-          this.status.setSending({ done, total: done + this.waitingCount() });
-          const outcome = await this.sends.run(() =>
-            Array.isArray(next)
-              ? this.sendStudents(next, owner, token, { ahead: true, overlap: true })
-              : this.sendAssessment(next, owner, token),
-          );
-          done += outcome.sent + outcome.failed;
-          if (outcome.halted) break;
-        }
-        await this.settleMarks();
-      } catch (failure) {
-        await this.settleMarks().catch(() => undefined);
-        // The device store failed: wait as for the network, and try again later.
-        console.error('Sending stopped on a failure of the device store', failure);
-        this.backoff();
-      } finally {
-        this.status.setSending(null);
-      }
+      await this.sendAll(owner, this.auth.currentAccessToken);
     } while (this.drainAgain && this.canSend());
+  }
+
+  /**
+   * Sends whatever waits, oldest first, until nothing is left or an answer calls
+   * a halt: up to STUDENT_BATCHES_IN_FLIGHT batches of students at once, an
+   * assessment alone once the batches before it are settled. After a halt the
+   * batches still on the wire are settled by their own answers before the
+   * sending pauses, so that nothing is left half done.
+   */
+  private async sendAll(owner: string, token: string | null | undefined): Promise<void> {
+    const going = new Set<Promise<void>>();
+    let done = 0;
+    let halted: Outcome['halted'] = null;
+    let broken: { failure: unknown } | null = null;
+    const goOn = () => halted === null && broken === null && this.canSend() && this.owner === owner;
+    const progress = () => this.status.setSending({ done, total: done + this.waitingCount() });
+    const track = (sending: Promise<Outcome>, release: () => void): Promise<void> => {
+      const job = sending
+        .then(
+          (outcome) => {
+            done += outcome.sent + outcome.failed;
+            halted ??= outcome.halted;
+          },
+          (failure: unknown) => {
+            broken ??= { failure };
+          },
+        )
+        .then(() => {
+          // The answer is counted before the slot is free, so that the loop sees a halt before it sends more.
+          going.delete(job);
+          release();
+          if (goOn()) progress();
+        });
+      going.add(job);
+      return job;
+    };
+
+    while (goOn()) {
+      const release = await this.slots.take();
+      let next: Held[] | Held | null = null;
+      try {
+        if (goOn()) next = await this.claimNext();
+      } catch (failure) {
+        broken ??= { failure };
+      }
+      // An answer that came while the batch was keyed may have called a halt.
+      if (Array.isArray(next) && !goOn()) next = this.unclaim(next);
+      if (!next) {
+        release();
+        break;
+      }
+      if (Array.isArray(next)) {
+        progress();
+        void track(this.sendClaimed(next, owner, token, { overlap: true }), release);
+      } else if (going.size > 0) {
+        release();
+        await Promise.all(going);
+      } else {
+        progress();
+        await track(this.sendAssessment(next, owner, token), release);
+      }
+    }
+    await Promise.all(going);
+    try {
+      await this.settleMarks();
+    } catch (failure) {
+      broken ??= { failure };
+    }
+    this.status.setSending(null);
+    if (broken) {
+      // The device store failed: wait as for the network, and try again later.
+      console.error('Sending stopped on a failure of the device store', broken.failure);
+      this.backoff();
+    } else if (halted === 'backoff') {
+      this.backoff();
+    }
   }
 
   private waitingCount(): number {
@@ -493,18 +563,77 @@ export class Outbox {
     if (failure) throw failure;
   }
 
-  /** A batch resent after no answer keeps its members and key; otherwise the oldest waiting students. */
+  /**
+   * The sending's next item, oldest first: students claimed and keyed as
+   * `claimStudents` does, or an assessment (which only this loop sends). A
+   * batch whose marks failed is not picked again: the sending stops instead.
+   */
+  private claimNext(): Promise<Held[] | Held | null> {
+    return this.claims.run(async () => {
+      if (this.markFailure) throw this.markFailure;
+      const first = this.held().find((held) => held.item.state === 'waiting' && this.free(held));
+      if (!first) return null;
+      return first.item.kind === 'assessment' ? first : this.claim(this.nextStudents());
+    });
+  }
+
+  /** The next batch of students, taken from the others and keyed before it goes. */
+  private claimStudents(): Promise<Held[] | null> {
+    return this.claims.run(() => this.claim(this.nextStudents()));
+  }
+
+  /**
+   * Takes a batch for one send and keeps its key on the device before the
+   * request goes, so that a resend after a lost answer is the same batch under
+   * the same key. The batches after it get their keys in the same write, so
+   * that each of those goes without a write first.
+   */
+  private async claim(members: Held[] | null): Promise<Held[] | null> {
+    if (!members) return null;
+    for (const member of members) this.claimed.add(member);
+    if (members[0].item.idempotency_key) return members;
+    try {
+      await this.keep([members, ...this.batchesAfter(members)]);
+    } catch (failure) {
+      this.unclaim(members);
+      throw failure;
+    }
+    return members;
+  }
+
+  /** Gives each group a key of its own on the device, then in memory. */
+  private async keep(groups: Held[][]): Promise<void> {
+    const keyed = groups.map((group) => ({ group, key: newKey() }));
+    try {
+      await this.orm.write((unit) => {
+        for (const { group, key } of keyed) unit.update(OutboxItem, ids(group), { idempotency_key: key });
+      });
+    } catch (failure) {
+      throw new Error(deviceText('studentsNotReady', { reason: errorMessage(failure) }), { cause: failure });
+    }
+    for (const { group, key } of keyed) for (const member of group) member.item.idempotency_key = key;
+  }
+
+  private free(held: Held): boolean {
+    return !this.marking.has(held) && !this.claimed.has(held);
+  }
+
+  /**
+   * The batch of the oldest waiting student: a batch that has its key (sent
+   * before without an answer, or keyed ahead) keeps its members and key;
+   * otherwise the oldest students without one.
+   */
   private nextStudents(): Held[] | null {
     const students = this.waitingStudents();
-    const pinned = students.find((held) => held.item.idempotency_key);
-    const members = pinned
-      ? students.filter((held) => held.item.idempotency_key === pinned.item.idempotency_key)
+    const key = students[0]?.item.idempotency_key;
+    const members = key
+      ? students.filter((held) => held.item.idempotency_key === key)
       : students.filter((held) => !held.item.idempotency_key).slice(0, STUDENTS_BATCH_LIMIT);
     return members.length ? members.slice(0, STUDENTS_BATCH_LIMIT) : null;
   }
 
   private waitingStudents(): Held[] {
-    return this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student' && !this.marking.has(held));
+    return this.held().filter((held) => held.item.state === 'waiting' && held.item.kind === 'student' && this.free(held));
   }
 
   /** The batches that follow `first` among the students without a key, in order. */
@@ -516,11 +645,23 @@ export class Outbox {
     return batches;
   }
 
-  /** Whatever waits longest goes first: students in a batch, an assessment alone. */
-  private nextStudentsOrAssessment(): Held[] | Held | null {
-    const first = this.held().find((held) => held.item.state === 'waiting' && !this.marking.has(held));
-    if (!first) return null;
-    return first.item.kind === 'assessment' ? first : this.nextStudents();
+  /** Sends a claimed batch and gives its members back once their answer is settled. */
+  private async sendClaimed(
+    members: Held[],
+    owner: string,
+    token: string | null | undefined,
+    options = { overlap: false },
+  ): Promise<Outcome> {
+    try {
+      return await this.sendStudents(members, owner, token, options);
+    } finally {
+      this.unclaim(members);
+    }
+  }
+
+  private unclaim(members: Held[]): null {
+    for (const member of members) this.claimed.delete(member);
+    return null;
   }
 
   private sameSession(owner: string, token: string | null | undefined): boolean {
@@ -528,45 +669,26 @@ export class Outbox {
   }
 
   /**
-   * Sends one batch. `ahead`: the batches after it get their keys in the same
-   * write as its own, so that each goes without a write first; `overlap`: the
-   * batch's marks are written while the next batch goes (see `settleMarks`).
+   * Sends one batch of claimed students. `overlap`: the batch's marks are
+   * written while the next batch goes (see `settleMarks`).
    */
-  private async sendStudents(
-    members: Held[],
-    owner: string,
-    token: string | null | undefined,
-    { ahead = false, overlap = false } = {},
-  ): Promise<Outcome> {
+  private async sendStudents(members: Held[], owner: string, token: string | null | undefined, { overlap = false } = {}): Promise<Outcome> {
     const missing = members.filter((member) => !member.student);
     if (missing.length) {
       await this.fail(missing, deviceText('studentMissing'), null);
-      return {
-        ...(await this.sendStudents(
-          members.filter((member) => member.student),
-          owner,
-          token,
-          { ahead, overlap },
-        )),
-        failed: missing.length,
-      };
+      const rest = await this.sendStudents(
+        members.filter((member) => member.student),
+        owner,
+        token,
+        { overlap },
+      );
+      return { ...rest, failed: rest.failed + missing.length };
     }
     if (members.length === 0) return NOTHING;
 
-    let key = members[0].item.idempotency_key;
-    if (!key) {
-      // Kept before the request goes, so that a resend after a lost answer is the same batch under the same key.
-      const groups = [members, ...(ahead ? this.batchesAfter(members) : [])].map((group) => ({ group, key: newKey() }));
-      try {
-        await this.orm.write((unit) => {
-          for (const { group, key } of groups) unit.update(OutboxItem, ids(group), { idempotency_key: key });
-        });
-      } catch (failure) {
-        throw new Error(deviceText('studentsNotReady', { reason: errorMessage(failure) }), { cause: failure });
-      }
-      for (const { group, key } of groups) for (const member of group) member.item.idempotency_key = key;
-      key = groups[0].key;
-    }
+    // Rows sent one by one after a refusal get their keys here; a batch is keyed when it is claimed.
+    if (!members[0].item.idempotency_key) await this.keep([members]);
+    const key = members[0].item.idempotency_key!;
     if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
     this.markInFlight(members, true);
     let answer: Answer = 'sent';
@@ -679,13 +801,14 @@ export class Outbox {
   private async notSent(members: Held[], state: 'waiting' | 'failed', failure: unknown): Promise<Outcome> {
     const answer = answerOf(failure);
     if (answer === 'signed-out') {
+      // At once, so that no other send starts while the keys are dropped.
+      this.stopped = true;
       // Refused before anything was stored: students may go in another batch after the next sign-in.
       const students = members.filter((member) => member.item.kind === 'student');
       if (students.length) {
         await this.orm.write((unit) => unit.update(OutboxItem, ids(students), { idempotency_key: null }));
         for (const member of students) member.item.idempotency_key = null;
       }
-      this.stopped = true;
       return { ...NOTHING, halted: 'stop' };
     }
     if (state === 'failed') {
@@ -693,9 +816,10 @@ export class Outbox {
       return { sent: 0, failed: members.length, halted: null };
     }
     console.warn('Sending failed; it is tried again later', failure);
+    // Nothing new goes from now on; the caller backs off once whatever else is on the wire has its answer.
+    this.pausing = true;
     await this.orm.write((unit) => this.recordAttempt(unit, members, {}));
     for (const member of members) member.item.attempts++;
-    this.backoff();
     return { ...NOTHING, halted: 'backoff' };
   }
 
@@ -788,6 +912,7 @@ export class Outbox {
   }
 
   private backoff(): void {
+    this.pausing = false;
     this.failuresInRow++;
     if (this.cameOnline) {
       // The network came back while this send failed: once more at once.

@@ -76,13 +76,14 @@ export function placeWebStore(options: { element?: boolean; wasmPath?: string } 
  * lock while it runs, starting from no stored image.
  */
 export function serializeWebStoreTests(): void {
-  let release: (() => void) | undefined;
   beforeEach(async () => {
+    let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await new Promise<void>((granted) => void navigator.locks.request('jeep-sqlite-tests', () => (granted(), held)));
+    // Released even when a test's own afterEach fails, so that one failure does not time out every test after it.
+    onTestFinished(release);
     await forgetStoredImages();
   });
-  afterEach(() => release?.());
 }
 
 /** What the store's tests look at: every statement in the log; the image written only when a test says so. */

@@ -2,7 +2,7 @@
 // the real outbox, the server behind HttpTestingController, the session and the
 // network as doubles, the preferences in memory.
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -15,9 +15,11 @@ import { AuthService } from '../../services/auth.service';
 import { provideTexts } from '../../services/language.service';
 import { OrmService } from '../../store/orm.service';
 import { OutboxItem } from '../../store/outbox-item.entity';
+import { STUDENT_BATCHES_IN_FLIGHT } from '../../store/outbox-policy';
 import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from '../../store/outbox.service';
 import { FakeNetwork, FakeSession, TEACHER, type SessionUser } from '../../store/outbox.testing';
 import { Student } from '../../store/student.entity';
+import { STUDENTS_BATCH_LIMIT } from '@school-assessment/wire/constants';
 import { placeWebStore, storeTestProviders } from '../../store/web-store.testing';
 
 export { TEACHER };
@@ -31,9 +33,10 @@ function brokenSqlite(): SqlitePlatform {
 
 /**
  * Tests that use it must call `serializeWebStoreTests()`. `seed` students wait
- * on the phone from an earlier session; the outbox sends the first batch of
- * them by itself at sign-in, and finds the server out of reach, so that they
- * wait (that batch under its key) and the outbox tries again only when told.
+ * on the phone from an earlier session; the outbox sends the first batches of
+ * them (as many as go at once) by itself at sign-in, and finds the server out
+ * of reach, so that they wait (those batches under their keys) and the outbox
+ * tries again only when told.
  * `broken` gives a store whose start-up fails.
  */
 export async function offlineFixture(
@@ -70,11 +73,14 @@ export async function offlineFixture(
   await new Promise((resolve) => setTimeout(resolve));
   await outbox.whenLoaded();
   if (seed > 0) {
-    (await vi.waitFor(() => http.expectOne({ method: 'POST', url: '/api/save-students' }))).flush(null, {
-      status: 0,
-      statusText: 'Unknown Error',
+    const onWire = Math.min(STUDENT_BATCHES_IN_FLIGHT, Math.ceil(seed / STUDENTS_BATCH_LIMIT));
+    const lost: TestRequest[] = [];
+    await vi.waitFor(() => {
+      lost.push(...http.match({ method: 'POST', url: '/api/save-students' }));
+      expect(lost).toHaveLength(onWire);
     });
-    await vi.waitFor(() => expect(outbox.entries()[0].state).toBe('waiting'));
+    for (const request of lost) request.flush(null, { status: 0, statusText: 'Unknown Error' });
+    await vi.waitFor(() => expect(outbox.entries().every((entry) => entry.state === 'waiting')).toBe(true));
   }
   return {
     orm,

@@ -1,3 +1,4 @@
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { SaveStudentsRequest } from '@school-assessment/wire';
 import { serializeWebStoreTests } from '../../../store/web-store.testing';
@@ -151,12 +152,20 @@ describe('Unsynced list', () => {
   });
 
   it("shows a refused row with the server's reason while the others go; corrected, it is sent, or deleted after a confirm", async () => {
-    const { outbox, network, page, request, shown, button, redraw, unsynced, screen } = await openList(2);
+    const { outbox, network, http, page, request, shown, button, redraw, unsynced, screen } = await openList(2);
     await outbox.addStudent({ name: ' ', dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE' }, 17);
-    // The network comes back: the pair that got no answer goes first, then the new row alone.
+    // The network comes back: the pair that got no answer and the new row, alone in a batch of its own, go at once.
     network.set(true);
-    (await request()).flush({ ids: [1, 2] });
-    (await request()).flush({ message: 'students[0].name is required.' }, { status: 400, statusText: 'Bad Request' });
+    const wire: TestRequest[] = [];
+    await vi.waitFor(() => {
+      wire.push(...http.match({ method: 'POST', url: '/api/save-students' }));
+      expect(wire.map((sent) => (sent.request.body as SaveStudentsRequest).students.map((student) => student.name))).toEqual([
+        ['S1', 'S2'],
+        [' '],
+      ]);
+    });
+    wire[0].flush({ ids: [1, 2] });
+    wire[1].flush({ message: 'students[0].name is required.' }, { status: 400, statusText: 'Bad Request' });
     await vi.waitFor(() => expect(page.entries()[0]?.state).toBe('failed'));
     await redraw();
     expect(shown()).toEqual([['Name :', 'Not sent: students[0].name is required.']]);
