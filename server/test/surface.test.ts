@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineScriptHashes } from '../src/security/headers.js';
+import { API_CSP, inlineScriptHashes } from '../src/security/headers.js';
 import { bearer, DEMO_SCHOOL, phoneLogin, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
 
 const START_SCRIPT = "document.documentElement.dataset.started='yes'";
@@ -37,6 +37,7 @@ describe('security headers', () => {
     ['an unknown API address', '/api/nothing', 'GET', true],
     ['a file of the app', '/main.js', 'GET', false],
     ['a path the app routes itself', '/protected/home', 'GET', false],
+    ['the page that browses the API', '/api/docs/', 'GET', false],
   ])('are on %s', async (_, url, method, signedIn) => {
     const headers = signedIn ? bearer(await signIn(server.app, TEACHER_MOBILE)) : {};
     const response = await server.app.inject({ method: method as 'GET', url, headers, ...(method === 'POST' ? { payload: {} } : {}) });
@@ -45,12 +46,19 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
     const csp = directives(String(response.headers['content-security-policy']));
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(csp.get('object-src')).toEqual(["'none'"]);
-    expect(csp.get('worker-src')).toContain("'self'");
-    expect(csp.get('script-src')).toContain(inlineScriptHashes(`<script>${START_SCRIPT}</script>`)[0]);
-    expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
-    expect(csp.get('connect-src')).toContain('http://127.0.0.1:9099');
-    if (url.startsWith('/api')) expect(response.headers['cache-control']).toBe('no-store');
+    const apiAnswer = url.startsWith('/api') && !url.startsWith('/api/docs');
+    if (apiAnswer) {
+      // No answer of the API is a page: it may load and run nothing.
+      expect(csp).toEqual(directives(API_CSP));
+      expect(csp.get('default-src')).toEqual(["'none'"]);
+    } else {
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('worker-src')).toContain("'self'");
+      expect(csp.get('script-src')).toContain(inlineScriptHashes(`<script>${START_SCRIPT}</script>`)[0]);
+      expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
+      expect(csp.get('connect-src')).toContain('http://127.0.0.1:9099');
+    }
+    if (apiAnswer) expect(response.headers['cache-control']).toBe('no-store');
     else expect(response.headers['cache-control']).not.toBe('no-store');
   });
 

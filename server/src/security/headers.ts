@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
+import { DOCS_PREFIX } from '../routes/docs.js';
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 
@@ -59,10 +60,18 @@ export function cspDirectives(config: Pick<Config, 'appDir' | 'firebaseProjectId
   };
 }
 
-const isApi = (url: string) => {
+/** An answer of the API, other than the pages that browse its description. */
+const isApiAnswer = (url: string) => {
   const path = url.split('?')[0];
-  return path === '/api' || path.startsWith('/api/');
+  return (path === '/api' || path.startsWith('/api/')) && path !== DOCS_PREFIX && !path.startsWith(`${DOCS_PREFIX}/`);
 };
+
+/**
+ * The policy of the API's answers (JSON, photos, exports): none is a page, so
+ * none may load or run anything, whichever way it is opened. Much shorter than
+ * the app's, which every answer would otherwise carry.
+ */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * The headers helmet sets for these options. They do not depend on the request
@@ -93,9 +102,9 @@ export default fp(
       xFrameOptions: { action: 'deny' },
     });
     // Answers of the API name students and staff: no cache, shared or private, may keep them.
-    const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+    const apiHeaders = { ...headers, 'content-security-policy': API_CSP, 'cache-control': 'no-store' };
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(isApi(request.url) ? apiHeaders : headers);
+      reply.headers(isApiAnswer(request.url) ? apiHeaders : headers);
       done();
     });
   },
