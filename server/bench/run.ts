@@ -3,7 +3,8 @@
  * students by default) and one school of 100,000 students into a temporary
  * database, starts the server in a child process and measures each case with
  * autocannon, next to a constant route of the same framework in one process as
- * the ceiling. Runs on PGlite, and on PostgreSQL as well when DATABASE_URL is
+ * the ceiling (and on PostgreSQL one `select 1` through node-postgres, the floor
+ * of any request that asks the database). Runs on PGlite, and on PostgreSQL as well when DATABASE_URL is
  * set, there with one server process and with more (WORKERS).
  *   npm run bench -w server [-- --schools N --students N --big-school N --workers 1,4 --seconds S --connections C]
  * Ends with one JSON line of every figure, its ratio to the ceiling and the goals.
@@ -203,6 +204,20 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
 
     const nextUpload = uploadBody(uploadStudents);
     const figures: Figure[] = [];
+    if (kind === 'PostgreSQL') {
+      // What any request that asks the database costs at the least, beside what the pages cost.
+      const floor = await startChild(['--select-one'], { ...process.env, DATABASE_URL: databaseUrl });
+      try {
+        figures.push(
+          await measure(
+            { case: 'select 1 through node-postgres, no server work (floor)', database: kind, workers: 1 },
+            { url: `http://127.0.0.1:${floor.port}/api/select-one` },
+          ),
+        );
+      } finally {
+        await stopChild(floor.child);
+      }
+    }
     // The embedded database is opened by one process only.
     for (const workers of kind === 'PGlite' ? [1] : workerCounts) {
       const child = await startChild([], {
@@ -345,12 +360,17 @@ const find = (name: string, workers: number) =>
   figures.find((f) => f.database === 'PostgreSQL' && f.case === name && f.workers === workers);
 const bigPage = `students page 3, school of ${bigSchoolSize}`;
 const [pageOne, pageMany] = [find(bigPage, 1), find(bigPage, Math.max(...workerCounts))];
+const selectOne = figures.find((f) => f.database === 'PostgreSQL' && f.case.endsWith('(floor)'));
 const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case === 'upload 3 x 200 KB');
 const round = (value: number, places = 2) => Number(value.toFixed(places));
 const goals = pageOne
   ? {
       pageOfCeiling: { goal: '>= 0.25', value: round(pageOne.rps / ceiling.rps, 3), met: pageOne.rps / ceiling.rps >= 0.25 },
       pageP99Ms: { goal: '<= 15', value: pageOne.p99, met: pageOne.p99 <= 15 },
+      // No goal: how near the page comes to the least any request that asks the database costs.
+      ...(selectOne
+        ? { pageOfSelectOne: { value: round(pageOne.rps / selectOne.rps, 3), selectOneOfCeiling: round(selectOne.rps / ceiling.rps, 3) } }
+        : {}),
       ...(pageMany && pageMany !== pageOne
         ? {
             pageWorkersTimesOne: {
