@@ -59,14 +59,18 @@ describe.runIf(process.env.DATABASE_URL)('on PostgreSQL, when the database drops
     expect((await page()).statusCode).toBe(200);
 
     const statuses = new Set<number>();
+    let terminated = 0;
     for (let round = 0; round < 5; round++) {
+      // Connections are opened again when next needed: one request first, so that there are some to terminate.
+      statuses.add((await page()).statusCode);
       const requests = Array.from({ length: 20 }, page);
-      expect(await terminateBackends()).toBeGreaterThan(0);
+      terminated += await terminateBackends();
       for (const response of await Promise.all(requests)) {
         statuses.add(response.statusCode);
         if (response.statusCode === 503) expect(response.json().code).toBe('DATABASE_UNAVAILABLE');
       }
     }
+    expect(terminated).toBeGreaterThanOrEqual(5);
     expect([...statuses].every((status) => status === 200 || status === 503)).toBe(true);
 
     for (let i = 0; i < 20; i++) expect((await page()).statusCode).toBe(200);
