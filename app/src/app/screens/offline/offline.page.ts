@@ -18,6 +18,7 @@ import { settingsOutline } from 'ionicons/icons';
 import { EMPTY, switchMap } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
+import { DraftRestore } from '../../store/draft-restore';
 import { Drafts } from '../../store/drafts.service';
 import { OrmService } from '../../store/orm.service';
 import { Outbox } from '../../store/outbox.service';
@@ -67,11 +68,8 @@ export class OfflinePage {
   /** A draft of the form is kept on the phone; `draftRestored` once one was brought back on opening. */
   protected readonly hasDraft = signal(false);
   protected readonly draftRestored = signal(false);
-  /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
-  private quiet = false;
-  /** The store is being asked for a draft; an edit made meanwhile wins over it. */
-  private restoring = false;
-  private editedWhileRestoring = false;
+  /** An edit made while the draft is asked of the store wins over it. */
+  private readonly draftTurns = new DraftRestore(() => this.keepDraft());
   /** Whose draft the form shows: the screen may stay in the stack across a sign-out. */
   private draftOwner: unknown = undefined;
   /** A save under way: a second press would store the same student twice. */
@@ -109,35 +107,28 @@ export class OfflinePage {
     this.draftOwner = this.authService.currentUserId;
     this.hasDraft.set(false);
     this.draftRestored.set(false);
-    this.restoring = true;
-    this.editedWhileRestoring = false;
     try {
-      const draft = await this.drafts.restore<Partial<ReturnType<StudentFormGroup['getRawValue']>>>(OFFLINE_ENTRY_DRAFT);
-      const form = this.studentForm();
-      if (!form || this.editedWhileRestoring) return;
-      this.quiet = true;
-      // Another user's half-typed entry never stays on show.
-      if (draft || previousOwner !== undefined) form.restart();
-      if (!draft) return;
-      form.studentForm.patchValue(draft.fields);
-      this.hasDraft.set(true);
-      this.draftRestored.set(true);
+      await this.draftTurns.restore(
+        () => this.drafts.restore<Partial<ReturnType<StudentFormGroup['getRawValue']>>>(OFFLINE_ENTRY_DRAFT),
+        (draft) => {
+          const form = this.studentForm();
+          if (!form) return;
+          // Another user's half-typed entry never stays on show.
+          if (draft || previousOwner !== undefined) form.restart();
+          if (!draft) return;
+          form.studentForm.patchValue(draft.fields);
+          this.hasDraft.set(true);
+          this.draftRestored.set(true);
+        },
+      );
     } catch (failure) {
       console.warn('The draft of the offline entry could not be read', failure);
-    } finally {
-      this.quiet = false;
-      this.restoring = false;
-      if (this.editedWhileRestoring) this.keepDraft();
     }
   }
 
   private keepDraft(): void {
     const form = this.group();
-    if (this.quiet || !form) return;
-    if (this.restoring) {
-      this.editedWhileRestoring = true;
-      return;
-    }
+    if (!form || !this.draftTurns.isEditToKeep()) return;
     this.drafts.keepSoon(OFFLINE_ENTRY_DRAFT, storedFields(form.getRawValue()));
     this.hasDraft.set(true);
   }
@@ -155,9 +146,7 @@ export class OfflinePage {
 
   /** Restarts the form without keeping that as a draft, and removes the draft. */
   private async startAfresh(form: StudentFormComponent | undefined): Promise<void> {
-    this.quiet = true;
-    form?.restart();
-    this.quiet = false;
+    this.draftTurns.quietly(() => form?.restart());
     this.hasDraft.set(false);
     this.draftRestored.set(false);
     await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));

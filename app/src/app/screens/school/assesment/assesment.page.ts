@@ -29,6 +29,7 @@ import { map, merge, startWith } from 'rxjs';
 import type { Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
+import { DraftRestore } from '../../../store/draft-restore';
 import { Drafts } from '../../../store/drafts.service';
 import { Outbox } from '../../../store/outbox.service';
 import { ConfirmService } from '../../shared/confirm.service';
@@ -180,11 +181,8 @@ export class AssesmentPage {
   protected readonly restoredAnswers = signal<RestoredAnswers | null>(null);
   /** The key the form's draft is kept under: per student and month. */
   private draftKey: string | null = null;
-  /** Changes made by the screen itself (a restore, a discard) are no edits to keep. */
-  private quiet = false;
-  /** The store is being asked for a draft; an edit made meanwhile wins over it. */
-  private restoring = true;
-  private editedWhileRestoring = false;
+  /** The draft is asked of the store from the start; an edit made meanwhile wins over it. */
+  private readonly draftTurns = new DraftRestore(() => this.keepDraft(), { restoring: true });
 
   constructor() {
     addIcons({ camera, checkmarkCircle, closeCircle });
@@ -223,34 +221,29 @@ export class AssesmentPage {
   /** Brings back this user's draft for the student, if there is one; an edit made while the store is asked wins over it, and is kept once the answer is in. */
   private async restoreDraft(): Promise<void> {
     try {
-      const draft = await this.drafts.latestUnder<AssessmentDraft>(this.draftPrefix());
-      if (!draft || this.editedWhileRestoring) return;
-      this.quiet = true;
-      const month = draft.fields.fixed.month ?? '';
-      if (draft.fields.answers && month) this.restoredAnswers.set({ month, answers: draft.fields.answers });
-      this.form.patchValue(draft.fields.fixed);
-      const photos: Partial<Record<SignatureField, Signature>> = {};
-      for (const field of SIGNATURE_FIELDS) if (draft.photos[field]) photos[field] = draft.photos[field];
-      this.form2.patchValue(photos);
-      this.draftKey = draft.key;
-      this.hasDraft.set(true);
-      this.draftRestored.set(true);
+      await this.draftTurns.restore(
+        () => this.drafts.latestUnder<AssessmentDraft>(this.draftPrefix()),
+        (draft) => {
+          if (!draft) return;
+          const month = draft.fields.fixed.month ?? '';
+          if (draft.fields.answers && month) this.restoredAnswers.set({ month, answers: draft.fields.answers });
+          this.form.patchValue(draft.fields.fixed);
+          const photos: Partial<Record<SignatureField, Signature>> = {};
+          for (const field of SIGNATURE_FIELDS) if (draft.photos[field]) photos[field] = draft.photos[field];
+          this.form2.patchValue(photos);
+          this.draftKey = draft.key;
+          this.hasDraft.set(true);
+          this.draftRestored.set(true);
+        },
+      );
     } catch (failure) {
       console.warn('The draft of the assessment could not be read', failure);
-    } finally {
-      this.quiet = false;
-      this.restoring = false;
-      if (this.editedWhileRestoring) this.keepDraft();
     }
   }
 
   /** Keeps the form as it is now, photos included, under its student and month; a change of month moves the draft. */
   protected keepDraft(): void {
-    if (this.quiet) return;
-    if (this.restoring) {
-      this.editedWhileRestoring = true;
-      return;
-    }
+    if (!this.draftTurns.isEditToKeep()) return;
     const month = this.form.controls.month.value;
     const key = `${this.draftPrefix()}${month}`;
     if (this.draftKey && this.draftKey !== key) this.dropDraftOf(this.draftKey);
@@ -271,11 +264,11 @@ export class AssesmentPage {
       confirm: this.texts.translate('drafts.discard'),
     });
     if (!sure) return;
-    this.quiet = true;
-    this.restoredAnswers.set(null);
-    this.form.reset();
-    this.form2.reset();
-    this.quiet = false;
+    this.draftTurns.quietly(() => {
+      this.restoredAnswers.set(null);
+      this.form.reset();
+      this.form2.reset();
+    });
     const key = this.draftKey;
     this.draftKey = null;
     this.hasDraft.set(false);
@@ -286,7 +279,7 @@ export class AssesmentPage {
   /** The assessment is with the server or the outbox now: its draft has done its work. */
   private dropDraft(): void {
     const key = this.draftKey;
-    this.quiet = true;
+    this.draftTurns.silence();
     if (key) this.dropDraftOf(key);
   }
 
