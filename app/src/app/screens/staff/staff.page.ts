@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { StaffMember, StaffPage as StaffPageRecord } from '@school-assessment/wire';
 import type { StaffRole } from '@school-assessment/wire/paths';
 import { NgxPaginationModule } from 'ngx-pagination';
+import { PagerComponent } from '../shared/pager/pager.component';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
@@ -33,6 +34,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
   imports: [
     TranslocoDirective,
     NgxPaginationModule,
+    PagerComponent,
     ScreenHeaderComponent,
     IonContent,
     IonSearchbar,
@@ -47,10 +49,6 @@ const GIVES: Record<string, readonly StaffRole[]> = {
       display: flex;
       flex-wrap: wrap;
       gap: 4px;
-    }
-    pagination-controls {
-      display: block;
-      margin-top: 12px;
     }
   `,
   template: `
@@ -97,16 +95,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
               </ion-item>
             }
           </ion-list>
-          <pagination-controls
-            [maxSize]="7"
-            [previousLabel]="t('pager.previous')"
-            [nextLabel]="t('pager.next')"
-            [screenReaderPaginationLabel]="t('pager.label')"
-            [screenReaderPageLabel]="t('pager.page')"
-            [screenReaderCurrentLabel]="t('pager.current')"
-            (pageChange)="load($event)"
-            (pageBoundsCorrection)="load($event)"
-          ></pagination-controls>
+          <app-pager (pageChange)="load($event)"></app-pager>
         }
       </ion-content>
     </ng-container>

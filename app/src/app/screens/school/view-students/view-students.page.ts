@@ -12,6 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import type { CompletedMonth, PagedStudents, Scalar } from '@school-assessment/wire';
 import { NgxPaginationModule } from 'ngx-pagination';
+import { PagerComponent } from '../../shared/pager/pager.component';
 import { firstValueFrom } from 'rxjs';
 import { AssessmentService } from '../../../services/assessment.service';
 import { AuthService } from '../../../services/auth.service';
@@ -36,6 +37,7 @@ import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component
     ScreenHeaderComponent,
     SavedNoteComponent,
     NgxPaginationModule,
+    PagerComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -57,10 +59,6 @@ import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component
       border-radius: 4px;
       background: var(--ion-color-success);
       color: var(--ion-color-success-contrast);
-    }
-    pagination-controls {
-      display: block;
-      margin-top: 12px;
     }
   `,
   template: `
@@ -118,16 +116,7 @@ import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component
                 </ion-item>
               }
             </ion-list>
-            <pagination-controls
-              [maxSize]="7"
-              [previousLabel]="t('pager.previous')"
-              [nextLabel]="t('pager.next')"
-              [screenReaderPaginationLabel]="t('pager.label')"
-              [screenReaderPageLabel]="t('pager.page')"
-              [screenReaderCurrentLabel]="t('pager.current')"
-              (pageChange)="pageChanged($event)"
-              (pageBoundsCorrection)="pageChanged($event)"
-            ></pagination-controls>
+            <app-pager (pageChange)="pageChanged($event)"></app-pager>
           </ion-card-content>
         </ion-card>
       </ion-content>
