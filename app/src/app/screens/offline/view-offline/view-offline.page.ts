@@ -13,6 +13,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { syncOutline } from 'ionicons/icons';
 import { NgxPaginationModule } from 'ngx-pagination';
+import { PagerComponent } from '../../shared/pager/pager.component';
 import { errorMessage } from '../../../services/error-message';
 import { OrmService } from '../../../store/orm.service';
 import { Outbox, type OutboxEntry } from '../../../store/outbox.service';
@@ -37,6 +38,7 @@ import { storeProblem } from '../store-problem';
     StudentFormComponent,
     TranslocoDirective,
     NgxPaginationModule,
+    PagerComponent,
     LocalDatePipe,
     ConvertDatePipe,
     IonContent,
