@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerFactory,
   type FastifyServerOptions,
 } from 'fastify';
+import { isApiPath, pathOf } from './api-path.js';
 import accessPlugin from './access/scope.js';
 import assessmentsPlugin from './assessments/filing.js';
 import { attemptStore } from './auth/attempts.js';
@@ -72,9 +73,9 @@ class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     const line = { method: request.method, url: path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (path === '/api' || path.startsWith('/api/')) request.log.info(line, 'request');
+    if (isApiPath(path)) request.log.info(line, 'request');
     else request.log.debug(line, 'static file');
   }
 }
@@ -173,10 +174,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     const appFiles = await registerAppFiles(app, config.appDir);
     app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0];
-      const isApi = path === '/api' || path.startsWith('/api/');
+      const path = pathOf(request.url);
       // The app routes its own paths (/protected/...): answer them with the app.
-      const page = !isApi && (request.method === 'GET' || request.method === 'HEAD') && appFiles?.sendPage(reply);
+      const page = !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD') && appFiles?.sendPage(reply);
       return page || reply.status(404).send(noSuchAddress(request.method, path));
     });
     await app.ready();

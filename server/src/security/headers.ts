@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
+import { isApiPath, pathOf } from '../api-path.js';
 import type { Config } from '../config.js';
 import { DOCS_PREFIX } from '../routes/docs.js';
 
@@ -62,8 +63,8 @@ export function cspDirectives(config: Pick<Config, 'appDir' | 'firebaseProjectId
 
 /** An answer of the API, other than the pages that browse its description. */
 const isApiAnswer = (url: string) => {
-  const path = url.split('?')[0];
-  return (path === '/api' || path.startsWith('/api/')) && path !== DOCS_PREFIX && !path.startsWith(`${DOCS_PREFIX}/`);
+  const path = pathOf(url);
+  return isApiPath(path) && path !== DOCS_PREFIX && !path.startsWith(`${DOCS_PREFIX}/`);
 };
 
 /**
