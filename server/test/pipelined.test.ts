@@ -1,6 +1,7 @@
 /** The pipelined connections for quick reads: many statements at once, each answered with its own rows, and failures kept apart. */
+import net from 'node:net';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PipelinedConnections } from '../src/db/pipelined.js';
 import { isDatabaseUnreachable } from '../src/errors.js';
 import { freshPostgres } from './fixtures.js';
@@ -24,6 +25,28 @@ describe.runIf(process.env.DATABASE_URL)('pipelined connections on PostgreSQL', 
     const results = await Promise.all(Array.from({ length: 200 }, (_, n) => numbered(n)));
     expect(results.map((result) => result.rows[0].n)).toEqual(Array.from({ length: 200 }, (_, n) => n));
     expect(new Set(results.map((result) => result.rows[0].pid)).size).toBe(2);
+  });
+
+  it('sends the statements of one turn of the event loop in one write per connection', async () => {
+    await Promise.all([numbered(1), numbered(2)]);
+    // Counted where a socket hands its data to the system, for the database sockets only.
+    let writes = 0;
+    const counted = (method: '_write' | '_writev') => {
+      const original = net.Socket.prototype[method] as (...args: unknown[]) => void;
+      return vi.spyOn(net.Socket.prototype, method).mockImplementation(function (this: net.Socket, ...args: unknown[]) {
+        if (this.remotePort !== undefined) writes++;
+        return original.apply(this, args);
+      });
+    };
+    const spies = [counted('_write'), counted('_writev')];
+    try {
+      const results = await Promise.all(Array.from({ length: 100 }, (_, n) => numbered(n)));
+      expect(results.map((result) => result.rows[0].n)).toEqual(Array.from({ length: 100 }, (_, n) => n));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(writes).toBeGreaterThan(0);
+    expect(writes).toBeLessThanOrEqual(2);
   });
 
   it('fails only the statement that fails, not those sent beside it', async () => {

@@ -11,10 +11,14 @@
  */
 import pg from 'pg';
 
+/** node-postgres keeps its socket on the client's connection; the typings leave it out. */
+type ClientWithStream = pg.Client & { connection?: { stream?: { cork?(): void; uncork?(): void } } };
+
 export class PipelinedConnections {
   private readonly slots: (Promise<pg.Client> | undefined)[];
   private next = 0;
   private closed = false;
+  private readonly gathering = new Set<pg.Client>();
 
   constructor(
     private readonly config: pg.ClientConfig,
@@ -29,7 +33,28 @@ export class PipelinedConnections {
   query(config: pg.QueryConfig, values?: unknown[]): Promise<pg.QueryResult> {
     const slot = this.next;
     this.next = (this.next + 1) % this.slots.length;
-    return this.connection(slot).then((client) => client.query(config, values));
+    return this.connection(slot).then((client) => {
+      this.gather(client);
+      return client.query(config, values);
+    });
+  }
+
+  /**
+   * Holds a connection's writes until the event loop has handled the input it
+   * woke for, so that the statements of all the requests that arrived together
+   * leave in one write to the socket instead of one write each: on a busy
+   * server those writes are much of what a quick read costs.
+   */
+  private gather(client: pg.Client): void {
+    if (this.gathering.has(client)) return;
+    const stream = (client as ClientWithStream).connection?.stream;
+    if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') return;
+    stream.cork();
+    this.gathering.add(client);
+    setImmediate(() => {
+      this.gathering.delete(client);
+      stream.uncork();
+    });
   }
 
   private connection(slot: number): Promise<pg.Client> {
