@@ -1,6 +1,7 @@
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionProfile } from '@school-assessment/wire';
+import { PagedStudents, type SessionProfile } from '@school-assessment/wire';
+import { Value } from 'typebox/value';
 import { assessments, schoolStudentCounts, schools, staff, students } from '../src/db/schema.js';
 import { calendarDate } from '../src/students/dates.js';
 import {
@@ -83,6 +84,24 @@ describe('the paged student list', () => {
       current_page: 1,
       total: 1,
     });
+  });
+
+  it('answers JSON of the wire record, with names that need escaping as they were stored', async () => {
+    const [block] = await server.app.db.select({ id: schools.blockId }).from(schools).where(eq(schools.id, NASHIK_SCHOOL));
+    const [school] = await server.app.db
+      .insert(schools)
+      .values({ blockId: block.id, name: 'Escape School', udiseCode: '27990000002' })
+      .returning({ id: schools.id });
+    const names = ['Anil "Bunty" Patil', 'back\\slash', 'सुनीता देशमुख', "D'Souza </script>"];
+    await server.app.db
+      .insert(students)
+      .values(names.map((name) => ({ schoolId: school.id, name, dob: '2016-03-04', doe: '2025-01-10', gender: 'FEMALE' })));
+    const response = await get(admin, `/get-students/${school.id}?page=1`);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = response.json();
+    expect(Value.Check(PagedStudents, body)).toBe(true);
+    expect(body.data.map((student: { name: string }) => student.name)).toEqual(names);
+    expect(body).toMatchObject({ per_page: 10, current_page: 1, total: names.length });
   });
 
   it('takes page 1 when no page is given', async () => {

@@ -4,6 +4,7 @@ import { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResu
 import { signedIn } from '../auth/plugin.js';
 import { idempotencyKeyOf } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
+import { sendJsonText } from '../json-text.js';
 import { IdParams, PageQuery } from './params.js';
 import { replies } from './replies.js';
 
@@ -11,7 +12,11 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/get-students/:id',
     { schema: { params: IdParams, querystring: PageQuery, response: replies(PagedStudents) } },
-    async (request) => app.students.page(signedIn(request), parseId(request.params.id, 'The school id'), Number(request.query.page ?? 1)),
+    async (request, reply) =>
+      sendJsonText(
+        reply,
+        await app.students.page(signedIn(request), parseId(request.params.id, 'The school id'), Number(request.query.page ?? 1)),
+      ),
   );
 
   app.post('/save-student', { schema: { body: StudentInput, response: replies(SaveStudentResult) } }, async (request) =>

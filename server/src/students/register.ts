@@ -2,14 +2,7 @@
 import { createHash } from 'node:crypto';
 import { and, asc, gte, lte, sql } from 'drizzle-orm';
 import fp from 'fastify-plugin';
-import type {
-  PagedStudents,
-  SaveStudentResult,
-  SaveStudentsRequest,
-  SaveStudentsResult,
-  StudentInput,
-  StudentSummary,
-} from '@school-assessment/wire';
+import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
 import type { SchoolAccess } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
@@ -17,6 +10,7 @@ import { schoolStudentCounts, students } from '../db/schema.js';
 import { badRequest, conflict } from '../errors.js';
 import { idempotent, type Answer } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
+import type { JsonText } from '../json-text.js';
 import { calendarDate, checkBirthDate } from './dates.js';
 
 const PER_PAGE = 10;
@@ -44,31 +38,36 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     .limit(PER_PAGE)
     .offset(sql.placeholder('offset'))
     .as('on_page');
-  // The page comes back as one row: its students as one JSON list (decoding ten rows field by field costs the
-  // server more than the query does) and the total from the school's kept count, read in the same snapshot.
-  // Past the last page the list is empty and the total still comes; a school that never had a student has no count.
+  // The page comes back as its answer's JSON text, written by the database: its ten students as one list and the
+  // total from the school's kept count, read in the same snapshot. Decoding rows and serializing them again cost
+  // the server more than the query does. Past the last page the list is empty and the total still comes; a
+  // school that never had a student has no count.
   const page = reads
     .select({
-      data: sql<StudentSummary[]>`coalesce(json_agg(json_build_object(
-        'id', "on_page"."id",
-        'name', "on_page"."name",
-        'dob', coalesce(to_json("on_page"."dob"), '""'::json),
-        'otherstudent_info', coalesce((
-          select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
-          from assessments a where a.student_id = "on_page"."id"), '[]'::json)
-      ) order by "on_page"."id"), '[]'::json)`,
-      total: sql<number | null>`(select ${schoolStudentCounts.students} from ${schoolStudentCounts}
-        where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')})`,
+      answer: sql<JsonText<PagedStudents>>`json_build_object(
+        'data', coalesce(json_agg(json_build_object(
+          'id', "on_page"."id",
+          'name', "on_page"."name",
+          'dob', coalesce(to_json("on_page"."dob"), '""'::json),
+          'otherstudent_info', coalesce((
+            select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
+            from assessments a where a.student_id = "on_page"."id"), '[]'::json)
+        ) order by "on_page"."id"), '[]'::json),
+        'per_page', ${sql.placeholder('perPage')}::int,
+        'current_page', ${sql.placeholder('pageNumber')}::int,
+        'total', coalesce((select ${schoolStudentCounts.students} from ${schoolStudentCounts}
+          where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')}), 0)
+      )::text`,
     })
     .from(onPage)
     .prepare('students_page');
 
   return {
     /** One page of a school's students, in the order they were registered. */
-    async page(user: SessionUser, schoolId: number, pageNumber: number): Promise<PagedStudents> {
+    async page(user: SessionUser, schoolId: number, pageNumber: number): Promise<JsonText<PagedStudents>> {
       await access.school(user, schoolId);
-      const [{ data, total }] = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE });
-      return { data, per_page: PER_PAGE, current_page: pageNumber, total: Number(total ?? 0) };
+      const [{ answer }] = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE, perPage: PER_PAGE, pageNumber });
+      return answer;
     },
 
     async add(user: SessionUser, input: StudentInput): Promise<SaveStudentResult> {
