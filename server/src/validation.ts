@@ -238,10 +238,12 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = checker(schema);
   const part = PARTS[httpPart ?? 'body'] ?? { label: 'The request', name: httpPart ?? 'request', prefix: '' };
   return (input: unknown) => {
-    const value = httpPart === 'body' ? input : Value.Convert(schema, input);
+    // Converting is most of what checking a query or a path costs; text that fits as it is needs none.
+    const fits = check.Check(input);
+    const value = httpPart === 'body' || fits ? input : Value.Convert(schema, input);
     const control = controlCharacterProblem(schema, value, part);
     if (control) return { error: control };
-    if (check.Check(value)) return { value };
+    if (fits || (value !== input && check.Check(value))) return { value };
     const problem = explain(schema, value, part) ?? { message: `${part.label} is not valid.`, params: { field: part.name } };
     return { error: badRequest('FIELD_INVALID', problem.message, problem.params) };
   };
