@@ -3,6 +3,7 @@
  * schools at a time, and within a batch a page of rows at a time, so that
  * neither a district's data nor a very large school's sits whole in memory.
  */
+import { OtherStudentInfo, SIGNATURE_FIELDS } from '@school-assessment/wire';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Area } from '../access/area.js';
 import { rowsOf, type Db } from '../db/index.js';
@@ -109,25 +110,9 @@ export function studentsTable(db: Db, area: Area): Table {
   };
 }
 
-/** The fixed fields of the form, in the form's order. */
-const FIXED_FIELDS = [
-  'weight',
-  'height',
-  'clothes',
-  'nails',
-  'teeth',
-  'eyes',
-  'ears',
-  'nose',
-  'hair',
-  'regular',
-  'punctual',
-  'spl_interests',
-  'talents',
-  'strengths',
-  'remarks',
-] as const;
-const PHOTO_KINDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
+const SIGNATURE_MARKS: ReadonlySet<string> = new Set(SIGNATURE_FIELDS);
+/** The fixed fields of the form, in the form's order: those of the assessment record but its month and signature marks. */
+const FIXED_FIELDS = Object.keys(OtherStudentInfo.properties).filter((field) => field !== 'month' && !SIGNATURE_MARKS.has(field));
 
 /** The month's assessments: one row per student with every fixed field and each question's chosen option as text. */
 export async function assessmentsTable(db: Db, area: Area, month: number): Promise<Table> {
@@ -148,7 +133,7 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
       'filed_at',
       'filed_by',
       ...FIXED_FIELDS,
-      ...PHOTO_KINDS,
+      ...SIGNATURE_FIELDS,
       ...questions.map((question) => question.label),
     ],
     rows: (async function* () {
@@ -193,7 +178,7 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
                 const value = info[field];
                 return typeof value === 'number' || typeof value === 'string' ? value : '';
               }),
-              ...PHOTO_KINDS.map((kind) => (photos.includes(kind) ? 'yes' : 'no')),
+              ...SIGNATURE_FIELDS.map((kind) => (photos.includes(kind) ? 'yes' : 'no')),
               ...questions.map((question) => answers[String(question.id)] ?? ''),
             ];
           });
