@@ -7,6 +7,7 @@ import { assessmentAnswers, assessmentPhotos, assessments, idempotencyKeys } fro
 import {
   assessmentData,
   bearer,
+  firstStudentIds,
   assessmentForm,
   filesUnder,
   firstAnswers,
@@ -29,8 +30,7 @@ beforeAll(async () => {
   // The photo folder's own behaviour; photos kept in the database are tested in photos.test.ts.
   server = await startServer({ photoStore: 'folder' });
   teacher = await signIn(server.app, TEACHER_MOBILE);
-  const page = await server.app.inject({ method: 'GET', url: '/api/get-students/17?page=1', headers: bearer(teacher) });
-  studentIds = page.json().data.map((student: { id: number }) => student.id);
+  studentIds = await firstStudentIds(server.app, teacher);
   for (const month of ['1', '2']) {
     const response = await server.app.inject({
       method: 'POST',

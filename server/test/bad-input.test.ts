@@ -10,7 +10,7 @@ import {
   assessmentData,
   assessmentForm,
   bearer,
-  DEMO_SCHOOL,
+  firstStudentIds,
   filesUnder,
   firstAnswers,
   jpeg,
@@ -30,8 +30,7 @@ let month1: QuestionGroup[];
 beforeAll(async () => {
   server = await startServer();
   teacher = await signIn(server.app, TEACHER_MOBILE);
-  const page = await server.app.inject({ method: 'GET', url: `/api/get-students/${DEMO_SCHOOL}`, headers: bearer(teacher) });
-  studentId = page.json().data[0].id;
+  [studentId] = await firstStudentIds(server.app, teacher);
   const questions = await server.app.inject({
     method: 'POST',
     url: '/api/get-questions-by-month',

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionProfile } from '@school-assessment/wire';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { seedDemo } from '../src/seed/demo.js';
+import { DEMO_SCHOOL_ID, seedDemo } from '../src/seed/demo.js';
 import { emulatorToken, freshPostgres, googleClaims, multipart, phoneLogin, PROJECT_ID, type FormPart } from './fixtures.js';
 
 export * from './fixtures.js';
@@ -55,6 +55,12 @@ export async function signIn(app: FastifyInstance, who: string): Promise<Session
 }
 
 export const bearer = (profile: SessionProfile) => ({ authorization: `Bearer ${profile.token}` });
+
+/** The ids of the first page of a school's students, asked as `profile`. */
+export async function firstStudentIds(app: FastifyInstance, profile: SessionProfile, school: number = DEMO_SCHOOL_ID): Promise<number[]> {
+  const page = await app.inject({ method: 'GET', url: `/api/get-students/${school}?page=1`, headers: bearer(profile) });
+  return page.json().data.map((student: { id: number }) => student.id);
+}
 
 /** Posts an assessment upload of `parts` as `profile`. */
 export function postAssessment(app: FastifyInstance, profile: SessionProfile, parts: FormPart[], headers: Record<string, string> = {}) {

@@ -9,6 +9,7 @@ import {
   assessmentData,
   assessmentForm,
   bearer,
+  firstStudentIds,
   DEMO_SCHOOL,
   jpeg,
   phoneLogin,
@@ -60,9 +61,9 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
   });
 
   it('reads at the other the photo that one stored', async () => {
-    const page = await one.app.inject({ method: 'GET', url: `/api/get-students/${DEMO_SCHOOL}`, headers: bearer(teacher) });
+    const [studentId] = await firstStudentIds(one.app, teacher);
     const photos = { parent_signature: jpeg(4000) };
-    const filed = await postAssessment(one.app, teacher, assessmentForm(photos, assessmentData(page.json().data[0].id, '1', photos)));
+    const filed = await postAssessment(one.app, teacher, assessmentForm(photos, assessmentData(studentId, '1', photos)));
     expect(filed.statusCode).toBe(200);
     const [row] = await two.app.db.select().from(assessmentPhotos).where(eq(assessmentPhotos.assessmentId, filed.json().id));
     expect(row.store).toBe('database');

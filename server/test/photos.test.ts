@@ -8,7 +8,7 @@ import { assessmentPhotos, assessments, photoBlobs } from '../src/db/schema.js';
 import {
   assessmentData,
   assessmentForm,
-  bearer,
+  firstStudentIds,
   filesUnder,
   jpeg,
   postAssessment,
@@ -26,8 +26,7 @@ let studentIds: number[];
 beforeAll(async () => {
   server = await startServer({ photoStore: 'database' });
   teacher = await signIn(server.app, TEACHER_MOBILE);
-  const page = await server.app.inject({ method: 'GET', url: '/api/get-students/17?page=1', headers: bearer(teacher) });
-  studentIds = page.json().data.map((student: { id: number }) => student.id);
+  studentIds = await firstStudentIds(server.app, teacher);
 });
 afterAll(() => server.close());
 

@@ -10,6 +10,7 @@ import {
   assessmentData,
   assessmentForm,
   bearer,
+  firstStudentIds,
   DEMO_SCHOOL,
   firstAnswers,
   HEADMASTER_MOBILE,
@@ -56,8 +57,7 @@ beforeAll(async () => {
     signIn(server.app, OFFICER_EMAIL),
     signIn(server.app, ADMIN_EMAIL),
   ]);
-  const page = await get(`/api/get-students/${DEMO_SCHOOL}?page=1`, teacher);
-  studentIds = page.json().data.map((student: { id: number }) => student.id);
+  studentIds = await firstStudentIds(server.app, teacher);
   const month = await server.app.inject({
     method: 'POST',
     url: '/api/get-questions-by-month',

@@ -9,6 +9,7 @@ import {
   assessmentData,
   assessmentForm,
   bearer,
+  firstStudentIds,
   emulatorToken,
   firstAnswers,
   googleClaims,
@@ -41,10 +42,8 @@ beforeAll(async () => {
   server = await startServer();
   [teacher, officer] = await Promise.all([signIn(server.app, TEACHER_MOBILE), signIn(server.app, OFFICER_EMAIL)]);
   const headmaster = await signIn(server.app, HEADMASTER_MOBILE);
-  const list = async (profile: SessionProfile, school: number) =>
-    (await get(`/get-students/${school}?page=1`, profile)).json().data.map((student: { id: number }) => student.id);
-  ours = await list(teacher, 17);
-  [theirs] = await list(headmaster, HEADMASTER_SCHOOL);
+  ours = await firstStudentIds(server.app, teacher);
+  [theirs] = await firstStudentIds(server.app, headmaster, HEADMASTER_SCHOOL);
   month1 = (await post('/get-questions-by-month', { month: '1' })).json();
   month2 = (await post('/get-questions-by-month', { month: '2' })).json();
 });

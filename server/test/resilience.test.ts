@@ -11,6 +11,7 @@ import {
   assessmentData,
   assessmentForm,
   bearer,
+  firstStudentIds,
   DEMO_SCHOOL,
   jpeg,
   postAssessment,
@@ -124,9 +125,9 @@ describe('the photo folder sweep', () => {
     server = await startServer();
     root = server.config.photoDir;
     const profile = await signIn(server.app, TEACHER_MOBILE);
-    const page = await server.app.inject({ method: 'GET', url: `/api/get-students/${DEMO_SCHOOL}`, headers: bearer(profile) });
+    const [studentId] = await firstStudentIds(server.app, profile);
     const photos = { teacher_signature: jpeg(2000) };
-    const upload = await postAssessment(server.app, profile, assessmentForm(photos, assessmentData(page.json().data[0].id, '1', photos)));
+    const upload = await postAssessment(server.app, profile, assessmentForm(photos, assessmentData(studentId, '1', photos)));
     expect(upload.statusCode).toBe(200);
     [kept] = rowsOf<{ path: string }>(await server.app.db.execute(sql`select path from assessment_photos`)).map((row) => row.path);
   });
