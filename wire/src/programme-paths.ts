@@ -22,6 +22,21 @@ export const IMPORT_FILE_FIELD = 'file';
 export const STAFF_ROLES = ['teacher', 'headmaster', 'block_officer', 'district_officer', 'admin'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
+/** Who may do what: the app offers each part to these roles only, and the server refuses everyone else. */
+export const ROLES_ALLOWED = {
+  /** Import schools, staff and questions. */
+  importData: ['admin'],
+  /** Manage staff: an administrator everyone, a district officer the staff `OFFICER_GIVES` of the district. */
+  manageStaff: ['admin', 'district_officer'],
+  /** Read the progress report and the exports of an area. */
+  readArea: ['headmaster', 'block_officer', 'district_officer', 'admin'],
+  /** Reopen a filed month of a school in their area. */
+  reopen: ['headmaster', 'block_officer', 'district_officer', 'admin'],
+} as const satisfies Record<string, readonly StaffRole[]>;
+
+/** The roles a district officer may give and manage; an administrator any. */
+export const OFFICER_GIVES = ['teacher', 'headmaster'] as const satisfies readonly StaffRole[];
+
 export const PROGRAMME_PATHS = {
   /** POST, multipart with the CSV in the field `file`; `?dry_run=true` checks without writing. */
   import: (kind: ImportKind) => `/admin/import/${kind}` as const,

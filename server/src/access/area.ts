@@ -3,7 +3,7 @@
  * for, or without one the user's own area, refused when it lies outside it.
  */
 import { eq } from 'drizzle-orm';
-import type { ProgressPlace } from '@school-assessment/wire';
+import { ROLES_ALLOWED, type ProgressPlace } from '@school-assessment/wire';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
 import { blocks, districts, schools } from '../db/schema.js';
@@ -20,9 +20,6 @@ export interface AreaQuery {
   block_id?: string;
   school_id?: string;
 }
-
-/** Headmasters, officers and the administrator read reports and exports; teachers do not. */
-const READERS = ['headmaster', 'block_officer', 'district_officer', 'admin'] as const;
 
 export function createAreas(db: Db, access: SchoolAccess) {
   async function districtPath(id: number): Promise<ProgressPlace[]> {
@@ -48,7 +45,7 @@ export function createAreas(db: Db, access: SchoolAccess) {
 
   return {
     async of(user: SessionUser, query: AreaQuery, what: string): Promise<Area> {
-      requireRole(user, READERS, `${what}: only headmasters, officers and administrators may`);
+      requireRole(user, ROLES_ALLOWED.readArea, `${what}: only headmasters, officers and administrators may`);
       const given = (['district_id', 'block_id', 'school_id'] as const).filter((field) => query[field] !== undefined);
       if (given.length > 1) {
         throw badRequest('PLACE_CHOICE_AMBIGUOUS', 'Name at most one of district_id, block_id and school_id.', { field: given[1] });

@@ -5,20 +5,18 @@
  * files stay where they are; the audit row keeps their paths.
  */
 import { eq, sql } from 'drizzle-orm';
-import type { ReopenResult } from '@school-assessment/wire';
+import { ROLES_ALLOWED, type ReopenResult } from '@school-assessment/wire';
 import { reaches } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { rowsOf, type Db } from '../db/index.js';
 import { assessmentReopenings, assessments, idempotencyKeys } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 
-/** The school's headmaster, an officer whose area holds the school, or the administrator. */
-const REOPENERS = ['headmaster', 'block_officer', 'district_officer', 'admin'];
-
 export async function reopenAssessment(db: Db, user: SessionUser, assessmentId: number, reasonText: string): Promise<ReopenResult> {
   const reason = reasonText.trim();
   if (!reason) throw badRequest('REOPEN_REASON_EMPTY', 'Give a reason for reopening the month.', { field: 'reason' });
-  if (!REOPENERS.includes(user.role)) {
+  // The school's headmaster, an officer whose area holds the school, or the administrator.
+  if (!(ROLES_ALLOWED.reopen as readonly string[]).includes(user.role)) {
     throw forbidden('NOT_ALLOWED', "You may not reopen a filed month: only the school's headmaster or an officer of its area may.");
   }
   return db.transaction(async (tx) => {

@@ -2,6 +2,7 @@
  * The programme's tables. One schema serves both the embedded database and
  * PostgreSQL; `drizzle-kit generate` turns it into the migrations in `drizzle/`.
  */
+import type { StaffRole } from '@school-assessment/wire';
 import { sql } from 'drizzle-orm';
 import {
   boolean,
@@ -51,8 +52,7 @@ export const schools = pgTable(
 );
 
 /** Roles: teacher and headmaster work in one school, officers over a block or district, admin everywhere. */
-export const ROLES = ['teacher', 'headmaster', 'block_officer', 'district_officer', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
+export type Role = StaffRole;
 
 export const staff = pgTable(
   'staff',

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import Type from 'typebox';
-import { IMPORT_FILE_FIELD, ImportKindSchema, ImportQuery, ImportRefusal, ImportReport } from '@school-assessment/wire';
+import { IMPORT_FILE_FIELD, ImportKindSchema, ImportQuery, ImportRefusal, ImportReport, ROLES_ALLOWED } from '@school-assessment/wire';
 import { requireRole } from '../access/roles.js';
 import { signedIn } from '../auth/plugin.js';
 import { badRequest, HttpError } from '../errors.js';
@@ -19,7 +19,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/import/:kind',
     { schema: { params: KindParams, querystring: ImportQuery, response: { ...replies(ImportReport), 422: ImportRefusal } } },
     async (request, reply) => {
-      requireRole(signedIn(request), ['admin'], 'import programme data: only administrators may');
+      requireRole(signedIn(request), ROLES_ALLOWED.importData, 'import programme data: only administrators may');
       if (!request.isMultipart()) throw new HttpError(415, 'NOT_MULTIPART', 'Send the CSV file as a multipart form in the field "file".');
       const part = await request.file();
       if (!part || part.fieldname !== IMPORT_FILE_FIELD) {
@@ -57,7 +57,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/import/:kind/template.csv',
     { schema: { params: KindParams, response: replies(Type.String()) } },
     async (request, reply) => {
-      requireRole(signedIn(request), ['admin'], 'download import templates: only administrators may');
+      requireRole(signedIn(request), ROLES_ALLOWED.importData, 'download import templates: only administrators may');
       const { kind } = request.params;
       return reply
         .header('content-type', 'text/csv; charset=utf-8')

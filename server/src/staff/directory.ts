@@ -3,9 +3,17 @@
  * reactivate. Administrators manage everyone; district officers the teachers
  * and headmasters of their district's schools.
  */
-import { and, asc, count, eq, ilike, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, eq, ilike, inArray, or, sql, type SQL } from 'drizzle-orm';
 import fp from 'fastify-plugin';
-import type { StaffChange, StaffInput, StaffMember, StaffPage, StaffRole, StaffSearchQuery } from '@school-assessment/wire';
+import {
+  OFFICER_GIVES,
+  type StaffChange,
+  type StaffInput,
+  type StaffMember,
+  type StaffPage,
+  type StaffRole,
+  type StaffSearchQuery,
+} from '@school-assessment/wire';
 import { tenDigitMobile } from '../auth/mobile.js';
 import { revokeStaffSessions, type SessionUser, type Sessions } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
@@ -15,8 +23,6 @@ import { parseId } from '../ids.js';
 import { normalEmail, PLACE_OF_ROLE, placeColumns } from './rules.js';
 
 const PER_PAGE = 20;
-/** The roles a district officer may manage and give. */
-const OFFICER_MANAGES: readonly StaffRole[] = ['teacher', 'headmaster'];
 
 const schoolBlocks = sql.raw('school_block');
 const member = {
@@ -62,7 +68,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
   function scopeOf(user: SessionUser): SQL | undefined {
     if (user.role === 'admin') return undefined;
     if (user.role === 'district_officer' && user.districtId !== null) {
-      return and(sql`${staff.role} in ('teacher', 'headmaster')`, sql`${schoolBlocks}.district_id = ${user.districtId}`);
+      return and(inArray(staff.role, [...OFFICER_GIVES]), sql`${schoolBlocks}.district_id = ${user.districtId}`);
     }
     throw forbidden('NOT_ALLOWED', 'You may not manage staff: only administrators and district officers may.');
   }
@@ -80,7 +86,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
 
   /** The place columns for `role` from the ids sent, checked to exist and to be in the user's area. */
   async function placeFor(user: SessionUser, role: StaffRole, input: StaffChange) {
-    if (user.role !== 'admin' && !OFFICER_MANAGES.includes(role)) {
+    if (user.role !== 'admin' && !(OFFICER_GIVES as readonly StaffRole[]).includes(role)) {
       throw forbidden('ROLE_NOT_ALLOWED', `You may not give the role ${role}: a district officer manages teachers and headmasters.`, {
         role,
       });

@@ -1,12 +1,12 @@
-import type { StaffRole } from '@school-assessment/wire/paths';
+import { ROLES_ALLOWED } from '@school-assessment/wire/paths';
 
-/** Who may use which part of the app; the server checks the same and refuses the rest. */
+/** Who may use which part of the app: the roles the server allows, so that no one is offered what it refuses. */
 export const ROLES_FOR = {
-  programmeData: ['admin'],
-  staff: ['admin', 'district_officer'],
-  progress: ['headmaster', 'block_officer', 'district_officer', 'admin'],
-  reopen: ['headmaster', 'block_officer', 'district_officer', 'admin'],
-} as const satisfies Record<string, readonly StaffRole[]>;
+  programmeData: ROLES_ALLOWED.importData,
+  staff: ROLES_ALLOWED.manageStaff,
+  progress: ROLES_ALLOWED.readArea,
+  reopen: ROLES_ALLOWED.reopen,
+} as const;
 
 export type RoleArea = keyof typeof ROLES_FOR;
 

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { StaffMember, StaffPage as StaffPageRecord } from '@school-assessment/wire';
-import type { StaffRole } from '@school-assessment/wire/paths';
+import { OFFICER_GIVES, STAFF_ROLES, type StaffRole } from '@school-assessment/wire/paths';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { PagerComponent } from '../shared/pager/pager.component';
 import { firstValueFrom } from 'rxjs';
@@ -23,8 +23,8 @@ import { StaffEditorComponent } from './staff-editor.component';
 
 /** The roles each manager may give; the server checks the same. */
 const GIVES: Record<string, readonly StaffRole[]> = {
-  admin: ['teacher', 'headmaster', 'block_officer', 'district_officer', 'admin'],
-  district_officer: ['teacher', 'headmaster'],
+  admin: STAFF_ROLES,
+  district_officer: OFFICER_GIVES,
 };
 
 /** The staff of the user's area: search, add, change, and deactivate or reactivate. */
