@@ -5,6 +5,11 @@ import Type, { type Static } from 'typebox';
 export const Scalar = Type.Union([Type.Number(), Type.String()]);
 export type Scalar = Static<typeof Scalar>;
 
+/** An id as the text of a path or a query. */
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,11}$', errorMessage: 'must be a positive whole number.' });
+/** A page number as the text of a query. */
+export const PageText = Type.String({ pattern: '^[1-9][0-9]{0,8}$', errorMessage: 'must be a whole number of 1 or more.' });
+
 // ---- Refusals ------------------------------------------------------------
 
 /**

@@ -3,7 +3,7 @@
  * report and reopening a filed month. Their addresses are in `programme-paths.ts`.
  */
 import Type, { type Static } from 'typebox';
-import { FailureBody, Scalar } from './base.js';
+import { FailureBody, IdText, PageText, Scalar } from './base.js';
 
 const Id = Type.Number();
 const NullableId = Type.Union([Type.Number(), Type.Null()]);
@@ -85,9 +85,9 @@ export const StaffSearchQuery = Type.Object({
   /** Part of a name, mobile number or e-mail address. */
   q: Type.Optional(Type.String({ maxLength: 100 })),
   role: Type.Optional(StaffRoleSchema),
-  district_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,11}$', errorMessage: 'must be a positive whole number.' })),
+  district_id: Type.Optional(IdText),
   active: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$', errorMessage: 'must be a whole number of 1 or more.' })),
+  page: Type.Optional(PageText),
 });
 export type StaffSearchQuery = Static<typeof StaffSearchQuery>;
 
@@ -137,8 +137,6 @@ export const ProgressLevel = Type.Union([
 export type ProgressLevel = Static<typeof ProgressLevel>;
 
 export const ProgressMonth = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]);
-
-const IdText = Type.String({ pattern: '^[1-9][0-9]{0,11}$', errorMessage: 'must be a positive whole number.' });
 
 /** At most one of the three ids; none means the caller's whole area. */
 export const ProgressQuery = Type.Object({
