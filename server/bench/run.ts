@@ -6,7 +6,7 @@
  * the ceiling (and on PostgreSQL one `select 1` through node-postgres, the floor
  * of any request that asks the database). Runs on PGlite, and on PostgreSQL as well when DATABASE_URL is
  * set, there with one server process and with more (WORKERS).
- *   npm run bench -w server [-- --schools N --students N --big-school N --workers 1,4 --seconds S --connections C]
+ *   npm run bench -w server [-- --schools N --students N --big-school N --workers 1,4 --rounds R --seconds S --connections C]
  * Ends with one JSON line of every figure, its ratio to the ceiling and the goals.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -41,12 +41,14 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '10' },
     'big-school': { type: 'string', default: '100000' },
     workers: { type: 'string', default: '1,4' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const bigSchoolSize = Number(values['big-school']);
 const workerCounts = values.workers.split(',').map(Number);
 const size = { schools: Number(values.schools), students: Number(values.students) };
 const seconds = Number(values.seconds);
+const rounds = Number(values.rounds);
 const connections = Number(values.connections);
 const serverDir = resolve(import.meta.dirname, '..');
 
@@ -95,6 +97,30 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+interface ProgrammeServer {
+  child: ChildProcess;
+  base: string;
+  auth: { authorization: string };
+}
+
+/** The programme server with `workers` processes on the benchmark's database, and a session of the administrator on it. */
+async function startProgramme(env: NodeJS.ProcessEnv, workers: number): Promise<ProgrammeServer> {
+  const { child, port } = await startChild([], { ...process.env, ...env, WORKERS: String(workers) });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const login = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'demo-bench') }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    return { child, base, auth: { authorization: `Bearer ${token}` } };
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+}
+
 type Setting = Pick<Figure, 'case' | 'database' | 'workers'>;
 
 /** Each server process gets `connections` connections, so that more processes are not starved of requests. */
@@ -130,6 +156,46 @@ function uploadBody(studentIds: number[]) {
 }
 
 const downloads: Download[] = [];
+
+interface Scaling {
+  workers: number;
+  /** Requests/s of the big school's page on one process and on `workers`, measured one after the other in each round. */
+  rounds: { one: number; many: number; ratio: number }[];
+  /** The median of the rounds' ratios. */
+  ratio: number;
+}
+let scaling: Scaling | undefined;
+
+/**
+ * The big school's page on one process and on `workers`, both servers up on
+ * the same database and measured in turn, round after round. A slow spell of
+ * a shared machine then falls on both figures of a round, not on one of them,
+ * and the median of the rounds' ratios is the figure of how the processes scale.
+ */
+async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: number): Promise<Scaling> {
+  const servers: ProgrammeServer[] = [];
+  const pageRps = async ({ base, auth }: ProgrammeServer, count: number) =>
+    (
+      await measure(
+        { case: 'scaling round', database: 'PostgreSQL', workers: count },
+        { url: `${base}${path}`, headers: auth, ...(count > 1 ? { workers: count } : {}) },
+      )
+    ).rps;
+  try {
+    servers.push(await startProgramme(env, 1), await startProgramme(env, workers));
+    const [single, several] = servers;
+    const measured: Scaling['rounds'] = [];
+    for (let round = 0; round < rounds; round++) {
+      const one = await pageRps(single, 1);
+      const many = await pageRps(several, workers);
+      measured.push({ one: Math.round(one), many: Math.round(many), ratio: Number((many / one).toFixed(2)) });
+    }
+    const ratios = measured.map((r) => r.ratio).sort((a, b) => a - b);
+    return { workers, rounds: measured, ratio: ratios[Math.floor(ratios.length / 2)] };
+  } finally {
+    for (const { child } of servers) await stopChild(child);
+  }
+}
 
 /** Adds a school of `size` students, generated inside the database. */
 async function seedBigSchool(db: Db, size: number): Promise<number> {
@@ -218,24 +284,12 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
         await stopChild(floor.child);
       }
     }
+    const serverEnv = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PHOTO_DIR: join(dataDir, 'photos') };
     // The embedded database is opened by one process only.
     for (const workers of kind === 'PGlite' ? [1] : workerCounts) {
-      const child = await startChild([], {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        PHOTO_DIR: join(dataDir, 'photos'),
-        WORKERS: String(workers),
-      });
-      server = child.child;
-      const base = `http://127.0.0.1:${child.port}`;
-      const login = await fetch(`${base}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'demo-bench') }),
-      });
-      const { token } = (await login.json()) as { token: string };
-      const auth = { authorization: `Bearer ${token}` };
+      const programme = await startProgramme(serverEnv, workers);
+      server = programme.child;
+      const { base, auth } = programme;
       const json = { ...auth, 'content-type': 'application/json' };
       const rows = Array.from({ length: 10 }, (_, n) => ({
         name: `Bench Student ${n}`,
@@ -280,13 +334,13 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
             `assessments.csv of a district, month 2 (${kind})`,
             `${base}/api/export/assessments.csv?month=2&district_id=${district.id}`,
             auth,
-            child.child.pid!,
+            programme.child.pid!,
           ),
           await download(
             `students.csv of a district (${kind})`,
             `${base}/api/export/students.csv?district_id=${district.id}`,
             auth,
-            child.child.pid!,
+            programme.child.pid!,
           ),
         );
         figures.push(
@@ -321,6 +375,10 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
       );
       await stopChild(server);
       server = undefined;
+    }
+    const most = Math.max(...workerCounts);
+    if (kind === 'PostgreSQL' && most > 1 && rounds > 0) {
+      scaling = await measureScaling(serverEnv, `/api/get-students/${bigSchool}?page=3`, most);
     }
     return figures;
   } finally {
@@ -371,16 +429,27 @@ const goals = pageOne
       ...(selectOne
         ? { pageOfSelectOne: { value: round(pageOne.rps / selectOne.rps, 3), selectOneOfCeiling: round(selectOne.rps / ceiling.rps, 3) } }
         : {}),
-      ...(pageMany && pageMany !== pageOne
+      // Measured in alternating rounds when there are any, else from the one pass of each process count above.
+      ...(scaling
         ? {
             pageWorkersTimesOne: {
               goal: '>= 3',
-              workers: pageMany.workers,
-              value: round(pageMany.rps / pageOne.rps),
-              met: pageMany.rps / pageOne.rps >= 3,
+              workers: scaling.workers,
+              value: scaling.ratio,
+              met: scaling.ratio >= 3,
+              rounds: scaling.rounds,
             },
           }
-        : {}),
+        : pageMany && pageMany !== pageOne
+          ? {
+              pageWorkersTimesOne: {
+                goal: '>= 3',
+                workers: pageMany.workers,
+                value: round(pageMany.rps / pageOne.rps),
+                met: pageMany.rps / pageOne.rps >= 3,
+              },
+            }
+          : {}),
       uploadPerSecond: uploads.map((f) => ({ goal: '>= 300', workers: f.workers, value: round(f.rps, 0), met: f.rps >= 300 })),
     }
   : undefined;
@@ -393,6 +462,13 @@ console.log(table(ceiling, figures));
 for (const cost of counts) {
   console.log(
     `\n${cost.database}: counting the school of ${bigSchoolSize} takes ${cost.countMs} ms, reading its kept count ${cost.keptMs} ms`,
+  );
+}
+if (scaling) {
+  console.log(
+    `\nThe page of the school of ${bigSchoolSize} (PostgreSQL), one process and ${scaling.workers} measured in turn: ` +
+      scaling.rounds.map((r) => `${r.one}/s and ${r.many}/s (${r.ratio}x)`).join(', ') +
+      `; median ${scaling.ratio}x`,
   );
 }
 console.log('\nProgress goal: under 500 ms at this size on PostgreSQL (the one-at-a-time p99 above).\n');
@@ -416,6 +492,7 @@ console.log(
     ceiling,
     figures: figures.map((f) => ({ ...f, ofCeiling: round(f.rps / ceiling.rps, 3) })),
     counts,
+    scaling,
     goals,
     downloads,
     import: importFigures,
