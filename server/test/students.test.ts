@@ -41,6 +41,13 @@ const post = (profile: SessionProfile, url: string, payload: unknown, headers: R
   server.app.inject({ method: 'POST', url: `/api${url}`, payload: payload as object, headers: { ...bearer(profile), ...headers } });
 const get = (profile: SessionProfile, url: string) => server.app.inject({ method: 'GET', url: `/api${url}`, headers: bearer(profile) });
 
+/** A new school, without students, in the block of the Nashik school. */
+async function schoolBesideNashik(name: string, udiseCode: string): Promise<{ id: number }> {
+  const [block] = await server.app.db.select({ id: schools.blockId }).from(schools).where(eq(schools.id, NASHIK_SCHOOL));
+  const [school] = await server.app.db.insert(schools).values({ blockId: block.id, name, udiseCode }).returning({ id: schools.id });
+  return school;
+}
+
 const offlineRow = (name: string, school_id: number | string | null = null) => ({
   name,
   dob: '2016-03-04',
@@ -67,11 +74,7 @@ describe('the paged student list', () => {
   });
 
   it('answers a school without students with an empty page, and a student without a birth date with an empty one', async () => {
-    const [block] = await server.app.db.select({ id: schools.blockId }).from(schools).where(eq(schools.id, NASHIK_SCHOOL));
-    const [empty] = await server.app.db
-      .insert(schools)
-      .values({ blockId: block.id, name: 'New School', udiseCode: '27990000001' })
-      .returning({ id: schools.id });
+    const empty = await schoolBesideNashik('New School', '27990000001');
     expect((await get(admin, `/get-students/${empty.id}?page=1`)).json()).toEqual({ data: [], per_page: 10, current_page: 1, total: 0 });
 
     const [born] = await server.app.db
@@ -87,11 +90,7 @@ describe('the paged student list', () => {
   });
 
   it('answers JSON of the wire record, with names that need escaping as they were stored', async () => {
-    const [block] = await server.app.db.select({ id: schools.blockId }).from(schools).where(eq(schools.id, NASHIK_SCHOOL));
-    const [school] = await server.app.db
-      .insert(schools)
-      .values({ blockId: block.id, name: 'Escape School', udiseCode: '27990000002' })
-      .returning({ id: schools.id });
+    const school = await schoolBesideNashik('Escape School', '27990000002');
     const names = ['Anil "Bunty" Patil', 'back\\slash', 'सुनीता देशमुख', "D'Souza </script>"];
     await server.app.db
       .insert(students)
