@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import {
@@ -182,4 +183,17 @@ export async function freshPostgres(
   const own = new URL(url);
   own.pathname = `/${name}`;
   return { url: own.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * A port nobody listens on now, for a server started in a child process. Chosen
+ * by the system, not at random, so that it is never one already in use (a random
+ * pick can land among the ports other tests' connections hold).
+ */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done, fail) => server.once('error', fail).listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { LockError } from '../src/db/lock.js';
-import { PROJECT_ID, startServer, type TestServer } from './helpers.js';
+import { freePort, PROJECT_ID, startServer, type TestServer } from './helpers.js';
 
 const embedded = !process.env.DATABASE_URL;
 
@@ -100,7 +100,7 @@ describe.runIf(embedded)('the compiled server', () => {
     const build = spawnSync('npm', ['run', 'build'], { cwd: serverDir, encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
 
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const port = await freePort();
     const child = spawn(process.execPath, ['--conditions=compiled', 'dist/main.js'], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), FIREBASE_PROJECT_ID: PROJECT_ID, DATABASE_URL: '', LOG_LEVEL: 'info' },

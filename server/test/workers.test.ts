@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { freshPostgres, PROJECT_ID } from './helpers.js';
+import { freePort, freshPostgres, PROJECT_ID } from './helpers.js';
 
 describe('the number of server processes', () => {
   const base = { FIREBASE_PROJECT_ID: PROJECT_ID };
@@ -41,10 +41,13 @@ function healthOnNewConnection(port: number): Promise<number> {
   });
 }
 
+// Three processes each start the whole server: on a busy machine that outlasts the usual test limit.
+const START_MS = 60_000;
+
 describe.skipIf(!process.env.DATABASE_URL)('three server processes', () => {
-  it('share the port, serve from every process and all stop on SIGTERM', async () => {
+  it('share the port, serve from every process and all stop on SIGTERM', { timeout: START_MS + 30_000 }, async () => {
     const database = await freshPostgres(process.env.DATABASE_URL!);
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: `${import.meta.dirname}/..`,
       env: {
@@ -61,7 +64,7 @@ describe.skipIf(!process.env.DATABASE_URL)('three server processes', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((done) => child.once('exit', done));
     try {
-      await expect.poll(() => output.split('Server listening').length - 1, { timeout: 60_000 }).toBe(3);
+      await expect.poll(() => output.split('Server listening').length - 1, { timeout: START_MS }).toBe(3);
       const statuses = await Promise.all(Array.from({ length: 30 }, () => healthOnNewConnection(port)));
       expect(statuses).toEqual(Array(30).fill(200));
       const servedBy = new Set(
