@@ -20,6 +20,7 @@ import { sql } from 'drizzle-orm';
 import { openDatabase, rowsOf, type Db } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
+import { backendsOf, cpuMicrosOf, withChildren } from './cpu.js';
 import { benchSchoolsImport, download, fileDistrictMonth, type Download } from './programme.js';
 import {
   ADMIN_EMAIL,
@@ -123,12 +124,33 @@ async function startProgramme(env: NodeJS.ProcessEnv, workers: number): Promise<
 
 type Setting = Pick<Figure, 'case' | 'database' | 'workers'>;
 
+/** The processes a measured run's CPU time is counted for: the server's, and the database backends serving it. */
+type Processes = () => Promise<{ server: number[]; database: number[] }>;
+
+/** CPU time per request, µs: the server's processes, its database backends (null when not on this machine), this load generator. */
+interface CpuPerRequest {
+  server: number;
+  database: number | null;
+  generator: number;
+}
+
 /** Each server process gets `connections` connections, so that more processes are not starved of requests. */
-async function measure(setting: Setting, options: autocannon.Options): Promise<Figure> {
+async function measure(setting: Setting, options: autocannon.Options, processes?: Processes): Promise<Figure & { cpu?: CpuPerRequest }> {
   const { database, workers } = setting;
   // A second's load first, so that every case is measured warm (compiled code, open connections, cached plans).
   await autocannon({ connections: connections * workers, duration: 1, ...options });
+  const counted = await processes?.();
+  const before = counted && { server: cpuMicrosOf(counted.server), database: cpuMicrosOf(counted.database), generator: process.cpuUsage() };
   const result = await autocannon({ connections: connections * workers, duration: seconds, ...options });
+  const perRequest = (micros: number) => Math.round(micros / Math.max(result.requests.total, 1));
+  const cpu =
+    counted && before
+      ? {
+          server: perRequest(cpuMicrosOf(counted.server) - before.server),
+          database: counted.database.length ? perRequest(cpuMicrosOf(counted.database) - before.database) : null,
+          generator: perRequest(Object.values(process.cpuUsage(before.generator)).reduce((a, b) => a + b, 0)),
+        }
+      : undefined;
   return {
     ...setting,
     name: database === 'none' ? setting.case : `${setting.case} (${database}${workers > 1 ? `, ${workers} processes` : ''})`,
@@ -136,6 +158,7 @@ async function measure(setting: Setting, options: autocannon.Options): Promise<F
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
+    ...(cpu ? { cpu } : {}),
   };
 }
 
@@ -159,8 +182,11 @@ const downloads: Download[] = [];
 
 interface Scaling {
   workers: number;
-  /** Requests/s of the big school's page on one process and on `workers`, measured one after the other in each round. */
-  rounds: { one: number; many: number; ratio: number }[];
+  /**
+   * Requests/s of the big school's page on one process and on `workers`, measured one after the other in each
+   * round, with what a page cost each side in CPU time.
+   */
+  rounds: { one: number; many: number; ratio: number; cpu: { one?: CpuPerRequest; many?: CpuPerRequest } }[];
   /** The median of the rounds' ratios. */
   ratio: number;
 }
@@ -174,21 +200,27 @@ let scaling: Scaling | undefined;
  */
 async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: number): Promise<Scaling> {
   const servers: ProgrammeServer[] = [];
-  const pageRps = async ({ base, auth }: ProgrammeServer, count: number) =>
-    (
-      await measure(
-        { case: 'scaling round', database: 'PostgreSQL', workers: count },
-        { url: `${base}${path}`, headers: auth, ...(count > 1 ? { workers: count } : {}) },
-      )
-    ).rps;
+  // Each server's connections carry its own name, by which its database backends are told apart.
+  const applicationName = (count: number) => `school-bench-${count}`;
+  const page = async ({ base, auth, child }: ProgrammeServer, count: number) =>
+    measure(
+      { case: 'scaling round', database: 'PostgreSQL', workers: count },
+      { url: `${base}${path}`, headers: auth, ...(count > 1 ? { workers: count } : {}) },
+      async () => ({ server: withChildren(child.pid!), database: await backendsOf(env.DATABASE_URL!, applicationName(count)) }),
+    );
   try {
-    servers.push(await startProgramme(env, 1), await startProgramme(env, workers));
+    for (const count of [1, workers]) servers.push(await startProgramme({ ...env, PGAPPNAME: applicationName(count) }, count));
     const [single, several] = servers;
     const measured: Scaling['rounds'] = [];
     for (let round = 0; round < rounds; round++) {
-      const one = await pageRps(single, 1);
-      const many = await pageRps(several, workers);
-      measured.push({ one: Math.round(one), many: Math.round(many), ratio: Number((many / one).toFixed(2)) });
+      const one = await page(single, 1);
+      const many = await page(several, workers);
+      measured.push({
+        one: Math.round(one.rps),
+        many: Math.round(many.rps),
+        ratio: Number((many.rps / one.rps).toFixed(2)),
+        cpu: { one: one.cpu, many: many.cpu },
+      });
     }
     const ratios = measured.map((r) => r.ratio).sort((a, b) => a - b);
     return { workers, rounds: measured, ratio: ratios[Math.floor(ratios.length / 2)] };
@@ -469,6 +501,11 @@ if (scaling) {
     `\nThe page of the school of ${bigSchoolSize} (PostgreSQL), one process and ${scaling.workers} measured in turn: ` +
       scaling.rounds.map((r) => `${r.one}/s and ${r.many}/s (${r.ratio}x)`).join(', ') +
       `; median ${scaling.ratio}x`,
+  );
+  const costs = (cpu?: CpuPerRequest) => (cpu ? `${cpu.server}, ${cpu.database ?? '–'} and ${cpu.generator}` : '–');
+  console.log(
+    `CPU time per page in each round (µs: server, database and load generator), one process against ${scaling.workers}: ` +
+      scaling.rounds.map((r) => `${costs(r.cpu.one)} against ${costs(r.cpu.many)}`).join('; '),
   );
 }
 console.log('\nProgress goal: under 500 ms at this size on PostgreSQL (the one-at-a-time p99 above).\n');
