@@ -39,6 +39,9 @@ function statOf(pid: number): ProcessStat | undefined {
   return { name: text.slice(text.indexOf('(') + 1, close), parent: Number(fields[1]), cpuMicros: (utime + stime) * MICROS_PER_TICK };
 }
 
+/** Whether processes' CPU time can be read here (Linux's /proc). */
+export const cpuReadable = statOf(process.pid) !== undefined;
+
 /** `pid` and its children: a cluster's primary and its workers. */
 export function withChildren(pid: number): number[] {
   let entries: string[];

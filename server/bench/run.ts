@@ -20,7 +20,7 @@ import { sql } from 'drizzle-orm';
 import { openDatabase, rowsOf, type Db } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
-import { backendsOf, cpuMicrosOf, withChildren } from './cpu.js';
+import { backendsOf, cpuMicrosOf, cpuReadable, withChildren } from './cpu.js';
 import { benchSchoolsImport, download, fileDistrictMonth, type Download } from './programme.js';
 import {
   ADMIN_EMAIL,
@@ -63,6 +63,8 @@ interface Figure {
   p50: number;
   p99: number;
   errors: number;
+  /** What a request cost in CPU time, where the server's processes could be read. */
+  cpu?: CpuPerRequest;
 }
 
 function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
@@ -102,11 +104,20 @@ interface ProgrammeServer {
   child: ChildProcess;
   base: string;
   auth: { authorization: string };
+  processes: Processes;
 }
 
-/** The programme server with `workers` processes on the benchmark's database, and a session of the administrator on it. */
+/**
+ * The programme server with `workers` processes on the benchmark's database, and a session of the administrator on it.
+ * Its database connections carry a name of their own, by which its backends are told apart from another server's.
+ */
 async function startProgramme(env: NodeJS.ProcessEnv, workers: number): Promise<ProgrammeServer> {
-  const { child, port } = await startChild([], { ...process.env, ...env, WORKERS: String(workers) });
+  const applicationName = `school-bench-${workers}`;
+  const { child, port } = await startChild([], { ...process.env, ...env, WORKERS: String(workers), PGAPPNAME: applicationName });
+  const processes: Processes = async () => ({
+    server: withChildren(child.pid!),
+    database: env.DATABASE_URL ? await backendsOf(env.DATABASE_URL, applicationName) : [],
+  });
   const base = `http://127.0.0.1:${port}`;
   try {
     const login = await fetch(`${base}/api/login`, {
@@ -115,7 +126,7 @@ async function startProgramme(env: NodeJS.ProcessEnv, workers: number): Promise<
       body: JSON.stringify({ idToken: emulatorToken(googleClaims(ADMIN_EMAIL), 'demo-bench') }),
     });
     const { token } = (await login.json()) as { token: string };
-    return { child, base, auth: { authorization: `Bearer ${token}` } };
+    return { child, base, auth: { authorization: `Bearer ${token}` }, processes };
   } catch (error) {
     await stopChild(child);
     throw error;
@@ -134,12 +145,33 @@ interface CpuPerRequest {
   generator: number;
 }
 
-/** Each server process gets `connections` connections, so that more processes are not starved of requests. */
-async function measure(setting: Setting, options: autocannon.Options, processes?: Processes): Promise<Figure & { cpu?: CpuPerRequest }> {
+/**
+ * Waits until the processes have been all but idle for a moment, at most a minute. The requests a run gave up
+ * on at its end are still being worked through by the server (an embedded database cannot cancel them), and
+ * would otherwise fall into the next run's figures.
+ */
+async function settle(pids: number[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (let last = cpuMicrosOf(pids); Date.now() < deadline;) {
+    await new Promise((done) => setTimeout(done, 200));
+    const now = cpuMicrosOf(pids);
+    // Under a twentieth of a core.
+    if (now - last < 10_000) return;
+    last = now;
+  }
+}
+
+/**
+ * Each server process gets `connections` connections, so that more processes are not starved of requests.
+ * With the server's `processes`, the run starts and ends with them idle and counts their CPU time.
+ */
+async function measure(setting: Setting, options: autocannon.Options, processes?: Processes): Promise<Figure> {
   const { database, workers } = setting;
   // A second's load first, so that every case is measured warm (compiled code, open connections, cached plans).
   await autocannon({ connections: connections * workers, duration: 1, ...options });
-  const counted = await processes?.();
+  const counted = cpuReadable ? await processes?.() : undefined;
+  const all = counted ? [...counted.server, ...counted.database] : [];
+  await settle(all);
   const before = counted && { server: cpuMicrosOf(counted.server), database: cpuMicrosOf(counted.database), generator: process.cpuUsage() };
   const result = await autocannon({ connections: connections * workers, duration: seconds, ...options });
   const perRequest = (micros: number) => Math.round(micros / Math.max(result.requests.total, 1));
@@ -151,6 +183,7 @@ async function measure(setting: Setting, options: autocannon.Options, processes?
           generator: perRequest(Object.values(process.cpuUsage(before.generator)).reduce((a, b) => a + b, 0)),
         }
       : undefined;
+  await settle(all);
   return {
     ...setting,
     name: database === 'none' ? setting.case : `${setting.case} (${database}${workers > 1 ? `, ${workers} processes` : ''})`,
@@ -200,16 +233,14 @@ let scaling: Scaling | undefined;
  */
 async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: number): Promise<Scaling> {
   const servers: ProgrammeServer[] = [];
-  // Each server's connections carry its own name, by which its database backends are told apart.
-  const applicationName = (count: number) => `school-bench-${count}`;
-  const page = async ({ base, auth, child }: ProgrammeServer, count: number) =>
+  const page = async ({ base, auth, processes }: ProgrammeServer, count: number) =>
     measure(
       { case: 'scaling round', database: 'PostgreSQL', workers: count },
       { url: `${base}${path}`, headers: auth, ...(count > 1 ? { workers: count } : {}) },
-      async () => ({ server: withChildren(child.pid!), database: await backendsOf(env.DATABASE_URL!, applicationName(count)) }),
+      processes,
     );
   try {
-    for (const count of [1, workers]) servers.push(await startProgramme({ ...env, PGAPPNAME: applicationName(count) }, count));
+    for (const count of [1, workers]) servers.push(await startProgramme(env, count));
     const [single, several] = servers;
     const measured: Scaling['rounds'] = [];
     for (let round = 0; round < rounds; round++) {
@@ -322,6 +353,8 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
       const programme = await startProgramme(serverEnv, workers);
       server = programme.child;
       const { base, auth } = programme;
+      const setting = (name: string): Setting => ({ case: name, database: kind, workers });
+      const run = (name: string, options: autocannon.Options) => measure(setting(name), options, programme.processes);
       const json = { ...auth, 'content-type': 'application/json' };
       const rows = Array.from({ length: 10 }, (_, n) => ({
         name: `Bench Student ${n}`,
@@ -330,13 +363,12 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
         gender: 'MALE',
         school_id: busy.school_id,
       }));
-      const setting = (name: string): Setting => ({ case: name, database: kind, workers });
       // Plain requests are generated from as many threads as there are server processes, so that the generator keeps up.
       const threads = workers > 1 ? { workers } : {};
 
       figures.push(
-        await measure(setting('students page 3'), { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth, ...threads }),
-        await measure(setting(`students page 3, school of ${bigSchoolSize}`), {
+        await run('students page 3', { url: `${base}/api/get-students/${busy.school_id}?page=3`, headers: auth, ...threads }),
+        await run(`students page 3, school of ${bigSchoolSize}`, {
           url: `${base}/api/get-students/${bigSchool}?page=3`,
           headers: auth,
           ...threads,
@@ -345,18 +377,18 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
       if (workers === 1) {
         figures.push(
           // One at a time for the answer time a user sees, then under load.
-          await measure(setting('progress, whole programme, one at a time'), {
+          await run('progress, whole programme, one at a time', {
             url: `${base}/api/reports/progress?month=2`,
             headers: auth,
             connections: 1,
           }),
-          await measure(setting('progress, one district, one at a time'), {
+          await run('progress, one district, one at a time', {
             url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
             headers: auth,
             connections: 1,
           }),
-          await measure(setting('progress, whole programme'), { url: `${base}/api/reports/progress?month=2`, headers: auth }),
-          await measure(setting('progress, one district'), {
+          await run('progress, whole programme', { url: `${base}/api/reports/progress?month=2`, headers: auth }),
+          await run('progress, one district', {
             url: `${base}/api/reports/progress?month=2&district_id=${district.id}`,
             headers: auth,
           }),
@@ -376,13 +408,13 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
           ),
         );
         figures.push(
-          await measure(setting('schools by block'), {
+          await run('schools by block', {
             url: `${base}/api/get-schools-by-block-id`,
             method: 'POST',
             headers: json,
             body: JSON.stringify({ block_id: bigBlock.block_id }),
           }),
-          await measure(setting('10-student save'), {
+          await run('10-student save', {
             url: `${base}/api/save-students`,
             method: 'POST',
             headers: json,
@@ -391,7 +423,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
         );
       }
       figures.push(
-        await measure(setting('upload 3 x 200 KB'), {
+        await run('upload 3 x 200 KB', {
           url: `${base}/api/add-assessment`,
           method: 'POST',
           headers: auth,
@@ -422,10 +454,12 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
 
 function table(ceiling: Figure, figures: Figure[]): string {
   const lines = [
-    `| case | req/s | p50 ms | p99 ms | errors | of ceiling |`,
-    `|---|---:|---:|---:|---:|---:|`,
+    `| case | req/s | p50 ms | p99 ms | errors | of ceiling | server CPU µs | database CPU µs |`,
+    `|---|---:|---:|---:|---:|---:|---:|---:|`,
     ...[ceiling, ...figures].map(
-      (f) => `| ${f.name} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${((f.rps / ceiling.rps) * 100).toFixed(1)} % |`,
+      (f) =>
+        `| ${f.name} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${((f.rps / ceiling.rps) * 100).toFixed(1)} % | ` +
+        `${f.cpu?.server ?? '–'} | ${f.cpu?.database ?? '–'} |`,
     ),
   ];
   return lines.join('\n');
@@ -491,6 +525,7 @@ console.log(
   `\n${seconds} s per case, ${connections} connections per server process; ${machine.cores} cores, load average ${machine.loadAverage.join(' ')}\n`,
 );
 console.log(table(ceiling, figures));
+console.log("\nCPU µs: CPU time per request of the server's processes and of the PostgreSQL backends serving them (– where not read).");
 for (const cost of counts) {
   console.log(
     `\n${cost.database}: counting the school of ${bigSchoolSize} takes ${cost.countMs} ms, reading its kept count ${cost.keptMs} ms`,
