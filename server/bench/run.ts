@@ -151,6 +151,7 @@ interface CpuPerRequest {
  * would otherwise fall into the next run's figures.
  */
 async function settle(pids: number[]): Promise<void> {
+  if (!pids.length) return;
   const deadline = Date.now() + 60_000;
   for (let last = cpuMicrosOf(pids); Date.now() < deadline;) {
     await new Promise((done) => setTimeout(done, 200));
