@@ -309,6 +309,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
         sql`select school_id from students where school_id <> ${bigSchool} group by school_id having count(*) >= 30 order by count(*) desc limit 1`,
       ),
     );
+    if (!busy) throw new Error('No school has 30 students to page through: --students must be larger beside --schools.');
     const [bigBlock] = rowsOf<{ block_id: number }>(
       await database.db.execute(sql`select block_id from schools group by block_id order by count(*) desc limit 1`),
     );
