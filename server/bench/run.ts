@@ -217,23 +217,35 @@ const downloads: Download[] = [];
 interface Scaling {
   workers: number;
   /**
-   * Requests/s of the big school's page on one process and on `workers`, measured one after the other in each
-   * round, with what a page cost each side in CPU time.
+   * Requests/s of the constant route (the ceiling), of the big school's page on one process and on `workers`,
+   * measured one after the other in each round, with what a page cost each side in CPU time.
    */
-  rounds: { one: number; many: number; ratio: number; cpu: { one?: CpuPerRequest; many?: CpuPerRequest } }[];
-  /** The median of the rounds' ratios. */
+  rounds: {
+    ceiling: number;
+    one: number;
+    many: number;
+    oneOfCeiling: number;
+    ratio: number;
+    cpu: { one?: CpuPerRequest; many?: CpuPerRequest };
+  }[];
+  /** The medians of the rounds' ratios. */
   ratio: number;
+  oneOfCeiling: number;
 }
 let scaling: Scaling | undefined;
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 /**
- * The big school's page on one process and on `workers`, both servers up on
- * the same database and measured in turn, round after round. A slow spell of
- * a shared machine then falls on both figures of a round, not on one of them,
- * and the median of the rounds' ratios is the figure of how the processes scale.
+ * The ceiling, then the big school's page on one process and on `workers`, all
+ * three servers up at once and measured in turn, round after round. A slow
+ * spell of a shared machine then falls on every figure of a round, not on one
+ * of them, and the medians of the rounds' ratios are the figures of how near
+ * one process comes to the ceiling and of how the processes scale.
  */
 async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: number): Promise<Scaling> {
   const servers: ProgrammeServer[] = [];
+  let ceilingServer: ChildProcess | undefined;
   const page = async ({ base, auth, processes }: ProgrammeServer, count: number) =>
     measure(
       { case: 'scaling round', database: 'PostgreSQL', workers: count },
@@ -241,22 +253,37 @@ async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: num
       processes,
     );
   try {
+    const constant = await startChild(['--ceiling'], process.env);
+    ceilingServer = constant.child;
+    const ceilingProcesses: Processes = async () => ({ server: [constant.child.pid!], database: [] });
     for (const count of [1, workers]) servers.push(await startProgramme(env, count));
     const [single, several] = servers;
     const measured: Scaling['rounds'] = [];
     for (let round = 0; round < rounds; round++) {
+      const top = await measure(
+        { case: 'scaling round', database: 'none', workers: 1 },
+        { url: `http://127.0.0.1:${constant.port}/api/constant` },
+        ceilingProcesses,
+      );
       const one = await page(single, 1);
       const many = await page(several, workers);
       measured.push({
+        ceiling: Math.round(top.rps),
         one: Math.round(one.rps),
         many: Math.round(many.rps),
+        oneOfCeiling: Number((one.rps / top.rps).toFixed(3)),
         ratio: Number((many.rps / one.rps).toFixed(2)),
         cpu: { one: one.cpu, many: many.cpu },
       });
     }
-    const ratios = measured.map((r) => r.ratio).sort((a, b) => a - b);
-    return { workers, rounds: measured, ratio: ratios[Math.floor(ratios.length / 2)] };
+    return {
+      workers,
+      rounds: measured,
+      ratio: median(measured.map((r) => r.ratio)),
+      oneOfCeiling: median(measured.map((r) => r.oneOfCeiling)),
+    };
   } finally {
+    if (ceilingServer) await stopChild(ceilingServer);
     for (const { child } of servers) await stopChild(child);
   }
 }
@@ -491,13 +518,20 @@ const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case === 
 const round = (value: number, places = 2) => Number(value.toFixed(places));
 const goals = pageOne
   ? {
-      pageOfCeiling: { goal: '>= 0.25', value: round(pageOne.rps / ceiling.rps, 3), met: pageOne.rps / ceiling.rps >= 0.25 },
+      // Measured in alternating rounds beside the ceiling when there are any, else from the one pass of each above.
+      pageOfCeiling: scaling
+        ? {
+            goal: '>= 0.25',
+            value: scaling.oneOfCeiling,
+            met: scaling.oneOfCeiling >= 0.25,
+            onePass: round(pageOne.rps / ceiling.rps, 3),
+          }
+        : { goal: '>= 0.25', value: round(pageOne.rps / ceiling.rps, 3), met: pageOne.rps / ceiling.rps >= 0.25 },
       pageP99Ms: { goal: '<= 15', value: pageOne.p99, met: pageOne.p99 <= 15 },
       // No goal: how near the page comes to the least any request that asks the database costs.
       ...(selectOne
         ? { pageOfSelectOne: { value: round(pageOne.rps / selectOne.rps, 3), selectOneOfCeiling: round(selectOne.rps / ceiling.rps, 3) } }
         : {}),
-      // Measured in alternating rounds when there are any, else from the one pass of each process count above.
       ...(scaling
         ? {
             pageWorkersTimesOne: {
@@ -535,9 +569,9 @@ for (const cost of counts) {
 }
 if (scaling) {
   console.log(
-    `\nThe page of the school of ${bigSchoolSize} (PostgreSQL), one process and ${scaling.workers} measured in turn: ` +
-      scaling.rounds.map((r) => `${r.one}/s and ${r.many}/s (${r.ratio}x)`).join(', ') +
-      `; median ${scaling.ratio}x`,
+    `\nThe ceiling, then the page of the school of ${bigSchoolSize} (PostgreSQL) on one process and on ${scaling.workers}, measured in turn: ` +
+      scaling.rounds.map((r) => `${r.ceiling}/s, ${r.one}/s (${r.oneOfCeiling} of the ceiling) and ${r.many}/s (${r.ratio}x)`).join('; ') +
+      `; medians ${scaling.oneOfCeiling} of the ceiling and ${scaling.ratio}x`,
   );
   const costs = (cpu?: CpuPerRequest) => (cpu ? `${cpu.server}, ${cpu.database ?? '–'} and ${cpu.generator}` : '–');
   console.log(
