@@ -92,6 +92,12 @@ function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: Ch
   });
 }
 
+/** The ceiling: the same framework answering a constant, in a process of its own, with no database. */
+async function startCeiling(): Promise<{ child: ChildProcess; url: string; processes: Processes }> {
+  const { child, port } = await startChild(['--ceiling'], process.env);
+  return { child, url: `http://127.0.0.1:${port}/api/constant`, processes: async () => ({ server: [child.pid!], database: [] }) };
+}
+
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   child.removeAllListeners('exit');
@@ -245,7 +251,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  */
 async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: number): Promise<Scaling> {
   const servers: ProgrammeServer[] = [];
-  let ceilingServer: ChildProcess | undefined;
+  let constant: Awaited<ReturnType<typeof startCeiling>> | undefined;
   const page = async ({ base, auth, processes }: ProgrammeServer, count: number) =>
     measure(
       { case: 'scaling round', database: 'PostgreSQL', workers: count },
@@ -253,18 +259,12 @@ async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: num
       processes,
     );
   try {
-    const constant = await startChild(['--ceiling'], process.env);
-    ceilingServer = constant.child;
-    const ceilingProcesses: Processes = async () => ({ server: [constant.child.pid!], database: [] });
+    constant = await startCeiling();
     for (const count of [1, workers]) servers.push(await startProgramme(env, count));
     const [single, several] = servers;
     const measured: Scaling['rounds'] = [];
     for (let round = 0; round < rounds; round++) {
-      const top = await measure(
-        { case: 'scaling round', database: 'none', workers: 1 },
-        { url: `http://127.0.0.1:${constant.port}/api/constant` },
-        ceilingProcesses,
-      );
+      const top = await measure({ case: 'scaling round', database: 'none', workers: 1 }, { url: constant.url }, constant.processes);
       const one = await page(single, 1);
       const many = await page(several, workers);
       measured.push({
@@ -283,7 +283,7 @@ async function measureScaling(env: NodeJS.ProcessEnv, path: string, workers: num
       oneOfCeiling: median(measured.map((r) => r.oneOfCeiling)),
     };
   } finally {
-    if (ceilingServer) await stopChild(ceilingServer);
+    if (constant) await stopChild(constant.child);
     for (const { child } of servers) await stopChild(child);
   }
 }
@@ -494,13 +494,10 @@ function table(ceiling: Figure, figures: Figure[]): string {
   return lines.join('\n');
 }
 
-const ceilingServer = await startChild(['--ceiling'], process.env);
+const ceilingServer = await startCeiling();
 let ceiling: Figure;
 try {
-  ceiling = await measure(
-    { case: 'constant route, no database (ceiling)', database: 'none', workers: 1 },
-    { url: `http://127.0.0.1:${ceilingServer.port}/api/constant` },
-  );
+  ceiling = await measure({ case: 'constant route, no database (ceiling)', database: 'none', workers: 1 }, { url: ceilingServer.url });
 } finally {
   await stopChild(ceilingServer.child);
 }
@@ -516,17 +513,16 @@ const [pageOne, pageMany] = [find(bigPage, 1), find(bigPage, Math.max(...workerC
 const selectOne = figures.find((f) => f.database === 'PostgreSQL' && f.case.endsWith('(floor)'));
 const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case === 'upload 3 x 200 KB');
 const round = (value: number, places = 2) => Number(value.toFixed(places));
+const pageOfCeiling = scaling?.oneOfCeiling ?? (pageOne ? pageOne.rps / ceiling.rps : 0);
 const goals = pageOne
   ? {
       // Measured in alternating rounds beside the ceiling when there are any, else from the one pass of each above.
-      pageOfCeiling: scaling
-        ? {
-            goal: '>= 0.25',
-            value: scaling.oneOfCeiling,
-            met: scaling.oneOfCeiling >= 0.25,
-            onePass: round(pageOne.rps / ceiling.rps, 3),
-          }
-        : { goal: '>= 0.25', value: round(pageOne.rps / ceiling.rps, 3), met: pageOne.rps / ceiling.rps >= 0.25 },
+      pageOfCeiling: {
+        goal: '>= 0.25',
+        value: round(pageOfCeiling, 3),
+        met: pageOfCeiling >= 0.25,
+        ...(scaling ? { onePass: round(pageOne.rps / ceiling.rps, 3) } : {}),
+      },
       pageP99Ms: { goal: '<= 15', value: pageOne.p99, met: pageOne.p99 <= 15 },
       // No goal: how near the page comes to the least any request that asks the database costs.
       ...(selectOne
