@@ -218,19 +218,21 @@ try {
     await database.db.execute(sql`select student_id, count(*)::int as n from assessments group by student_id`),
   );
   const filed = new Map(assessments.map((row) => [Number(row.student_id), Number(row.n)]));
-  const photoRows = rowsOf<{ assessment_id: number; path: string }>(
-    await database.db.execute(sql`select assessment_id, path from assessment_photos`),
+  // A photo is there when its bytes are where its row says: a file in the folder, or a row of the database's photos.
+  const photoRows = rowsOf<{ assessment_id: number; path: string; store: string; in_database: boolean }>(
+    await database.db.execute(sql`select p.assessment_id, p.path, p.store,
+      exists(select 1 from photo_blobs b where b.sha256 = p.sha256) as in_database from assessment_photos p`),
   );
   const named = new Set(photoRows.map((row) => row.path));
-  const photosOf = new Map<number, string[]>();
-  for (const row of photoRows) photosOf.set(Number(row.assessment_id), [...(photosOf.get(Number(row.assessment_id)) ?? []), row.path]);
+  const present = (row: (typeof photoRows)[number]) => (row.store === 'database' ? row.in_database : existsSync(join(photoDir, row.path)));
+  const photosOf = new Map<number, boolean[]>();
+  for (const row of photoRows) photosOf.set(Number(row.assessment_id), [...(photosOf.get(Number(row.assessment_id)) ?? []), present(row)]);
 
   let missing = 0;
   for (const [name, id] of ackedStudents) if (!byName.has(name) || !students.some((row) => row.id === id)) missing++;
   for (const [studentId, assessmentId] of ackedAssessments) {
-    const paths = photosOf.get(assessmentId) ?? [];
-    if (!filed.has(studentId) || paths.length !== SIGNATURE_FIELDS.length || !paths.every((path) => existsSync(join(photoDir, path))))
-      missing++;
+    const photos = photosOf.get(assessmentId) ?? [];
+    if (!filed.has(studentId) || photos.length !== SIGNATURE_FIELDS.length || !photos.every(Boolean)) missing++;
   }
   const doubled = [...byName.values()].filter((count) => count > 1).length + [...filed.values()].filter((count) => count > 1).length;
   const orphans = keptPhotos().filter((path) => !named.has(relative(photoDir, path))).length;
