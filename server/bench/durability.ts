@@ -63,7 +63,7 @@ async function keptPhotosPerSecond(): Promise<number> {
   // The folder store needs neither a database nor a transaction to stage and keep a photo.
   const store = createPhotoStore(join(scratch, 'kept'), undefined as never);
   const started = performance.now();
-  for (let i = 0; i < photoCount; i++) await store.keep(await store.stage(Readable.from([photo])), undefined as never);
+  for (let i = 0; i < photoCount; i++) await store.keep([await store.stage(Readable.from([photo]))], undefined as never);
   return photoCount / ((performance.now() - started) / 1000);
 }
 

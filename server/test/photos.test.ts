@@ -67,6 +67,17 @@ describe('photos kept in the database', () => {
     for (const row of rows.filter((photo) => photo.kind === 'parent_signature')) expect(await server.app.photos.read(row)).toEqual(shared);
   });
 
+  it('keeps the same photo once when one upload carries it under two fields', async () => {
+    const shared = jpeg(6000);
+    const before = await blobCount();
+    const response = await upload(studentIds[5], { parent_signature: shared, headmaster_signature: shared, teacher_signature: jpeg(6001) });
+    expect(response.statusCode).toBe(200);
+    expect(await blobCount()).toBe(before + 2);
+    const kept = await photosOf(response.json().id);
+    expect(kept).toHaveLength(3);
+    for (const row of kept.filter((photo) => photo.kind !== 'teacher_signature')) expect(await server.app.photos.read(row)).toEqual(shared);
+  });
+
   it('stores once when twenty copies with one Idempotency-Key arrive together', async () => {
     const photos = { teacher_signature: jpeg(7000), parent_signature: jpeg(7001) };
     const [assessmentsBefore, blobsBefore] = [await assessmentCount(), await blobCount()];

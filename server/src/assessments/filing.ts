@@ -42,16 +42,7 @@ async function store(tx: Tx, photos: PhotoStore, user: SessionUser, filing: Fili
       })),
     );
   }
-  // A photo bound for the folder waits for the disk twice (the bytes, the folder): the photos wait
-  // together. All are settled before a failure is thrown, so that the discard that follows finds none
-  // still moving. Photos bound for the database are written one after another on the transaction's connection.
-  if (photos.kind === 'database') {
-    for (const photo of upload.photos.values()) await photos.keep(photo, tx);
-  } else {
-    const kept = await Promise.allSettled([...upload.photos.values()].map((photo) => photos.keep(photo, tx)));
-    const failed = kept.find((result) => result.status === 'rejected');
-    if (failed) throw failed.reason;
-  }
+  await photos.keep([...upload.photos.values()], tx);
   return row.id;
 }
 

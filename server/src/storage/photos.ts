@@ -6,11 +6,11 @@
  * transaction, once per content). Either way a photo is read back from where
  * its row says it is.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomUUID, subtle } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Transform, Writable } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { eq } from 'drizzle-orm';
 import fp from 'fastify-plugin';
@@ -76,8 +76,12 @@ export interface PhotoStore {
   kind: PhotoStoreKind;
   /** Takes in `source`, hashing it; rejects (NotJpegError) when it does not decode as a JPEG. */
   stage(source: NodeJS.ReadableStream): Promise<StagedPhoto>;
-  /** Puts a staged photo in its final place, durably, as part of the transaction `tx` that files its row. */
-  keep(photo: StagedPhoto, tx: Tx): Promise<void>;
+  /**
+   * Puts the staged photos of one assessment in their final place, durably, as part of the transaction `tx`
+   * that files their rows. When one fails, all are settled before the failure is thrown, so that the discard
+   * that follows finds none still moving.
+   */
+  keep(photos: StagedPhoto[], tx: Tx): Promise<void>;
   /** Removes whatever exists of the photos, staged or kept (a photo kept in the database goes with its rolled-back transaction). */
   discard(photos: StagedPhoto[]): Promise<void>;
   /** The bytes of a filed photo, from the folder or the database as its row says; null when they are missing. */
@@ -106,6 +110,20 @@ function jpegCheck() {
   return { transform, seen };
 }
 
+/** The bytes of `source` in memory; rejects (NotJpegError), without reading on, once they do not start like a JPEG. */
+async function collectJpeg(source: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    const headSeen = length >= JPEG_MAGIC.length;
+    chunks.push(chunk);
+    length += chunk.length;
+    if (!headSeen && length >= JPEG_MAGIC.length && !Buffer.concat(chunks, JPEG_MAGIC.length).equals(JPEG_MAGIC)) throw new NotJpegError();
+  }
+  if (length < JPEG_MAGIC.length) throw new NotJpegError();
+  return Buffer.concat(chunks, length);
+}
+
 async function readFolderPhoto(root: string, path: string): Promise<Buffer | null> {
   try {
     return await readFile(join(root, path));
@@ -123,6 +141,18 @@ async function readDatabasePhoto(db: Db, sha256: string): Promise<Buffer | null>
 /** Reads a filed photo wherever its row says it is, whichever store new photos go to. */
 function readerOf(db: Db, root: string): PhotoStore['read'] {
   return (ref) => (ref.store === 'database' ? readDatabasePhoto(db, ref.sha256) : readFolderPhoto(root, ref.path));
+}
+
+async function keepInFolder(root: string, photo: StagedPhoto): Promise<void> {
+  const target = join(root, photo.path);
+  const folder = dirname(target);
+  // The bytes reach the disk before the photo gets its name, so a kept photo survives a power cut.
+  await syncToDisk(photo.tempPath);
+  const created = await mkdir(folder, { recursive: true });
+  await rename(photo.tempPath, target);
+  // The rename and any new shard folders are made durable before the row that names the photo commits.
+  await syncToDisk(folder);
+  if (created) for (let parent = dirname(folder); parent.length >= root.length; parent = dirname(parent)) await syncToDisk(parent);
 }
 
 export function createPhotoStore(root: string, db: Db): PhotoStore {
@@ -152,16 +182,11 @@ export function createPhotoStore(root: string, db: Db): PhotoStore {
       photo.sha256 = check.seen.sha256();
       return photo;
     },
-    async keep(photo) {
-      const target = join(root, photo.path);
-      const folder = dirname(target);
-      // The bytes reach the disk before the photo gets its name, so a kept photo survives a power cut.
-      await syncToDisk(photo.tempPath);
-      const created = await mkdir(folder, { recursive: true });
-      await rename(photo.tempPath, target);
-      // The rename and any new shard folders are made durable before the row that names the photo commits.
-      await syncToDisk(folder);
-      if (created) for (let parent = dirname(folder); parent.length >= root.length; parent = dirname(parent)) await syncToDisk(parent);
+    async keep(photos) {
+      // Each photo waits for the disk twice (the bytes, the folder): the photos wait together.
+      const kept = await Promise.allSettled(photos.map((photo) => keepInFolder(root, photo)));
+      const failed = kept.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
     },
     async discard(photos) {
       await Promise.all(photos.flatMap((photo) => [rm(photo.tempPath, { force: true }), rm(join(root, photo.path), { force: true })]));
@@ -179,28 +204,20 @@ export function createDatabasePhotoStore(root: string, db: Db): PhotoStore {
   return {
     kind: 'database',
     async stage(source) {
-      const check = jpegCheck();
-      const chunks: Buffer[] = [];
-      const collect = new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          chunks.push(chunk);
-          done();
-        },
-      });
-      await pipeline(source, check.transform, collect);
-      const data = Buffer.concat(chunks);
-      if (!(await decodesAsJpeg(data))) throw new NotJpegError();
-      return {
-        store: 'database',
-        tempPath: '',
-        data,
-        bytes: check.seen.bytes,
-        sha256: check.seen.sha256(),
-        path: '',
-      };
+      const data = await collectJpeg(source);
+      // Hashed on the thread pool, beside the decoding: the event loop serves other requests meanwhile.
+      const [decodes, digest] = await Promise.all([decodesAsJpeg(data), subtle.digest('SHA-256', data)]);
+      if (!decodes) throw new NotJpegError();
+      return { store: 'database', tempPath: '', data, bytes: data.length, sha256: Buffer.from(digest).toString('hex'), path: '' };
     },
-    async keep(photo, tx) {
-      await tx.insert(photoBlobs).values({ sha256: photo.sha256, data: photo.data }).onConflictDoNothing();
+    async keep(photos, tx) {
+      if (!photos.length) return;
+      // One statement for all of them; the same bytes under two fields are sent once.
+      const rows = new Map(photos.map((photo) => [photo.sha256, { sha256: photo.sha256, data: photo.data }]));
+      await tx
+        .insert(photoBlobs)
+        .values([...rows.values()])
+        .onConflictDoNothing();
     },
     async discard() {},
     read: readerOf(db, root),
