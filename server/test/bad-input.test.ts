@@ -10,6 +10,7 @@ import {
   assessmentData,
   assessmentForm,
   bearer,
+  cameraJpeg,
   firstStudentIds,
   filesUnder,
   firstAnswers,
@@ -21,6 +22,8 @@ import {
   TEACHER_MOBILE,
   type TestServer,
 } from './helpers.js';
+
+const camera = await cameraJpeg();
 
 let server: TestServer;
 let teacher: SessionProfile;
@@ -152,6 +155,7 @@ describe('/add-assessment refuses', () => {
   const photoCases: [string, Buffer][] = [
     ['the JPEG marker followed by anything', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x41)])],
     ['a JPEG cut short', real.subarray(0, real.length - 40)],
+    ['a camera-sized JPEG cut short', camera.subarray(0, camera.length - 40)],
     [
       'a JPEG whose image data is overwritten',
       Buffer.concat([real.subarray(0, real.length - 12), Buffer.alloc(10, 0xaa), real.subarray(-2)]),

@@ -8,6 +8,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import {
   SIGNATURE_FIELDS,
   SIGNATURE_PHOTO_TYPE,
@@ -76,6 +77,15 @@ export function jpeg(size = 256): Buffer {
 }
 
 export type FormPart = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
+
+/** A camera-like photo of 640 x 480: unlike `jpeg`, large enough that the server checks it at a fraction of its size. */
+export function cameraJpeg(): Promise<Buffer> {
+  return sharp({
+    create: { width: 640, height: 480, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+  })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
 
 /** A multipart/form-data body with its parts in the order given. */
 export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {

@@ -8,6 +8,7 @@ import { assessmentPhotos, assessments, photoBlobs } from '../src/db/schema.js';
 import {
   assessmentData,
   assessmentForm,
+  cameraJpeg,
   firstStudentIds,
   filesUnder,
   jpeg,
@@ -40,7 +41,7 @@ const assessmentCount = async () => Number((await server.app.db.select({ n: coun
 
 describe('photos kept in the database', () => {
   it('stores each photo with its hash, reads it back, and writes no file', async () => {
-    const photos = { teacher_signature: jpeg(2000), parent_signature: jpeg(3000), headmaster_signature: jpeg(200 * 1024) };
+    const photos = { teacher_signature: jpeg(2000), parent_signature: await cameraJpeg(), headmaster_signature: jpeg(200 * 1024) };
     const response = await upload(studentIds[0], photos);
     expect(response.statusCode).toBe(200);
     const kept = await photosOf(response.json().id);

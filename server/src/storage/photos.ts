@@ -31,11 +31,15 @@ export const STAGING_FOLDER = 'tmp';
  * Whether the image decodes as a JPEG without a warning, its whole entropy-coded
  * data included. It already starts with the JPEG marker, by which the decoder
  * chooses its JPEG loader. Decoding at an eighth of the size (the DCT's own
- * scaling) reads every byte at a fraction of the cost.
+ * scaling) reads every byte at a fraction of the cost; an image already smaller
+ * than the check's size is decoded as it is, not enlarged.
  */
 async function decodesAsJpeg(input: string | Buffer): Promise<boolean> {
   try {
-    await sharp(input, { failOn: 'warning', sequentialRead: true }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    await sharp(input, { failOn: 'warning', sequentialRead: true })
+      .resize(64, 64, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer();
     return true;
   } catch {
     return false;
