@@ -14,8 +14,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
-import sharp from 'sharp';
 import { createPhotoStore } from '../src/storage/photos.js';
+import { cameraJpeg } from '../test/fixtures.js';
 
 const { values } = parseArgs({ options: { commits: { type: 'string', default: '2000' }, photos: { type: 'string', default: '300' } } });
 const commits = Number(values.commits);
@@ -38,12 +38,8 @@ async function commitsPerSecond(durable: boolean): Promise<number> {
   return rate;
 }
 
-/** A camera-like photo: 1280 x 960 of noise, about 200 KB or more as a JPEG. */
-const photo = await sharp({
-  create: { width: 1280, height: 960, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } },
-})
-  .jpeg({ quality: 60 })
-  .toBuffer();
+/** A camera-like photo of 1280 x 960, about 200 KB. */
+const photo = await cameraJpeg(1280, 960);
 
 async function plainPhotosPerSecond(): Promise<number> {
   const root = join(scratch, 'plain');

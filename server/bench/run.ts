@@ -26,6 +26,7 @@ import {
   ADMIN_EMAIL,
   assessmentData,
   assessmentForm,
+  cameraJpeg,
   emulatorToken,
   freshPostgres,
   googleClaims,
@@ -202,19 +203,29 @@ async function measure(setting: Setting, options: autocannon.Options, processes?
   };
 }
 
-/** Three 200 KB photos and the month-1 assessment of the next student of `studentIds`, one student per request. */
-function uploadBody(studentIds: number[]) {
-  // Each upload's photos differ, as real signatures do, so that none is stored once for many.
-  const photo = (n: number) => {
-    const bytes = jpeg(200 * 1024);
-    bytes.writeUInt32BE(n, 100);
-    return bytes;
-  };
+/** A comment segment carrying `n`, so that copies of one photo differ in their bytes and not in their image. */
+function numbered(photo: Buffer, n: number): Buffer {
+  const comment = Buffer.alloc(8);
+  comment.writeUInt16BE(0xfffe, 0);
+  comment.writeUInt16BE(6, 2);
+  comment.writeUInt32BE(n, 4);
+  return Buffer.concat([photo.subarray(0, 2), comment, photo.subarray(2)]);
+}
+
+/**
+ * Three photos of about 200 KB and the month-1 assessment of the next student of `studentIds`, one student per
+ * request: `small` photos are a tiny image padded to the size (the server's own work), `camera` photos are
+ * camera-like pictures (their decoding and their incompressible bytes too).
+ */
+async function uploadBodies(studentIds: number[]) {
+  const photos = { small: jpeg(200 * 1024), camera: await cameraJpeg(1280, 960) };
   let next = 0;
-  return () => {
+  return (kind: keyof typeof photos) => {
     const n = next++;
-    const photos = { teacher_signature: photo(3 * n), parent_signature: photo(3 * n + 1), headmaster_signature: photo(3 * n + 2) };
-    return multipart(assessmentForm(photos, assessmentData(studentIds[n % studentIds.length], '1', photos)));
+    // Each upload's photos differ, as real signatures do, so that none is stored once for many.
+    const photo = (field: number) => numbered(photos[kind], 3 * n + field);
+    const sent = { teacher_signature: photo(0), parent_signature: photo(1), headmaster_signature: photo(2) };
+    return multipart(assessmentForm(sent, assessmentData(studentIds[n % studentIds.length], '1', sent)));
   };
 }
 
@@ -360,7 +371,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
       `${kind}: seeded ${size.schools} schools, ${size.students} students and a school of ${bigSchoolSize} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    const nextUpload = uploadBody(uploadStudents);
+    const nextUpload = await uploadBodies(uploadStudents);
     const figures: Figure[] = [];
     if (kind === 'PostgreSQL') {
       // What any request that asks the database costs at the least, beside what the pages cost.
@@ -451,21 +462,20 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
           }),
         );
       }
-      figures.push(
-        await run('upload 3 x 200 KB', {
-          url: `${base}/api/add-assessment`,
-          method: 'POST',
-          headers: auth,
-          requests: [
-            {
-              setupRequest: (request: autocannon.Request) => {
-                const { payload, headers } = nextUpload();
-                return { ...request, headers: { ...request.headers, ...headers }, body: payload };
-              },
+      const upload = (kind: Parameters<typeof nextUpload>[0]): autocannon.Options => ({
+        url: `${base}/api/add-assessment`,
+        method: 'POST',
+        headers: auth,
+        requests: [
+          {
+            setupRequest: (request: autocannon.Request) => {
+              const { payload, headers } = nextUpload(kind);
+              return { ...request, headers: { ...request.headers, ...headers }, body: payload };
             },
-          ],
-        }),
-      );
+          },
+        ],
+      });
+      figures.push(await run('upload 3 x 200 KB', upload('small')), await run('upload 3 x 200 KB camera photos', upload('camera')));
       await stopChild(server);
       server = undefined;
     }
@@ -511,7 +521,7 @@ const find = (name: string, workers: number) =>
 const bigPage = `students page 3, school of ${bigSchoolSize}`;
 const [pageOne, pageMany] = [find(bigPage, 1), find(bigPage, Math.max(...workerCounts))];
 const selectOne = figures.find((f) => f.database === 'PostgreSQL' && f.case.endsWith('(floor)'));
-const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case === 'upload 3 x 200 KB');
+const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case.startsWith('upload 3 x 200 KB'));
 const round = (value: number, places = 2) => Number(value.toFixed(places));
 const pageOfCeiling = scaling?.oneOfCeiling ?? (pageOne ? pageOne.rps / ceiling.rps : 0);
 const goals = pageOne
@@ -548,7 +558,13 @@ const goals = pageOne
               },
             }
           : {}),
-      uploadPerSecond: uploads.map((f) => ({ goal: '>= 300', workers: f.workers, value: round(f.rps, 0), met: f.rps >= 300 })),
+      uploadPerSecond: uploads.map((f) => ({
+        goal: '>= 300',
+        photos: f.case.endsWith('camera photos') ? 'camera' : 'small',
+        workers: f.workers,
+        value: round(f.rps, 0),
+        met: f.rps >= 300,
+      })),
     }
   : undefined;
 

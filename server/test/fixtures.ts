@@ -78,12 +78,13 @@ export function jpeg(size = 256): Buffer {
 
 export type FormPart = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
 
-/** A camera-like photo of 640 x 480: unlike `jpeg`, large enough that the server checks it at a fraction of its size. */
-export function cameraJpeg(): Promise<Buffer> {
-  return sharp({
-    create: { width: 640, height: 480, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
-  })
-    .jpeg({ quality: 70 })
+/**
+ * A camera-like photo: noise, as little compressible as a real picture (1280 x 960 is about 200 KB). Unlike
+ * `jpeg`, it is large enough that the server checks it at a fraction of its size.
+ */
+export function cameraJpeg(width = 640, height = 480): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } } })
+    .jpeg({ quality: 65 })
     .toBuffer();
 }
 
