@@ -68,9 +68,15 @@ export async function download(name: string, url: string, headers: Record<string
     if (!response.ok) throw new Error(`${name} answered ${response.status}: ${await response.text()}`);
     let bytes = 0;
     let rows = 0;
-    for await (const chunk of response.body!) {
-      bytes += chunk.length;
-      for (const byte of chunk) if (byte === 0x0a) rows++;
+    try {
+      for await (const chunk of response.body!) {
+        bytes += chunk.length;
+        for (const byte of chunk) if (byte === 0x0a) rows++;
+      }
+    } catch (error) {
+      // Say which download stopped and where: the client's own error names neither.
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      throw new Error(`${name} stopped after ${bytes} bytes and ${seconds} s`, { cause: error });
     }
     return { name, ms: performance.now() - started, bytes, rows: rows - 1, rssBeforeMb, rssPeakMb };
   } finally {
