@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'drizzle-orm';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rowsOf } from '../src/db/index.js';
+import { rowsOf, type Db } from '../src/db/index.js';
 import { sweepPhotos } from '../src/storage/sweep.js';
 import {
   assessmentData,
@@ -100,6 +100,18 @@ describe('a request that fails in the database', () => {
       expect(log).not.toContain('Kavya');
       expect(log).not.toContain('2016-03-04');
       expect(log).not.toContain('insert into');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('the PostgreSQL connections', () => {
+  it("plan the pool's statements for their values, and keep one generic plan for the quick reads", async () => {
+    const server = await startServer();
+    try {
+      const mode = async (db: Db) => rowsOf<{ plan_cache_mode: string }>(await db.execute(sql`show plan_cache_mode`))[0].plan_cache_mode;
+      expect([await mode(server.app.db), await mode(server.app.reads)]).toEqual(['auto', 'force_generic_plan']);
     } finally {
       await server.close();
     }

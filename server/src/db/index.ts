@@ -76,14 +76,18 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       connectionString: options.databaseUrl,
       // During an outage a request waits this long for a connection, then answers 503.
       connectionTimeoutMillis: 5_000,
-      // The statements prepared by name are lookups by key and a page by school, whose best plan does not
-      // depend on the values. Left to choose, PostgreSQL plans the student page anew for each offset,
-      // which costs it more than running the page does.
-      options: '-c plan_cache_mode=force_generic_plan',
     };
     const pool = new pg.Pool({ ...connection, max: POOL_SIZE });
     pool.on('error', (error) => options.onConnectionError?.(error));
-    const pipelined = new PipelinedConnections(connection, PIPELINED_CONNECTIONS, options.onConnectionError);
+    // The quick reads are lookups by key and a page by school, whose best plan does not depend on the values.
+    // Left to choose, PostgreSQL plans the student page anew for each offset, which costs it more than running
+    // the page does. The pool's statements keep plans made for their values: a generic plan for a page of an
+    // export, blind to one school of 100,000 students in its batch of schools, had not ended after 8 minutes.
+    const pipelined = new PipelinedConnections(
+      { ...connection, options: '-c plan_cache_mode=force_generic_plan' },
+      PIPELINED_CONNECTIONS,
+      options.onConnectionError,
+    );
     try {
       const db = drizzlePg({ client: pool, schema }) as unknown as Db;
       const reads = drizzlePg({ client: pipelined as unknown as pg.Client, schema }) as unknown as Db;
