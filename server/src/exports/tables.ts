@@ -81,13 +81,16 @@ export function studentsTable(db: Db, area: Area): Table {
     header: [...PLACE_COLUMNS, 'student_id', 'name', 'dob', 'doe', 'gender', 'class', 'registered_at'],
     rows: (async function* () {
       for await (const ids of schoolBatches(db, area)) {
+        // The batch names the schools themselves too, so that PostgreSQL starts from its schools instead of
+        // walking every school in UDISE order: with one very large school in the batch, a page took 3 to 15 times as long.
         const pages = pagesOf(
           async (after) =>
             rowsOf<Record<string, Cell>>(
               await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
                   st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
                 from students st join schools s on s.id = st.school_id join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
-                where st.school_id in (${idList(ids)}) and ${after} order by s.udise_code, st.id limit ${ROWS_PER_PAGE}`),
+                where st.school_id in (${idList(ids)}) and s.id in (${idList(ids)}) and ${after}
+                order by s.udise_code, st.id limit ${ROWS_PER_PAGE}`),
             ),
           (row) => row.id,
         );
