@@ -203,6 +203,10 @@ async function measure(setting: Setting, options: autocannon.Options, processes?
   };
 }
 
+/** The upload cases by the photos they send. */
+const UPLOAD_CASES = { small: 'upload 3 x 200 KB', camera: 'upload 3 x 200 KB camera photos' } as const;
+type UploadPhotos = keyof typeof UPLOAD_CASES;
+
 /** A comment segment carrying `n`, so that copies of one photo differ in their bytes and not in their image. */
 function numbered(photo: Buffer, n: number): Buffer {
   const comment = Buffer.alloc(8);
@@ -218,9 +222,9 @@ function numbered(photo: Buffer, n: number): Buffer {
  * camera-like pictures (their decoding and their incompressible bytes too).
  */
 async function uploadBodies(studentIds: number[]) {
-  const photos = { small: jpeg(200 * 1024), camera: await cameraJpeg(1280, 960) };
+  const photos: Record<UploadPhotos, Buffer> = { small: jpeg(200 * 1024), camera: await cameraJpeg(1280, 960) };
   let next = 0;
-  return (kind: keyof typeof photos) => {
+  return (kind: UploadPhotos) => {
     const n = next++;
     // Each upload's photos differ, as real signatures do, so that none is stored once for many.
     const photo = (field: number) => numbered(photos[kind], 3 * n + field);
@@ -462,7 +466,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
           }),
         );
       }
-      const upload = (kind: Parameters<typeof nextUpload>[0]): autocannon.Options => ({
+      const upload = (kind: UploadPhotos): autocannon.Options => ({
         url: `${base}/api/add-assessment`,
         method: 'POST',
         headers: auth,
@@ -475,7 +479,7 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
           },
         ],
       });
-      figures.push(await run('upload 3 x 200 KB', upload('small')), await run('upload 3 x 200 KB camera photos', upload('camera')));
+      for (const [kind, name] of Object.entries(UPLOAD_CASES)) figures.push(await run(name, upload(kind as UploadPhotos)));
       await stopChild(server);
       server = undefined;
     }
@@ -521,7 +525,8 @@ const find = (name: string, workers: number) =>
 const bigPage = `students page 3, school of ${bigSchoolSize}`;
 const [pageOne, pageMany] = [find(bigPage, 1), find(bigPage, Math.max(...workerCounts))];
 const selectOne = figures.find((f) => f.database === 'PostgreSQL' && f.case.endsWith('(floor)'));
-const uploads = figures.filter((f) => f.database === 'PostgreSQL' && f.case.startsWith('upload 3 x 200 KB'));
+const uploadPhotos = new Map<string, UploadPhotos>(Object.entries(UPLOAD_CASES).map(([photos, name]) => [name, photos as UploadPhotos]));
+const uploads = figures.filter((f) => f.database === 'PostgreSQL' && uploadPhotos.has(f.case));
 const round = (value: number, places = 2) => Number(value.toFixed(places));
 const pageOfCeiling = scaling?.oneOfCeiling ?? (pageOne ? pageOne.rps / ceiling.rps : 0);
 const goals = pageOne
@@ -560,7 +565,7 @@ const goals = pageOne
           : {}),
       uploadPerSecond: uploads.map((f) => ({
         goal: '>= 300',
-        photos: f.case.endsWith('camera photos') ? 'camera' : 'small',
+        photos: uploadPhotos.get(f.case),
         workers: f.workers,
         value: round(f.rps, 0),
         met: f.rps >= 300,

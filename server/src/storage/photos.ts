@@ -92,23 +92,35 @@ export interface PhotoStore {
   read(ref: PhotoRef): Promise<Buffer | null>;
 }
 
+/** Watches a photo's first bytes as they arrive, for the JPEG marker both stores require. */
+function jpegHead() {
+  let head = Buffer.alloc(0);
+  return {
+    /** Takes the next chunk; false once the first bytes are there and are not the marker. */
+    take(chunk: Buffer): boolean {
+      if (head.length >= JPEG_MAGIC.length) return true;
+      head = Buffer.concat([head, chunk.subarray(0, JPEG_MAGIC.length - head.length)]);
+      return head.length < JPEG_MAGIC.length || head.equals(JPEG_MAGIC);
+    },
+    /** Whether the photo was long enough to carry the marker at all. */
+    complete: () => head.length >= JPEG_MAGIC.length,
+  };
+}
+
 /** Passes a photo's bytes through, hashing and counting them; fails the stream when they do not start like a JPEG. */
 function jpegCheck() {
-  let head = Buffer.alloc(0);
+  const head = jpegHead();
   const hash = createHash('sha256');
   const seen = { bytes: 0, sha256: () => hash.digest('hex') };
   const transform = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (head.length < JPEG_MAGIC.length) {
-        head = Buffer.concat([head, chunk.subarray(0, JPEG_MAGIC.length - head.length)]);
-        if (head.length >= JPEG_MAGIC.length && !head.equals(JPEG_MAGIC)) return done(new NotJpegError());
-      }
+      if (!head.take(chunk)) return done(new NotJpegError());
       seen.bytes += chunk.length;
       hash.update(chunk);
       done(null, chunk);
     },
     flush(done) {
-      done(head.length < JPEG_MAGIC.length ? new NotJpegError() : null);
+      done(head.complete() ? null : new NotJpegError());
     },
   });
   return { transform, seen };
@@ -116,15 +128,15 @@ function jpegCheck() {
 
 /** The bytes of `source` in memory; rejects (NotJpegError), without reading on, once they do not start like a JPEG. */
 async function collectJpeg(source: NodeJS.ReadableStream): Promise<Buffer> {
+  const head = jpegHead();
   const chunks: Buffer[] = [];
   let length = 0;
   for await (const chunk of source as AsyncIterable<Buffer>) {
-    const headSeen = length >= JPEG_MAGIC.length;
+    if (!head.take(chunk)) throw new NotJpegError();
     chunks.push(chunk);
     length += chunk.length;
-    if (!headSeen && length >= JPEG_MAGIC.length && !Buffer.concat(chunks, JPEG_MAGIC.length).equals(JPEG_MAGIC)) throw new NotJpegError();
   }
-  if (length < JPEG_MAGIC.length) throw new NotJpegError();
+  if (!head.complete()) throw new NotJpegError();
   return Buffer.concat(chunks, length);
 }
 
