@@ -22,6 +22,10 @@ import { sweepPhotos } from './sweep.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
+// Every photo is decoded once, so libvips's cache of operations never serves one, and its lock slows concurrent
+// checks: without it, 12 at a time of a camera photo ran at 575-630/s instead of 480-495/s.
+sharp.cache(false);
+
 export class NotJpegError extends Error {}
 
 /** The temporary folder of the photos being received, below the photo folder. */
