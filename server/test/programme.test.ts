@@ -2,6 +2,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import type { ProgressReport, QuestionGroup, SessionProfile } from '@school-assessment/wire';
 import { rowsOf } from '../src/db/index.js';
 import { assessmentReopenings } from '../src/db/schema.js';
@@ -264,21 +265,40 @@ describe('reopening a filed month', () => {
 });
 
 describe('the export of a school larger than one page of rows', () => {
+  const size = ROWS_PER_PAGE * 2 + 7;
+
+  /**
+   * A school of `size` students in Pune, under `udise`, each with an assessment of month 2; every other school of
+   * Pune gets three students with such an assessment. Answers the school's id.
+   */
+  async function largeSchool(app: FastifyInstance, udise: string): Promise<number> {
+    const [school] = rowsOf<{ id: number }>(
+      await app.db.execute(sql`insert into schools (block_id, name, udise_code)
+        select b.id, 'Large School', ${udise} from blocks b join districts d on d.id = b.district_id
+        where d.name = 'Pune' order by b.id limit 1 returning id`),
+    );
+    await app.db.execute(sql`insert into students (school_id, name, dob, doe, gender, class)
+      select ${school.id}::int, 'Pupil ' || g, date '2016-01-01', date '2024-06-01', 'FEMALE', '1' from generate_series(1, ${size}::int) g`);
+    await app.db.execute(sql`insert into students (school_id, name, dob, doe, gender, class)
+      select s.id, 'Pupil ' || g, date '2016-01-01', date '2024-06-01', 'MALE', '2'
+      from schools s join blocks b on b.id = s.block_id join districts d on d.id = b.district_id, generate_series(1, 3) g
+      where d.name = 'Pune' and s.id <> ${school.id}::int`);
+    await app.db.execute(sql`insert into assessments (student_id, month, info)
+      select st.id, 2, '{}'::jsonb from students st join schools s on s.id = st.school_id
+        join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
+      where d.name = 'Pune' and st.name like 'Pupil %'
+      on conflict do nothing`);
+    return school.id;
+  }
+
   it('writes every student once, in order, across the pages', async () => {
     const own = await startServer();
     try {
       const officerOwn = await signIn(own.app, OFFICER_EMAIL);
-      const size = ROWS_PER_PAGE * 2 + 7;
-      const [school] = rowsOf<{ id: number }>(
-        await own.app.db.execute(sql`insert into schools (block_id, name, udise_code)
-          select b.id, 'Large School', '27259999999' from blocks b join districts d on d.id = b.district_id
-          where d.name = 'Pune' order by b.id limit 1 returning id`),
-      );
-      await own.app.db.execute(sql`insert into students (school_id, name, dob, doe, gender, class)
-        select ${school.id}::int, 'Pupil ' || g, date '2016-01-01', date '2024-06-01', 'FEMALE', '1' from generate_series(1, ${size}::int) g`);
+      const school = await largeSchool(own.app, '27259999999');
       const response = await own.app.inject({
         method: 'GET',
-        url: `/api/export/students.csv?school_id=${school.id}`,
+        url: `/api/export/students.csv?school_id=${school}`,
         headers: bearer(officerOwn),
       });
       expect(response.statusCode).toBe(200);
@@ -287,6 +307,44 @@ describe('the export of a school larger than one page of rows', () => {
       expect(ids).toHaveLength(size);
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
       expect(new Set(ids).size).toBe(size);
+    } finally {
+      await own.close();
+    }
+  });
+
+  // The large school sits among the district's schools in UDISE order, so that its pages are followed by the
+  // rest of the same batch of schools.
+  it.each([
+    ['students', 'students.csv?', sql`students st`, sql`true`],
+    ['assessments', 'assessments.csv?month=2&', sql`assessments a join students st on st.id = a.student_id`, sql`a.month = 2`],
+  ])("writes each of the district's %s once, in school and student order, around a large school", async (_, query, rowsFrom, rowsWhere) => {
+    const own = await startServer();
+    try {
+      const officerOwn = await signIn(own.app, OFFICER_EMAIL);
+      await largeSchool(own.app, '27250250000');
+      const [pune] = rowsOf<{ id: number }>(await own.app.db.execute(sql`select id from districts where name = 'Pune'`));
+      const [expected] = rowsOf<{ n: number }>(
+        await own.app.db.execute(sql`select count(*)::int as n from ${rowsFrom} join schools s on s.id = st.school_id
+          join blocks b on b.id = s.block_id where b.district_id = ${pune.id}::int and ${rowsWhere}`),
+      );
+      const response = await own.app.inject({
+        method: 'GET',
+        url: `/api/export/${query}district_id=${pune.id}`,
+        headers: bearer(officerOwn),
+      });
+      expect(response.statusCode).toBe(200);
+      const [header, ...rows] = csvRows(response.body);
+      const places = rows.map((row) => [row[header.indexOf('udise_code')], Number(row[header.indexOf('student_id')])] as const);
+      expect(places).toHaveLength(expected.n);
+      expect(new Set(places.map(([, id]) => id)).size).toBe(expected.n);
+      // Strictly increasing by school, then by student within a school.
+      const outOfOrder = places.filter(
+        ([udise, id], i) => i > 0 && (udise < places[i - 1][0] || (udise === places[i - 1][0] && id <= places[i - 1][1])),
+      );
+      expect(outOfOrder).toEqual([]);
+      // The large school is neither the first nor the last of its batch.
+      expect(places[0][0] < '27250250000').toBe(true);
+      expect(places.at(-1)![0] > '27250250000').toBe(true);
     } finally {
       await own.close();
     }

@@ -22,22 +22,46 @@ const SCHOOLS_PER_BATCH = 200;
 /** Rows per query within a batch of schools. */
 export const ROWS_PER_PAGE = 2_000;
 
+/** Where a row stands in the export's order: its school (of the batch, in UDISE order), then its student. */
+interface Place {
+  school: number;
+  student: number;
+}
+
 /**
- * The rows of one batch of schools in (UDISE code, student id) order, a page at
- * a time: `page` answers the rows after the given place (none for the first page).
+ * A page of a batch's rows: those of `schools` in (UDISE code, student id) order, or with `afterStudent` those of
+ * the one school in `schools` after that student.
  */
-async function* pagesOf<Row extends Record<string, unknown>>(
-  page: (after: SQL) => Promise<Row[]>,
-  studentOf: (row: Row) => unknown,
-): AsyncGenerator<Row[]> {
-  let after = sql`true`;
-  for (;;) {
-    const rows = await page(after);
+type Page<Row> = (schools: number[], afterStudent: number | null) => Promise<Row[]>;
+
+/**
+ * The rows of one batch of schools (in UDISE order) in (UDISE code, student id) order, a page at a time. When a
+ * page ends inside a school, the rest of that school is read on its own along its index, then the batch's later
+ * schools: a page that started from the whole batch again would sort a very large school's remaining rows for
+ * each page.
+ */
+async function* pagesOf<Row>(batch: number[], page: Page<Row>, placeOf: (row: Row) => Place): AsyncGenerator<Row[]> {
+  for (let schools = batch; schools.length;) {
+    const rows = await page(schools, null);
     if (rows.length) yield rows;
     if (rows.length < ROWS_PER_PAGE) return;
-    const last = rows[rows.length - 1];
-    after = sql`(s.udise_code, st.id) > (${last.udise_code}, ${studentOf(last)}::int)`;
+    const last = placeOf(rows[rows.length - 1]);
+    for (let after = last.student; ;) {
+      const rest = await page([last.school], after);
+      if (rest.length) yield rest;
+      if (rest.length < ROWS_PER_PAGE) break;
+      after = placeOf(rest[rest.length - 1]).student;
+    }
+    schools = schools.slice(schools.indexOf(last.school) + 1);
   }
+}
+
+/** The filter and order of a page: one school is read along its (school, student) index. */
+function pageOf(schools: number[], afterStudent: number | null): { after: SQL; order: SQL } {
+  return {
+    after: afterStudent === null ? sql`true` : sql`st.id > ${afterStudent}::int`,
+    order: schools.length === 1 ? sql`st.id` : sql`s.udise_code, st.id`,
+  };
 }
 
 function schoolsOf(area: Area): SQL {
@@ -84,15 +108,18 @@ export function studentsTable(db: Db, area: Area): Table {
         // The batch names the schools themselves too, so that PostgreSQL starts from its schools instead of
         // walking every school in UDISE order: with one very large school in the batch, a page took 3 to 15 times as long.
         const pages = pagesOf(
-          async (after) =>
-            rowsOf<Record<string, Cell>>(
+          ids,
+          async (schools, afterStudent) => {
+            const { after, order } = pageOf(schools, afterStudent);
+            return rowsOf<Record<string, Cell>>(
               await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
-                  st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
+                  st.school_id, st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
                 from students st join schools s on s.id = st.school_id join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
-                where st.school_id in (${idList(ids)}) and s.id in (${idList(ids)}) and ${after}
-                order by s.udise_code, st.id limit ${ROWS_PER_PAGE}`),
-            ),
-          (row) => row.id,
+                where st.school_id in (${idList(schools)}) and s.id in (${idList(schools)}) and ${after}
+                order by ${order} limit ${ROWS_PER_PAGE}`),
+            );
+          },
+          (row) => ({ school: row.school_id as number, student: row.id as number }),
         );
         for await (const rows of pages)
           yield rows.map((row) => [
@@ -142,10 +169,12 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
     rows: (async function* () {
       for await (const ids of schoolBatches(db, area)) {
         const pages = pagesOf(
-          async (after) =>
-            rowsOf<Record<string, unknown>>(
+          ids,
+          async (schools, afterStudent) => {
+            const { after, order } = pageOf(schools, afterStudent);
+            return rowsOf<Record<string, unknown>>(
               await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
-              st.id as student_id, st.name as student_name, st.dob::text as dob, st.gender, st.class,
+              st.school_id, st.id as student_id, st.name as student_name, st.dob::text as dob, st.gender, st.class,
               a.created_at, coalesce(f.name, '') as filed_by, a.info,
               (select coalesce(json_agg(p.kind), '[]'::json) from assessment_photos p where p.assessment_id = a.id) as photos,
               (select coalesce(json_object_agg(x.question_id, o.name), '{}'::json)
@@ -154,10 +183,11 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
               join students st on st.id = a.student_id join schools s on s.id = st.school_id
               join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
               left join staff f on f.id = a.created_by
-            where st.school_id in (${idList(ids)}) and a.month = ${month} and ${after}
-            order by s.udise_code, st.id limit ${ROWS_PER_PAGE}`),
-            ),
-          (row) => row.student_id,
+            where st.school_id in (${idList(schools)}) and a.month = ${month} and ${after}
+            order by ${order} limit ${ROWS_PER_PAGE}`),
+            );
+          },
+          (row) => ({ school: row.school_id as number, student: row.student_id as number }),
         );
         for await (const rows of pages)
           yield rows.map((row) => {
