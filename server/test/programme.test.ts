@@ -137,29 +137,36 @@ describe('the progress report', () => {
 const csvRows = (text: string): string[][] => parse(text, { bom: true });
 
 describe('the exports', () => {
-  it("writes the month's assessments with the fixed fields and each answer's option as text, with a byte-order mark", async () => {
-    const response = await get('/api/export/assessments.csv?month=1', officer);
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(response.headers['content-disposition']).toBe('attachment; filename="assessments-month-1-district-1.csv"');
-    expect(response.body.startsWith('\uFEFF')).toBe(true);
-    const [header, ...rows] = csvRows(response.body);
-    expect(rows).toHaveLength(1);
-    const row = Object.fromEntries(header.map((name, index) => [name, rows[0][index]]));
-    expect(row).toMatchObject({
-      district: 'Pune',
-      block: 'Haveli',
-      student_id: String(studentIds[0]),
-      month: '1',
-      filed_by: 'Sunita Patil',
-      weight: '22',
-      nails: 'Needs Improvement',
-      spl_interests: 'Drawing',
-      parent_signature: 'yes',
-      'Reading and Language: Reads simple words aloud': 'Good',
-      "Classroom Behaviour: Follows the teacher's instructions": 'Always',
-    });
-  });
+  // A school's rows are read student by student, several schools' as joined tables: both give the same row.
+  it.each([
+    ['district', '', 'district-1'],
+    ['school', `&school_id=${DEMO_SCHOOL}`, `school-${DEMO_SCHOOL}`],
+  ])(
+    "writes the month's assessments of a %s with the fixed fields and each answer's option as text, with a byte-order mark",
+    async (_, place, fileName) => {
+      const response = await get(`/api/export/assessments.csv?month=1${place}`, officer);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(response.headers['content-disposition']).toBe(`attachment; filename="assessments-month-1-${fileName}.csv"`);
+      expect(response.body.startsWith('\uFEFF')).toBe(true);
+      const [header, ...rows] = csvRows(response.body);
+      expect(rows).toHaveLength(1);
+      const row = Object.fromEntries(header.map((name, index) => [name, rows[0][index]]));
+      expect(row).toMatchObject({
+        district: 'Pune',
+        block: 'Haveli',
+        student_id: String(studentIds[0]),
+        month: '1',
+        filed_by: 'Sunita Patil',
+        weight: '22',
+        nails: 'Needs Improvement',
+        spl_interests: 'Drawing',
+        parent_signature: 'yes',
+        'Reading and Language: Reads simple words aloud': 'Good',
+        "Classroom Behaviour: Follows the teacher's instructions": 'Always',
+      });
+    },
+  );
 
   it("writes the area's students, never another district's", async () => {
     const mine = csvRows((await get('/api/export/students.csv', officer)).body);

@@ -144,6 +144,20 @@ const SIGNATURE_MARKS: ReadonlySet<string> = new Set(SIGNATURE_FIELDS);
 /** The fixed fields of the form, in the form's order: those of the assessment record but its month and signature marks. */
 const FIXED_FIELDS = Object.keys(OtherStudentInfo.properties).filter((field) => field !== 'month' && !SIGNATURE_MARKS.has(field));
 
+/**
+ * The students of a page (`st`) with their assessment of the month (`a`). In one school each student's assessment
+ * (one at most) is looked up by its key, student after student in the school's order, so that a page of a large
+ * school stops at its last row: joined as tables, the month's assessments were hashed and the school's remaining
+ * rows sorted for every page (150 ms a page, now 20). Several schools are joined as tables, which took a fourth
+ * of the time of the lookups for a batch that held a school of 100,000.
+ */
+function assessedStudents(schools: number[], month: number): SQL {
+  return schools.length === 1
+    ? sql`students st join lateral (select a.id, a.info, a.created_at, a.created_by from assessments a
+        where a.student_id = st.id and a.month = ${month} limit 1) a on true`
+    : sql`assessments a join students st on st.id = a.student_id and a.month = ${month}`;
+}
+
 /** The month's assessments: one row per student with every fixed field and each question's chosen option as text. */
 export async function assessmentsTable(db: Db, area: Area, month: number): Promise<Table> {
   const questions = rowsOf<{ id: number; label: string }>(
@@ -179,11 +193,11 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
               (select coalesce(json_agg(p.kind), '[]'::json) from assessment_photos p where p.assessment_id = a.id) as photos,
               (select coalesce(json_object_agg(x.question_id, o.name), '{}'::json)
                  from assessment_answers x join question_options o on o.id = x.option_id where x.assessment_id = a.id) as answers
-            from assessments a
-              join students st on st.id = a.student_id join schools s on s.id = st.school_id
+            from ${assessedStudents(schools, month)}
+              join schools s on s.id = st.school_id
               join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
               left join staff f on f.id = a.created_by
-            where st.school_id in (${idList(schools)}) and a.month = ${month} and ${after}
+            where st.school_id in (${idList(schools)}) and ${after}
             order by ${order} limit ${ROWS_PER_PAGE}`),
             );
           },
