@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { count, eq, inArray } from 'drizzle-orm';
+import { count, eq, inArray, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
+import { rowsOf } from '../src/db/index.js';
 import { assessmentPhotos, assessments, photoBlobs } from '../src/db/schema.js';
 import {
   assessmentData,
@@ -52,6 +53,19 @@ describe('photos kept in the database', () => {
       expect(await server.app.photos.read(row)).toEqual(sent);
     }
     expect(filesUnder(server.config.photoDir)).toEqual([]);
+  });
+
+  it('stores a photo as sent, without compressing it again', async () => {
+    // The padded photo would compress; a real one would not, and the attempt costs more than storing it.
+    const padded = jpeg(200 * 1024);
+    const response = await upload(studentIds[6], { teacher_signature: padded });
+    expect(response.statusCode).toBe(200);
+    const [stored] = rowsOf<{ compression: string | null; bytes: number }>(
+      await server.app.db.execute(
+        sql`select pg_column_compression(data) as compression, octet_length(data) as bytes from photo_blobs where sha256 = ${sha256(padded)}`,
+      ),
+    );
+    expect(stored).toEqual({ compression: null, bytes: padded.length });
   });
 
   it('keeps the same photo once when two assessments carry it', async () => {
