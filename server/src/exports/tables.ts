@@ -29,10 +29,10 @@ interface Place {
 }
 
 /**
- * A page of a batch's rows: those of `schools` in (UDISE code, student id) order, or with `afterStudent` those of
- * the one school in `schools` after that student.
+ * A page of a batch's rows from `schools`: `after` filters them (the rows after a student, in one school) and
+ * `order` orders them, in (UDISE code, student id) order or, in one school, along its (school, student) index.
  */
-type Page<Row> = (schools: number[], afterStudent: number | null) => Promise<Row[]>;
+type Page<Row> = (schools: number[], after: SQL, order: SQL) => Promise<Row[]>;
 
 /**
  * The rows of one batch of schools (in UDISE order) in (UDISE code, student id) order, a page at a time. When a
@@ -42,26 +42,18 @@ type Page<Row> = (schools: number[], afterStudent: number | null) => Promise<Row
  */
 async function* pagesOf<Row>(batch: number[], page: Page<Row>, placeOf: (row: Row) => Place): AsyncGenerator<Row[]> {
   for (let schools = batch; schools.length;) {
-    const rows = await page(schools, null);
+    const rows = await page(schools, sql`true`, schools.length === 1 ? sql`st.id` : sql`s.udise_code, st.id`);
     if (rows.length) yield rows;
     if (rows.length < ROWS_PER_PAGE) return;
     const last = placeOf(rows[rows.length - 1]);
     for (let after = last.student; ;) {
-      const rest = await page([last.school], after);
+      const rest = await page([last.school], sql`st.id > ${after}::int`, sql`st.id`);
       if (rest.length) yield rest;
       if (rest.length < ROWS_PER_PAGE) break;
       after = placeOf(rest[rest.length - 1]).student;
     }
     schools = schools.slice(schools.indexOf(last.school) + 1);
   }
-}
-
-/** The filter and order of a page: one school is read along its (school, student) index. */
-function pageOf(schools: number[], afterStudent: number | null): { after: SQL; order: SQL } {
-  return {
-    after: afterStudent === null ? sql`true` : sql`st.id > ${afterStudent}::int`,
-    order: schools.length === 1 ? sql`st.id` : sql`s.udise_code, st.id`,
-  };
 }
 
 function schoolsOf(area: Area): SQL {
@@ -109,16 +101,14 @@ export function studentsTable(db: Db, area: Area): Table {
         // walking every school in UDISE order: with one very large school in the batch, a page took 3 to 15 times as long.
         const pages = pagesOf(
           ids,
-          async (schools, afterStudent) => {
-            const { after, order } = pageOf(schools, afterStudent);
-            return rowsOf<Record<string, Cell>>(
+          async (schools, after, order) =>
+            rowsOf<Record<string, Cell>>(
               await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
                   st.school_id, st.id, st.name, st.dob::text as dob, st.doe::text as doe, st.gender, st.class, st.created_at
                 from students st join schools s on s.id = st.school_id join blocks b on b.id = s.block_id join districts d on d.id = b.district_id
                 where st.school_id in (${idList(schools)}) and s.id in (${idList(schools)}) and ${after}
                 order by ${order} limit ${ROWS_PER_PAGE}`),
-            );
-          },
+            ),
           (row) => ({ school: row.school_id as number, student: row.id as number }),
         );
         for await (const rows of pages)
@@ -184,9 +174,8 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
       for await (const ids of schoolBatches(db, area)) {
         const pages = pagesOf(
           ids,
-          async (schools, afterStudent) => {
-            const { after, order } = pageOf(schools, afterStudent);
-            return rowsOf<Record<string, unknown>>(
+          async (schools, after, order) =>
+            rowsOf<Record<string, unknown>>(
               await db.execute(sql`select d.name as district, b.name as block, s.udise_code, s.name as school_name,
               st.school_id, st.id as student_id, st.name as student_name, st.dob::text as dob, st.gender, st.class,
               a.created_at, coalesce(f.name, '') as filed_by, a.info,
@@ -199,8 +188,7 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
               left join staff f on f.id = a.created_by
             where st.school_id in (${idList(schools)}) and ${after}
             order by ${order} limit ${ROWS_PER_PAGE}`),
-            );
-          },
+            ),
           (row) => ({ school: row.school_id as number, student: row.student_id as number }),
         );
         for await (const rows of pages)
