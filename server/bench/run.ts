@@ -22,6 +22,7 @@ import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
 import { backendsOf, cpuMicrosOf, cpuReadable, withChildren } from './cpu.js';
 import { benchSchoolsImport, download, fileDistrictMonth, type Download } from './programme.js';
+import { SERVER_NODE_FLAGS } from './server-flags.js';
 import {
   ADMIN_EMAIL,
   assessmentData,
@@ -72,6 +73,7 @@ function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: Ch
   const child = spawn(
     process.execPath,
     [
+      ...SERVER_NODE_FLAGS,
       ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
       '--import',
       'tsx',

@@ -31,6 +31,7 @@ import {
   TEACHER_MOBILE,
 } from '../test/fixtures.js';
 import { DEMO_SCHOOL_ID } from '../src/seed/demo.js';
+import { SERVER_NODE_FLAGS } from './server-flags.js';
 
 const { values } = parseArgs({
   options: {
@@ -63,7 +64,11 @@ const env = {
 let server: ChildProcess | undefined;
 
 async function startServer(): Promise<void> {
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  server = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   for (;;) {
     try {
       if ((await fetch(`${base}/health`)).ok) return;
