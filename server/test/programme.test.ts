@@ -102,6 +102,45 @@ describe('the progress report', () => {
     expect(month2.pending).toHaveLength(23);
   });
 
+  it("counts each school's students and assessments as they are now, after an assessed student moves school", async () => {
+    const { db } = server.app;
+    // Counted afresh from the students, as the report's kept counts must agree.
+    const counted = async () =>
+      new Map(
+        rowsOf<{ id: number; students: number; assessed: number }>(
+          await db.execute(sql`select s.id, count(st.id)::int as students, count(a.id)::int as assessed
+            from schools s left join students st on st.school_id = s.id
+              left join assessments a on a.student_id = st.id and a.month = 1
+            where s.block_id = 1 group by s.id`),
+        ).map(({ id, ...row }) => [id, row]),
+      );
+    const reported = async () => {
+      const block: ProgressReport = (await get('/api/reports/progress?month=1&block_id=1', officer)).json();
+      return new Map(block.units.map((unit) => [unit.id, { students: unit.students, assessed: unit.assessed }]));
+    };
+    const before = await counted();
+    const to = [...before.keys()].find((id) => id !== DEMO_SCHOOL)!;
+    expect(await reported()).toEqual(before);
+
+    // The student assessed in beforeAll moves to another school of the block.
+    await db.execute(sql`update students set school_id = ${to} where id = ${studentIds[0]}`);
+    try {
+      const after = await reported();
+      expect(after).toEqual(await counted());
+      expect(after.get(DEMO_SCHOOL)).toEqual({ students: 22, assessed: 0 });
+      expect(after.get(to)).toEqual({ students: before.get(to)!.students + 1, assessed: before.get(to)!.assessed + 1 });
+      const programme: ProgressReport = (await get('/api/reports/progress?month=1', admin)).json();
+      const [all] = rowsOf<{ students: number; assessed: number }>(
+        await db.execute(sql`select (select count(*)::int from students) as students,
+          (select count(*)::int from assessments where month = 1) as assessed`),
+      );
+      expect(programme.totals).toMatchObject(all);
+    } finally {
+      await db.execute(sql`update students set school_id = ${DEMO_SCHOOL} where id = ${studentIds[0]}`);
+    }
+    expect(await reported()).toEqual(before);
+  });
+
   it.each([
     ['an officer asking for another district', () => officer, '/api/reports/progress?month=1&district_id=2', 403, 'PLACE_OUTSIDE_AREA'],
     [

@@ -168,6 +168,11 @@ export const assessments = pgTable(
       .notNull()
       .references(() => students.id),
     month: smallint('month').notNull(),
+    /**
+     * The student's school, set and kept by triggers (on insert, and when a student moves), never by the
+     * server: the progress report counts a month's assessments per school from the index alone.
+     */
+    schoolId: integer('school_id'),
     /** The fixed fields of the form (measures, cleanliness, attendance, free texts). */
     info: jsonb('info').notNull(),
     createdBy: integer('created_by').references(() => staff.id),
@@ -175,8 +180,9 @@ export const assessments = pgTable(
   },
   (t) => [
     uniqueIndex('assessments_student_month_key').on(t.studentId, t.month),
-    // The progress report and the exports read a month's assessments.
+    // The exports read a month's assessments.
     index('assessments_month_idx').on(t.month, t.studentId),
+    index('assessments_month_school_idx').on(t.month, t.schoolId),
   ],
 );
 

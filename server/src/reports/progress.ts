@@ -59,9 +59,11 @@ export async function progressReport(db: Db, area: Area, month: number): Promise
     return { month, level: 'school', path: area.path, totals: counts({ schools: 1, ...row }), units: [], pending };
   }
   const { level, units, unitOfSchool, schoolsIn } = unitsOf(area);
-  // The whole programme counts every student: no filter then, rather than a join that finds them all.
-  const inArea = area.level === 'programme' ? sql`true` : sql`st.school_id in (select school_id from area_schools)`;
-  // Counted per school first, then summed per unit, so the students are read once.
+  // The whole programme takes every school: no filter then, rather than a join that finds them all.
+  const inArea = (schoolId: SQL) => (area.level === 'programme' ? sql`true` : sql`${schoolId} in (select school_id from area_schools)`);
+  // Counted per school first, then summed per unit. Both counts come without reading the students: each
+  // school's students are counted already, and each assessment carries its student's school (both kept by
+  // triggers). Joining every student made the whole programme's report take 0.6 to 1 s at a million students.
   const rows = await db.transaction(async (tx) => {
     // Compiling this one-off query costs more than it saves (measured: 590 against 320 ms for the whole programme).
     await tx.execute(sql`set local jit = off`);
@@ -70,10 +72,10 @@ export async function progressReport(db: Db, area: Area, month: number): Promise
         with area_schools as materialized (
           select s.id as school_id, ${unitOfSchool} as unit_id from schools s join blocks b on b.id = s.block_id where ${schoolsIn}
         ), registered as (
-          select st.school_id, count(*) as n from students st where ${inArea} group by st.school_id
+          select c.school_id, c.students as n from school_student_counts c where ${inArea(sql`c.school_id`)}
         ), assessed as (
-          select st.school_id, count(*) as n from assessments x join students st on st.id = x.student_id
-          where x.month = ${month} and ${inArea} group by st.school_id
+          select x.school_id, count(*) as n from assessments x
+          where x.month = ${month} and ${inArea(sql`x.school_id`)} group by x.school_id
         )
         select u.id, u.name, u.udise_code, count(s.school_id) as schools,
           coalesce(sum(r.n), 0) as students, coalesce(sum(d.n), 0) as assessed
