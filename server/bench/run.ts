@@ -221,7 +221,8 @@ function numbered(photo: Buffer, n: number): Buffer {
 /**
  * Three photos of about 200 KB and the month-1 assessment of the next student of `studentIds`, one student per
  * request: `small` photos are a tiny image padded to the size (the server's own work), `camera` photos are
- * camera-like pictures (their decoding and their incompressible bytes too).
+ * camera-like pictures (their decoding and their incompressible bytes too). Each goes with an Idempotency-Key
+ * of its own, as the app sends every upload, so that the key's claim is part of what is measured.
  */
 async function uploadBodies(studentIds: number[]) {
   const photos: Record<UploadPhotos, Buffer> = { small: jpeg(200 * 1024), camera: await cameraJpeg(1280, 960) };
@@ -231,7 +232,8 @@ async function uploadBodies(studentIds: number[]) {
     // Each upload's photos differ, as real signatures do, so that none is stored once for many.
     const photo = (field: number) => numbered(photos[kind], 3 * n + field);
     const sent = { teacher_signature: photo(0), parent_signature: photo(1), headmaster_signature: photo(2) };
-    return multipart(assessmentForm(sent, assessmentData(studentIds[n % studentIds.length], '1', sent)));
+    const { payload, headers } = multipart(assessmentForm(sent, assessmentData(studentIds[n % studentIds.length], '1', sent)));
+    return { payload, headers: { ...headers, 'idempotency-key': `bench-upload-${n}` } };
   };
 }
 
