@@ -22,6 +22,8 @@ interface ProcessStat {
   parent: number;
   /** User and system time so far, µs. */
   cpuMicros: number;
+  /** Page faults served without reading the disk so far: memory the process was given anew. */
+  minorFaults: number;
 }
 
 /** /proc/<pid>/stat; undefined when the process is gone or this is not Linux. */
@@ -36,7 +38,12 @@ function statOf(pid: number): ProcessStat | undefined {
   const close = text.lastIndexOf(')');
   const fields = text.slice(close + 2).split(' ');
   const [utime, stime] = [Number(fields[11]), Number(fields[12])];
-  return { name: text.slice(text.indexOf('(') + 1, close), parent: Number(fields[1]), cpuMicros: (utime + stime) * MICROS_PER_TICK };
+  return {
+    name: text.slice(text.indexOf('(') + 1, close),
+    parent: Number(fields[1]),
+    cpuMicros: (utime + stime) * MICROS_PER_TICK,
+    minorFaults: Number(fields[7]),
+  };
 }
 
 /** Whether processes' CPU time can be read here (Linux's /proc). */
@@ -57,6 +64,11 @@ export function withChildren(pid: number): number[] {
 /** The CPU time the processes have used so far, µs; processes that cannot be read count nothing. */
 export function cpuMicrosOf(pids: number[]): number {
   return pids.reduce((sum, pid) => sum + (statOf(pid)?.cpuMicros ?? 0), 0);
+}
+
+/** The processes' minor page faults so far; processes that cannot be read count nothing. */
+export function minorFaultsOf(pids: number[]): number {
+  return pids.reduce((sum, pid) => sum + (statOf(pid)?.minorFaults ?? 0), 0);
 }
 
 /**

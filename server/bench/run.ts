@@ -20,7 +20,7 @@ import { sql } from 'drizzle-orm';
 import { openDatabase, rowsOf, type Db } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { seedLarge } from '../src/seed/large.js';
-import { backendsOf, cpuMicrosOf, cpuReadable, withChildren } from './cpu.js';
+import { backendsOf, cpuMicrosOf, cpuReadable, minorFaultsOf, withChildren } from './cpu.js';
 import { benchSchoolsImport, download, fileDistrictMonth, type Download } from './programme.js';
 import { SERVER_NODE_FLAGS } from './server-flags.js';
 import {
@@ -152,6 +152,8 @@ interface CpuPerRequest {
   server: number;
   database: number | null;
   generator: number;
+  /** The database backends' minor page faults per request: memory they took anew and handed back (see the README). */
+  databaseFaults: number | null;
 }
 
 /**
@@ -182,7 +184,12 @@ async function measure(setting: Setting, options: autocannon.Options, processes?
   const counted = cpuReadable ? await processes?.() : undefined;
   const all = counted ? [...counted.server, ...counted.database] : [];
   await settle(all);
-  const before = counted && { server: cpuMicrosOf(counted.server), database: cpuMicrosOf(counted.database), generator: process.cpuUsage() };
+  const before = counted && {
+    server: cpuMicrosOf(counted.server),
+    database: cpuMicrosOf(counted.database),
+    databaseFaults: minorFaultsOf(counted.database),
+    generator: process.cpuUsage(),
+  };
   const result = await autocannon({ connections: connections * workers, duration: seconds, ...options });
   const perRequest = (micros: number) => Math.round(micros / Math.max(result.requests.total, 1));
   const cpu =
@@ -191,6 +198,7 @@ async function measure(setting: Setting, options: autocannon.Options, processes?
           server: perRequest(cpuMicrosOf(counted.server) - before.server),
           database: counted.database.length ? perRequest(cpuMicrosOf(counted.database) - before.database) : null,
           generator: perRequest(Object.values(process.cpuUsage(before.generator)).reduce((a, b) => a + b, 0)),
+          databaseFaults: counted.database.length ? perRequest(minorFaultsOf(counted.database) - before.databaseFaults) : null,
         }
       : undefined;
   await settle(all);
@@ -501,12 +509,12 @@ async function benchDatabase(kind: 'PGlite' | 'PostgreSQL', counts: CountCost[])
 
 function table(ceiling: Figure, figures: Figure[]): string {
   const lines = [
-    `| case | req/s | p50 ms | p99 ms | errors | of ceiling | server CPU µs | database CPU µs |`,
-    `|---|---:|---:|---:|---:|---:|---:|---:|`,
+    `| case | req/s | p50 ms | p99 ms | errors | of ceiling | server CPU µs | database CPU µs | database page faults |`,
+    `|---|---:|---:|---:|---:|---:|---:|---:|---:|`,
     ...[ceiling, ...figures].map(
       (f) =>
         `| ${f.name} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${((f.rps / ceiling.rps) * 100).toFixed(1)} % | ` +
-        `${f.cpu?.server ?? '–'} | ${f.cpu?.database ?? '–'} |`,
+        `${f.cpu?.server ?? '–'} | ${f.cpu?.database ?? '–'} | ${f.cpu?.databaseFaults ?? '–'} |`,
     ),
   ];
   return lines.join('\n');
@@ -582,7 +590,10 @@ console.log(
   `\n${seconds} s per case, ${connections} connections per server process; ${machine.cores} cores, load average ${machine.loadAverage.join(' ')}\n`,
 );
 console.log(table(ceiling, figures));
-console.log("\nCPU µs: CPU time per request of the server's processes and of the PostgreSQL backends serving them (– where not read).");
+console.log(
+  "\nCPU µs: CPU time per request of the server's processes and of the PostgreSQL backends serving them (– where not read)." +
+    " Database page faults: the backends' minor page faults per request, memory taken anew from the system (see MALLOC_TOP_PAD_ in the README).",
+);
 for (const cost of counts) {
   console.log(
     `\n${cost.database}: counting the school of ${bigSchoolSize} takes ${cost.countMs} ms, reading its kept count ${cost.keptMs} ms`,
