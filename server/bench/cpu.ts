@@ -61,15 +61,16 @@ export function withChildren(pid: number): number[] {
   return [pid, ...children];
 }
 
-/** The CPU time the processes have used so far, µs; processes that cannot be read count nothing. */
-export function cpuMicrosOf(pids: number[]): number {
-  return pids.reduce((sum, pid) => sum + (statOf(pid)?.cpuMicros ?? 0), 0);
+/** One figure of `ProcessStat` summed over the processes; processes that cannot be read count nothing. */
+function totalOf(pids: number[], figure: 'cpuMicros' | 'minorFaults'): number {
+  return pids.reduce((sum, pid) => sum + (statOf(pid)?.[figure] ?? 0), 0);
 }
 
-/** The processes' minor page faults so far; processes that cannot be read count nothing. */
-export function minorFaultsOf(pids: number[]): number {
-  return pids.reduce((sum, pid) => sum + (statOf(pid)?.minorFaults ?? 0), 0);
-}
+/** The CPU time the processes have used so far, µs. */
+export const cpuMicrosOf = (pids: number[]) => totalOf(pids, 'cpuMicros');
+
+/** The processes' minor page faults so far. */
+export const minorFaultsOf = (pids: number[]) => totalOf(pids, 'minorFaults');
 
 /**
  * The backends of the database at `url` whose connections name themselves

@@ -65,7 +65,9 @@ export async function progressReport(db: Db, area: Area, month: number): Promise
   // school's students are counted already, and each assessment carries its student's school (both kept by
   // triggers). Joining every student made the whole programme's report take 0.6 to 1 s at a million students.
   const rows = await db.transaction(async (tx) => {
-    // Compiling this one-off query costs more than it saves (measured: 590 against 320 ms for the whole programme).
+    // Compiling this one-off query costs more than it saves. At a million students its estimated cost stays under
+    // PostgreSQL's threshold for compiling; in a programme a few times larger it would not (an earlier form of the
+    // query, compiled: 590 against 320 ms).
     await tx.execute(sql`set local jit = off`);
     return rowsOf<{ id: number; name: string; udise_code: string; schools: number; students: number; assessed: number }>(
       await tx.execute(sql`
