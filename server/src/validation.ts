@@ -67,6 +67,12 @@ const TYPE_WORDS: Record<string, string> = {
   null: 'null',
 };
 
+/** "a", "a or b", "one of a, b or c". */
+function oneOf(values: string[]): string {
+  const unique = [...new Set(values)];
+  return unique.length > 1 ? `one of ${unique.slice(0, -1).join(', ')} or ${unique.at(-1)}` : unique[0];
+}
+
 function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaError[], part: Part): Problem {
   const named = fieldName(part, error.instancePath);
   const field = named || part.label;
@@ -97,9 +103,10 @@ function describeError(root: JsonSchema, error: SchemaError, sameField: SchemaEr
         else if (alternative.keyword === 'type')
           allowed.push(TYPE_WORDS[String(alternative.params.type)] ?? String(alternative.params.type));
       }
-      const unique = [...new Set(allowed)];
-      return problem(`${field} must be ${unique.length > 1 ? `one of ${unique.slice(0, -1).join(', ')} or ${unique.at(-1)}` : unique[0]}.`);
+      return problem(`${field} must be ${oneOf(allowed)}.`);
     }
+    case 'enum':
+      return problem(`${field} must be ${oneOf((error.params.allowedValues as unknown[]).map((value) => JSON.stringify(value)))}.`);
     case 'minLength':
       return limit === 1
         ? problem(`${field} must not be empty.`)

@@ -115,6 +115,12 @@ describe('the schools import', () => {
     expect(response.statusCode).toBe(403);
   });
 
+  it('refuses a kind it does not import, naming those it does', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/admin/import/pupils/template.csv', headers: bearer(admin) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe('kind must be one of "schools", "staff" or "questions".');
+  });
+
   it('offers a template per kind with the header the import takes', async () => {
     for (const kind of ['schools', 'staff', 'questions'] as const) {
       const response = await server.app.inject({ method: 'GET', url: `/api/admin/import/${kind}/template.csv`, headers: bearer(admin) });

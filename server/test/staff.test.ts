@@ -118,6 +118,12 @@ describe('managing staff', () => {
     expect(response.json().code).toBe(code);
   });
 
+  it('names the roles there are when given another', async () => {
+    const response = await call('POST', '/api/staff', admin, { name: 'X', role: 'principal', mobile: '9822000004' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe('role must be one of "teacher", "headmaster", "block_officer", "district_officer" or "admin".');
+  });
+
   it('keeps officers away from people outside their remit and teachers away from it all', async () => {
     const [adminMember] = (await call('GET', '/api/staff?role=admin', admin)).json().data as StaffMember[];
     expect((await call('POST', `/api/staff/${adminMember.id}/active`, officer, { active: false })).json().code).toBe('STAFF_OUTSIDE_AREA');

@@ -4,13 +4,14 @@
  */
 import Type, { type Static } from 'typebox';
 import { FailureBody, IdText, PageText, Scalar } from './base.js';
+import { IMPORT_KINDS, STAFF_ROLES } from './programme-paths.js';
 
 const Id = Type.Number();
 const NullableId = Type.Union([Type.Number(), Type.Null()]);
 
 // ---- Imports -------------------------------------------------------------
 
-export const ImportKindSchema = Type.Union([Type.Literal('schools'), Type.Literal('staff'), Type.Literal('questions')]);
+export const ImportKindSchema = Type.Enum(IMPORT_KINDS);
 
 /** A refused line of an import: its line number in the file (the header is line 1) and why. */
 export const ImportRowRefusal = Type.Object({
@@ -54,13 +55,7 @@ export type ImportQuery = Static<typeof ImportQuery>;
 
 // ---- Staff ---------------------------------------------------------------
 
-export const StaffRoleSchema = Type.Union([
-  Type.Literal('teacher'),
-  Type.Literal('headmaster'),
-  Type.Literal('block_officer'),
-  Type.Literal('district_officer'),
-  Type.Literal('admin'),
-]);
+export const StaffRoleSchema = Type.Enum(STAFF_ROLES);
 
 /** A staff member with the places of their work (the school's for teachers and headmasters). */
 export const StaffMember = Type.Object({

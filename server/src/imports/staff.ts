@@ -4,7 +4,7 @@
  * `udise_code`, block officers `district,block`, district officers `district`.
  * Deactivating someone deletes their sessions in the same transaction.
  */
-import { IMPORT_COLUMNS, type StaffRole } from '@school-assessment/wire';
+import { IMPORT_COLUMNS, STAFF_ROLES, type StaffRole } from '@school-assessment/wire';
 import { inArray, sql } from 'drizzle-orm';
 import { tenDigitMobile } from '../auth/mobile.js';
 import { revokeStaffSessions } from '../auth/sessions.js';
@@ -51,7 +51,7 @@ function checkLine(row: CsvRow, places: Places, refusals: Refusals) {
   const refuse = (column: string, sentence: string) => refusals.add(row.line, column, sentence);
   if (!v.name) refuse('name', 'name must not be empty');
   const role = v.role.toLowerCase();
-  if (!isRole(role)) refuse('role', `role must be one of teacher, headmaster, block_officer, district_officer, admin, not "${v.role}"`);
+  if (!isRole(role)) refuse('role', `role must be one of ${STAFF_ROLES.join(', ')}, not "${v.role}"`);
   const mobile = v.mobile ? tenDigitMobile(v.mobile) : null;
   if (v.mobile && !mobile) refuse('mobile', 'mobile must be ten digits');
   const email = v.email ? normalEmail(v.email) : null;
