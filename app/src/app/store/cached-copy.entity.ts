@@ -1,19 +1,9 @@
-import { Column, Entity, PrimaryGeneratedColumn } from 'typeorm';
+import { Column, Entity } from 'typeorm';
+import { OwnedRecord } from './owned-record';
 
-/** The last answer the server gave one user to one read, kept to be shown when the server cannot be reached. */
+/** The last answer the server gave one user to one read (`key`, for example "students:17:2"), kept to be shown when the server cannot be reached. */
 @Entity('cached_copy')
-export class CachedCopy {
-  @PrimaryGeneratedColumn({ type: 'integer' })
-  id?: number;
-
-  /** The id of the signed-in user it was fetched for, as text. */
-  @Column({ type: 'text' })
-  owner!: string;
-
-  /** What was read, for example "students:17:2". */
-  @Column({ type: 'text' })
-  key!: string;
-
+export class CachedCopy extends OwnedRecord {
   /** The answer's JSON text. */
   @Column({ type: 'text' })
   body!: string;

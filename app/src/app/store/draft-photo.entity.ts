@@ -1,11 +1,9 @@
-import { Column, Entity, PrimaryGeneratedColumn } from 'typeorm';
+import { Column, Entity } from 'typeorm';
+import { StoredPhoto } from './stored-photo';
 
 /** A photo taken for a draft, kept beside it until the draft is handed on or discarded. */
 @Entity('draft_photo')
-export class DraftPhoto {
-  @PrimaryGeneratedColumn({ type: 'integer' })
-  id?: number;
-
+export class DraftPhoto extends StoredPhoto {
   @Column({ type: 'text' })
   owner!: string;
 
@@ -16,13 +14,4 @@ export class DraftPhoto {
   /** The form control the photo belongs to. */
   @Column({ type: 'text' })
   field!: string;
-
-  @Column({ type: 'text' })
-  name!: string;
-
-  @Column({ type: 'text' })
-  type!: string;
-
-  @Column({ type: 'blob' })
-  bytes!: Uint8Array;
 }

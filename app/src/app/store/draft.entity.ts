@@ -1,19 +1,12 @@
-import { Column, Entity, PrimaryGeneratedColumn } from 'typeorm';
+import { Column, Entity } from 'typeorm';
+import { OwnedRecord } from './owned-record';
 
-/** A form one user has begun and not yet handed on, kept so that a reload or a killed app loses none of it. */
+/**
+ * A form one user has begun and not yet handed on (`key`, for example "assessment:501:1" or "offline-entry"),
+ * kept so that a reload or a killed app loses none of it.
+ */
 @Entity('draft')
-export class Draft {
-  @PrimaryGeneratedColumn({ type: 'integer' })
-  id?: number;
-
-  /** The id of the user who began it, as text. */
-  @Column({ type: 'text' })
-  owner!: string;
-
-  /** Which form, for example "assessment:501:1" or "offline-entry". */
-  @Column({ type: 'text' })
-  key!: string;
-
+export class Draft extends OwnedRecord {
   /** The form's values as JSON text. */
   @Column({ type: 'text' })
   fields!: string;
