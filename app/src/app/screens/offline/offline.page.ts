@@ -135,12 +135,7 @@ export class OfflinePage {
 
   /** Empties the form and removes its draft, once the user has said so. */
   protected async discardDraft(): Promise<void> {
-    const sure = await this.confirm.ask({
-      header: this.texts.translate('drafts.discardHeader'),
-      message: this.texts.translate('drafts.discardMessage'),
-      confirm: this.texts.translate('drafts.discard'),
-    });
-    if (!sure) return;
+    if (!(await this.confirm.askDiscardDraft())) return;
     await this.startAfresh(this.studentForm());
   }
 

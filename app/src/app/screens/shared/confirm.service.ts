@@ -28,6 +28,15 @@ export class ConfirmService {
     return role === 'confirm';
   }
 
+  /** Whether to throw away a form begun and kept on the device: the same question on every form that keeps one. */
+  askDiscardDraft(): Promise<boolean> {
+    return this.ask({
+      header: this.texts.translate('drafts.discardHeader'),
+      message: this.texts.translate('drafts.discardMessage'),
+      confirm: this.texts.translate('drafts.discard'),
+    });
+  }
+
   /** The text given, trimmed, or null when the user cancelled. */
   async askText({ header, message, confirm, label }: TextQuestion): Promise<string | null> {
     const alert = await this.alerts.create({

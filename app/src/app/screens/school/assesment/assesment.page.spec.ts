@@ -95,7 +95,7 @@ describe('AssesmentPage', () => {
         { provide: NETWORK, useValue: new FakeNetwork() },
         // The camera's "photos" here are short texts, which stay as they are.
         { provide: PHOTO_RESIZER, useValue: { toJpeg: async (photo: Blob) => photo } },
-        { provide: ConfirmService, useValue: { ask: async () => true } },
+        { provide: ConfirmService, useValue: { ask: async () => true, askDiscardDraft: async () => true } },
         { provide: DRAFT_PAUSE_MS, useValue: 10 },
         // The image is written only when a test says so; the journal alone carries writes over a reload.
         { provide: STORE_FLUSH_POLICY, useValue: { idleMs: 60_000, everyWrites: 10_000 } },
