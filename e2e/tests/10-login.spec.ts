@@ -1,3 +1,4 @@
+import type { SessionProfile } from '@school-assessment/wire';
 import { expect, test, type Page } from '../support/test';
 import { OFFICER_EMAIL, TEACHER_MOBILE } from '../support/system';
 import { enterCode, requestCode } from '../support/ui';
@@ -8,11 +9,19 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 test.describe('signing in', () => {
-  test('the teacher signs in with the mobile number and the code, stays signed in over a reload, and signs out', async ({ page }) => {
+  test('the teacher signs in with the mobile number and the code, stays signed in over a reload, and signs out', async ({
+    page,
+    baseURL,
+  }) => {
     await requestCode(page, TEACHER_MOBILE);
+    const login = page.waitForResponse((response) => response.url().endsWith('/api/login'));
     await enterCode(page, TEACHER_MOBILE);
+    const session = (await (await login).json()) as SessionProfile;
     await expect(page.getByText('Login successful')).toBeVisible();
     await expectHome(page);
+    const dashboard = () =>
+      fetch(`${baseURL}/api/school-dashboard/${session.school_id}`, { headers: { authorization: `Bearer ${session.token}` } });
+    expect((await dashboard()).status).toBe(200);
 
     await page.reload();
     await expectHome(page);
@@ -24,6 +33,8 @@ test.describe('signing in', () => {
 
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
+    // The server forgot the session too: its token is refused from then on.
+    expect((await dashboard()).status).toBe(401);
   });
 
   test('an unregistered number is told so by the server and stays on the code entry', async ({ page }) => {

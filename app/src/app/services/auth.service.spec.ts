@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { SessionProfile } from '@school-assessment/wire';
 import { memoryStores } from '../platform/memory-store';
-import { AuthService } from './auth.service';
+import { AuthService, LOGOUT_WAIT_MS } from './auth.service';
 
 const TEACHER: SessionProfile = {
   token: 'access-1',
@@ -314,36 +314,49 @@ describe('AuthService session store', () => {
         return [auth, TestBed.inject(HttpTestingController)];
       }
 
-      it('ends the session on the server with its own token, without waiting for the answer', async () => {
+      it('asks the server to end the session and waits for its answer', async () => {
         const [auth, http] = await signedIn();
-        await auth.logout();
+        let settled = false;
+        const asked = auth.endServerSession().then(() => (settled = true));
         const request = http.expectOne(`${auth.apiURL}/logout`);
         expect(request.request.method).toBe('POST');
-        expect(request.request.headers.get('Authorization')).toBe('Bearer access-1');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(settled).toBe(false);
         request.flush(null, { status: 204, statusText: 'No Content' });
+        await asked;
         http.verify();
       });
 
       it.each([
-        ['the server cannot be reached', { status: 0, statusText: 'Unknown Error' }],
-        ['the server fails', { status: 503, statusText: 'Service Unavailable' }],
-      ])('signs out on this device all the same when %s', async (_, answer) => {
+        ['the server cannot be reached', (request: TestRequest) => request.flush(null, { status: 0, statusText: 'Unknown Error' })],
+        ['the server fails', (request: TestRequest) => request.flush(null, { status: 503, statusText: 'Service Unavailable' })],
+        ['the server does not answer in time', () => vi.advanceTimersByTime(LOGOUT_WAIT_MS)],
+      ])('goes on when %s, and the sign-out after it asks nothing more', async (_, answer) => {
         const [auth, http] = await signedIn();
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        vi.useFakeTimers();
+        try {
+          const asked = auth.endServerSession();
+          answer(http.expectOne(`${auth.apiURL}/logout`));
+          await asked;
+        } finally {
+          vi.useRealTimers();
+        }
         await auth.logout();
-        http.expectOne(`${auth.apiURL}/logout`).flush(null, answer);
+        http.expectNone(`${auth.apiURL}/logout`);
         expect(auth.isAuthenticated.value).toBe(false);
         expect(stores.secure.snapshot()).toEqual({});
       });
 
-      it('not when offline, nor when the server already refused the token', async () => {
+      it('asks nothing when offline or signed out, and a sign-out alone never asks', async () => {
         const [auth, http] = await signedIn();
         vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-        await auth.logout();
+        await auth.endServerSession();
         http.expectNone(`${auth.apiURL}/logout`);
         vi.restoreAllMocks();
 
-        auth.startSession(TEACHER);
-        await auth.logout({ revoke: false });
+        await auth.logout();
+        await auth.endServerSession();
         http.expectNone(`${auth.apiURL}/logout`);
         expect(stores.secure.snapshot()).toEqual({});
       });

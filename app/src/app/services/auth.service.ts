@@ -147,13 +147,10 @@ export class AuthService {
    * Ends the session at once and then removes every stored key, each attempted
    * even when an earlier one failed. Rejects when the token could not be removed,
    * since the next start of the app would then resume the session.
-   * When online, the server is asked to end the session too (`revoke: false`
-   * when it already refused the token); that call is never waited for, and its
-   * failure only leaves the token to expire on the server.
+   * The server is not asked here: a sign-out by the user asks it first
+   * (`endServerSession`), and a token the server refused needs no asking.
    */
-  logout(options: { revoke?: boolean } = {}): Promise<void> {
-    const token = this.currentAccessToken;
-    if (token && options.revoke !== false && navigator.onLine) this.revoke(token);
+  logout(): Promise<void> {
     this.sessionChanges++;
     this.isAuthenticated.next(false);
     this.currentAccessToken = null;
@@ -170,13 +167,6 @@ export class AuthService {
         }
       }
       if (tokenKept) throw new Error('Signed out, but this device could not forget the session: it may resume at the next start.');
-    });
-  }
-
-  private revoke(token: string): void {
-    const headers = new HttpHeaders({ Authorization: `Bearer ${token}` });
-    this.http.post(`${this.apiURL}/logout`, null, { headers }).subscribe({
-      error: (failure: unknown) => console.error('The server could not be told of the sign-out', failure),
     });
   }
 

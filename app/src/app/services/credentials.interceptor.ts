@@ -22,7 +22,7 @@ export const credentialsInterceptor: HttpInterceptorFn = (request, next) => {
     catchError((failure: unknown) => {
       if (failure instanceof HttpErrorResponse && failure.status === 401 && auth.currentAccessToken === token) {
         void auth
-          .logout({ revoke: false })
+          .logout()
           .catch((failure: unknown) => console.error('Could not clear the rejected session', failure))
           .finally(() => router.navigateByUrl('/login'));
       }

@@ -123,8 +123,7 @@ export class SideMenuComponent {
     if (unsent > 0 && !(await this.confirmSignOut(unsent))) return;
     await this.auth.endServerSession();
     try {
-      // The server has been asked already, and waited for.
-      await this.auth.logout({ revoke: false });
+      await this.auth.logout();
     } catch (failure) {
       console.error('Signed out, but the session could not be forgotten', failure);
       // Loaded on demand: the toast would otherwise weigh on the initial bundle for a rare failure.
