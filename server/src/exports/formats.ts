@@ -13,7 +13,7 @@ const safe = (cell: Cell) => (typeof cell === 'string' && FORMULA_START.test(cel
 export function csvStream(table: Table): Readable {
   return Readable.from(
     (async function* () {
-      yield '\uFEFF' + stringify([table.header]);
+      yield '\uFEFF' + stringify([table.header.map(safe)]);
       for await (const batch of table.rows) if (batch.length) yield stringify(batch.map((row) => row.map(safe)));
     })(),
   );
