@@ -194,9 +194,22 @@ function itemSchema(schema: JsonSchema | undefined): JsonSchema | undefined {
   return schema?.items ?? schema?.anyOf?.map(itemSchema).find(Boolean);
 }
 
-/** The instance path of the first text (or member name) in `value` holding a control character. */
-function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return (isMultiline(schema) ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(value) ? path : undefined;
+/** Half of a UTF-16 pair (a cut emoji) cannot be stored as text: the database would keep a replacement character. */
+const BROKEN = /\p{Cs}/u;
+
+interface Unstorable {
+  path: string;
+  broken: boolean;
+}
+
+function unstorable(text: string, pattern: RegExp, path: string): Unstorable | undefined {
+  if (BROKEN.test(text)) return { path, broken: true };
+  return pattern.test(text) ? { path, broken: false } : undefined;
+}
+
+/** The first text (or member name) in `value` holding a control character or a broken one, by its instance path. */
+function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path: string): Unstorable | undefined {
+  if (typeof value === 'string') return unstorable(value, isMultiline(schema) ? CONTROL_BUT_LINE_BREAKS : CONTROL, path);
   if (Array.isArray(value)) {
     const items = itemSchema(schema);
     for (let index = 0; index < value.length; index++) {
@@ -208,7 +221,8 @@ function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path
   if (value && typeof value === 'object') {
     for (const [key, member] of Object.entries(value)) {
       // The name itself is not shown: a sentence should not carry the very character refused.
-      if (CONTROL.test(key)) return path || '/';
+      const inKey = unstorable(key, CONTROL, path || '/');
+      if (inKey) return inKey;
       const found = controlCharacterAt(memberSchema(schema, key), member, `${path}/${key}`);
       if (found !== undefined) return found;
     }
@@ -216,12 +230,15 @@ function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path
   return undefined;
 }
 
-/** A TEXT_CONTROL_CHARACTER refusal naming the first text field of `value` that holds a control character. */
+/** A TEXT_CONTROL_CHARACTER refusal naming the first text field of `value` that holds a control character or a broken one. */
 export function controlCharacterProblem(schema: TSchema, value: unknown, part: Part): HttpError | undefined {
-  const at = controlCharacterAt(schema as unknown as JsonSchema, value, '');
-  if (at === undefined) return undefined;
-  const field = fieldName(part, at === '/' ? '' : at) || part.name;
-  return badRequest('TEXT_CONTROL_CHARACTER', `${field} must not contain control characters.`, { field });
+  const found = controlCharacterAt(schema as unknown as JsonSchema, value, '');
+  if (found === undefined) return undefined;
+  const field = fieldName(part, found.path === '/' ? '' : found.path) || part.name;
+  const sentence = found.broken
+    ? `${field} holds a broken character (half of an emoji or a symbol); type it again.`
+    : `${field} must not contain control characters.`;
+  return badRequest('TEXT_CONTROL_CHARACTER', sentence, { field });
 }
 
 /** `value` as `schema` describes it, or a FIELD_INVALID refusal naming its first problem. */

@@ -66,6 +66,8 @@ describe('/save-student refuses', () => {
     ['a tab in the class', { ...student, class: '3\tB' }, 'TEXT_CONTROL_CHARACTER', 'class'],
     ['a NUL in the date of birth', { ...student, dob: '2017-08-09\u0000' }, 'TEXT_CONTROL_CHARACTER', 'dob'],
     ['a NUL in a member name', { ...student, ['x\u0000']: 1 }, 'TEXT_CONTROL_CHARACTER', 'body'],
+    // Half of an emoji: the database would keep a replacement character in its place.
+    ['half of an emoji in the name', { ...student, name: 'Asha \ud83d' }, 'TEXT_CONTROL_CHARACTER', 'name'],
     ['a birth after the date of entry', { ...student, dob: '2023-06-17' }, 'DOB_AFTER_DOE', 'dob'],
     ['a birth in the future', { ...student, dob: fromToday(40), doe: fromToday(60) }, 'DOB_IN_FUTURE', 'dob'],
   ];
@@ -78,6 +80,11 @@ describe('/save-student refuses', () => {
     expect(await studentCount()).toBe(before);
   });
 
+  it('but takes a whole emoji beside Devanagari in a name', async () => {
+    const response = await post('/save-student', { ...student, name: 'आशा मोरे 🙂' });
+    expect(response.statusCode, response.body).toBe(200);
+  });
+
   it('but takes a birth on the date of entry and today', async () => {
     const today = fromToday(0);
     expect((await post('/save-student', { ...student, dob: today, doe: today })).statusCode).toBe(200);
@@ -88,6 +95,12 @@ describe('/save-students refuses the whole batch for one bad row', () => {
   const cases: Case[] = [
     ['a NUL in a name', { students: [row, { ...row, name: 'Ravi\u0000' }] }, 'TEXT_CONTROL_CHARACTER', 'students[1].name'],
     ['an escape in a date', { students: [{ ...row, doe: '\u001b2023-06-16' }, row] }, 'TEXT_CONTROL_CHARACTER', 'students[0].doe'],
+    [
+      'the second half of an emoji in a name',
+      { students: [row, { ...row, name: '\ude00Ravi' }] },
+      'TEXT_CONTROL_CHARACTER',
+      'students[1].name',
+    ],
     ['a birth after the date of entry', { students: [row, { ...row, dob: '2024-01-01' }] }, 'DOB_AFTER_DOE', 'students[1].dob'],
     ['a birth in the future', { students: [{ ...row, dob: fromToday(3), doe: null }] }, 'DOB_IN_FUTURE', 'students[0].dob'],
   ];

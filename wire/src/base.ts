@@ -64,7 +64,7 @@ export const RefusalCode = Type.Union([
   Type.Literal('SERVER_ERROR'),
   /** The database cannot be reached just now (503); the request may succeed in a minute. */
   Type.Literal('DATABASE_UNAVAILABLE'),
-  /** A text field holds a control character (NUL, an escape, a tab or line break where one line is expected); `field`. */
+  /** A text field holds a control character (NUL, an escape, a tab or line break where one line is expected) or half of a UTF-16 pair; `field`. */
   Type.Literal('TEXT_CONTROL_CHARACTER'),
 
   // Signing in and sessions
