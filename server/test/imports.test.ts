@@ -96,6 +96,96 @@ describe('the schools import', () => {
     expect(response.json()).toMatchObject({ code: 'IMPORT_FILE_UNREADABLE', message: expect.stringMatching(sentence) });
   });
 
+  it.each([
+    ['a NUL in a name', 'Pune,Haveli,Nul\u0000School,27259900031\n', ['line 2: school_name must not contain control characters']],
+    [
+      'a terminal escape in a block',
+      'Pune,\u001b[31mHaveli,Escape School,27259900032\n',
+      ['line 2: block must not contain control characters'],
+    ],
+    [
+      'an unquoted comma, which would cut the name short',
+      'Pune,Haveli,ZP School, Wagholi,27259900033\n',
+      [
+        'line 2: it has 5 values but line 1 names 4 columns; put a value holding a comma in double quotes',
+        'line 2: udise_code must be 11 digits',
+      ],
+    ],
+  ])('refuses %s on its line, on a dry run too, and writes nothing', async (_, line, messages) => {
+    const before = await schoolCount();
+    const file = 'district,block,school_name,udise_code\n' + line;
+    for (const dryRun of [true, false]) {
+      const response = await upload('schools', file, { dryRun });
+      expect(response.statusCode, response.body).toBe(422);
+      expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual(messages);
+    }
+    expect(await schoolCount()).toBe(before);
+  });
+
+  it('takes empty values past the last column, and a name typed over two lines as one line', async () => {
+    const response = await upload('schools', 'district,block,school_name,udise_code\nPune,Haveli,"Two\r\nLine   School",27259900034,,\n');
+    expect(response.statusCode, response.body).toBe(200);
+    expect(await schoolByUdise('27259900034')).toMatchObject({ name: 'Two Line School' });
+  });
+
+  it('lists the first thousand refused lines of a file refused throughout, and counts them all', async () => {
+    const file = 'district,block,school_name,udise_code\n' + 'Pune,Haveli,Bad Code,2725\n'.repeat(1500);
+    const response = await upload('schools', file, { dryRun: true });
+    expect(response.statusCode).toBe(422);
+    const body = response.json();
+    expect(body).toMatchObject({ params: { count: 1500 }, report: { refused: 1500, rows: 1500 } });
+    expect(body.report.refusals).toHaveLength(1000);
+    expect(body.report.refusals.at(-1).message).toBe('line 1001: udise_code must be 11 digits');
+    expect(body.message).toBe(
+      'Nothing was imported: 1500 lines were refused (the first 1000 are listed). Correct them and import the whole file again.',
+    );
+  });
+
+  it.each([
+    ['a form without a boundary', () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } }), 'FORM_MALFORMED'],
+    [
+      'a form cut off inside the file',
+      () => {
+        const { payload, headers } = multipart([
+          { name: 'file', file: Buffer.from('district,block\n'), filename: 's.csv', type: 'text/csv' },
+        ]);
+        return { payload: payload.subarray(0, payload.length - 20), headers };
+      },
+      'FORM_MALFORMED',
+    ],
+    [
+      'two files',
+      () =>
+        multipart([
+          { name: 'file', file: Buffer.from('district,block,school_name,udise_code\n'), filename: 'a.csv', type: 'text/csv' },
+          {
+            name: 'file',
+            file: Buffer.from('district,block,school_name,udise_code\nPune,Haveli,X,27259900035\n'),
+            filename: 'b.csv',
+            type: 'text/csv',
+          },
+        ]),
+      'FORM_TOO_MANY_PARTS',
+    ],
+    [
+      'the file sent as a text field',
+      () => multipart([{ name: 'file', value: 'district,block,school_name,udise_code' }]),
+      'IMPORT_FILE_MISSING',
+    ],
+  ])('refuses %s in words, writing nothing', async (_, body, code) => {
+    const before = await schoolCount();
+    const { payload, headers } = body();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/import/schools',
+      payload,
+      headers: { ...headers, ...bearer(admin) },
+    });
+    expect(response.statusCode, response.body).toBe(400);
+    expect(response.json()).toMatchObject({ code, message: expect.stringMatching(/\.$/) });
+    expect(await schoolCount()).toBe(before);
+  });
+
   it('refuses a form without the file, and a body that is not a form', async () => {
     const body = multipart([{ name: 'other', file: Buffer.from('x'), filename: 'x.csv', type: 'text/csv' }]);
     const noFile = await server.app.inject({
@@ -186,6 +276,19 @@ describe('the staff import', () => {
     expect(after).toBe(before);
   });
 
+  it("refuses a line that would deactivate the importing administrator's own account", async () => {
+    const [me] = await server.app.db.select().from(staff).where(eq(staff.email, ADMIN_EMAIL));
+    const response = await upload('staff', header + `${me.name},admin,${me.mobile ?? ''},${ADMIN_EMAIL},,,,${me.department},no\n`);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().report.refusals).toEqual([
+      { line: 2, column: 'active', message: 'line 2: this line would deactivate your own account; another administrator must do that' },
+    ]);
+    const [after] = await server.app.db.select().from(staff).where(eq(staff.id, me.id));
+    expect(after.active).toBe(true);
+    const still = await server.app.inject({ method: 'GET', url: '/api/admin/import/staff/template.csv', headers: bearer(admin) });
+    expect(still.statusCode).toBe(200);
+  });
+
   it('deactivating by import deletes the sessions at once and refuses the next sign-in', async () => {
     const teacher = await signIn(server.app, '9822011111');
     const before = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/1', headers: bearer(teacher) });
@@ -219,9 +322,23 @@ describe('the questions import', () => {
       '3,Art,Good,Average,Needs Support,Draws a picture of the family\n' +
       '3,Art,Good,Average,Needs Support,Names five colours\n' +
       '3,गणित,हो,थोडे,नाही,दहा पर्यंत मोजतो\n';
+    const stored = await server.app.inject({
+      method: 'POST',
+      url: '/api/get-questions-by-month',
+      payload: { month: '3' },
+      headers: bearer(admin),
+    });
+    const storedCount = stored.json().reduce((sum: number, group: { questions: unknown[] }) => sum + group.questions.length, 0);
+    expect(storedCount).toBeGreaterThan(3);
+    const dry = await upload('questions', file, { dryRun: true });
+    // Replacing the month removes what it holds now; the counts of the file's lines alone would not say so.
+    expect(dry.json().summary).toBe(
+      `Checked 3 lines; nothing was written. The import would add 0 questions, change 3 and leave 0 as they were. The ${storedCount} questions of month 3 would be replaced by the file's 3.`,
+    );
     const response = await upload('questions', file);
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toMatchObject({ changed: 3 });
+    expect(response.json().summary).toMatch(new RegExp(`The ${storedCount} questions of month 3 were replaced by the file's 3\\.$`));
     const month = await server.app.inject({
       method: 'POST',
       url: '/api/get-questions-by-month',
@@ -236,17 +353,20 @@ describe('the questions import', () => {
     ]);
   });
 
-  it('refuses options that disagree within a group, and a month with filed assessments', async () => {
+  it('refuses options that disagree within a group or repeat each other, and a month with filed assessments', async () => {
     await server.app.db.execute(
       (await import('drizzle-orm')).sql`insert into assessments (student_id, month, info) select id, 2, '{}'::jsonb from students limit 1`,
     );
     const [{ n: groupsBefore }] = await server.app.db.select({ n: count() }).from(questionGroups);
-    const file = header + '1,Art,Good,Average,Needs Support,Q1\n1,Art,Good,Fair,Needs Support,Q2\n2,Art,Good,Average,Needs Support,Q3\n';
+    const file =
+      header +
+      '1,Art,Good,Average,Needs Support,Q1\n1,Art,Good,Fair,Needs Support,Q2\n2,Art,Good,Average,Needs Support,Q3\n1,Music,Yes,yes,No,Q4\n';
     const response = await upload('questions', file);
     expect(response.statusCode).toBe(422);
     expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
       'line 3: option2 of the group "Art" must be the same as on line 2',
       'line 4: the questions of month 2 cannot be replaced: 1 assessment of that month has been filed',
+      'line 5: the three options must differ: option2 repeats "yes"',
     ]);
     const [{ n: groupsAfter }] = await server.app.db.select({ n: count() }).from(questionGroups);
     expect(groupsAfter).toBe(groupsBefore);

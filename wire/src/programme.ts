@@ -34,8 +34,10 @@ export const ImportReport = Type.Object({
   added: Type.Number(),
   changed: Type.Number(),
   unchanged: Type.Number(),
-  /** Every refused line, in file order; empty when the file is good. */
+  /** The refused lines, in file order: the first thousand of them; empty when the file is good. */
   refusals: Type.Array(ImportRowRefusal),
+  /** How many lines were refused in all. */
+  refused: Type.Number(),
   /** One sentence: what was (or would be) added, changed and left alone, or why nothing was written. */
   summary: Type.String(),
 });

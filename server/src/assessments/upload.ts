@@ -10,6 +10,7 @@ import {
   type SignatureField,
 } from '@school-assessment/wire';
 import { badRequest, HttpError } from '../errors.js';
+import { isMalformedForm, malformedForm } from '../multipart.js';
 import { NotJpegError, type PhotoStore, type StagedPhoto } from '../storage/photos.js';
 
 /** The largest `data` field: the assessment's JSON text. */
@@ -50,15 +51,9 @@ const READER_REFUSALS: Record<string, (photoLimit: number) => Refusal> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => ['NOT_MULTIPART', 'The assessment must be sent as a multipart form.'],
 };
 
-/** The form parser's own words for a body that is not a whole form; it gives such failures no code. */
-const MALFORMED = /^(Multipart: Boundary not found|Unexpected end of (multipart data|form|file)|Malformed part header)/;
-
-export const malformedForm = () =>
-  badRequest('FORM_MALFORMED', 'The multipart form cannot be read: it has no boundary or it ends before its last part.');
-
 function readerRefusal(error: unknown, photoLimit: number): unknown {
-  const { code, statusCode, message } = error as { code?: string; statusCode?: number; message?: unknown };
-  if (!(error instanceof HttpError) && code === undefined && typeof message === 'string' && MALFORMED.test(message)) return malformedForm();
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (!(error instanceof HttpError) && isMalformedForm(error)) return malformedForm();
   const refusal = code ? READER_REFUSALS[code]?.(photoLimit) : undefined;
   return refusal && statusCode ? new HttpError(statusCode, ...refusal) : error;
 }

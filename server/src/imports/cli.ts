@@ -45,7 +45,7 @@ async function main(): Promise<number> {
     const { report } = await runImport(database.db, kind as ImportKind, file, values['dry-run']);
     for (const refusal of report.refusals) console.error(refusal.message);
     console.log(report.summary);
-    return report.refusals.length ? 1 : 0;
+    return report.refused ? 1 : 0;
   } catch (error) {
     if (error instanceof HttpError) {
       console.error(error.message);

@@ -4,11 +4,12 @@
  */
 import { parse } from 'csv-parse/sync';
 import { badRequest } from '../errors.js';
+import type { Refusals } from './report.js';
 
 export interface CsvRow {
   /** The line of the file the record starts on; the header is line 1. */
   line: number;
-  /** By column name, trimmed; "" for a column the file lacks. */
+  /** By column name, trimmed, each run of spaces and line breaks one space; "" for a column the file lacks. */
   values: Record<string, string>;
 }
 
@@ -16,11 +17,18 @@ export interface CsvRow {
 export const unreadable = (reason: string) =>
   badRequest('IMPORT_FILE_UNREADABLE', `The file cannot be read as a CSV file: ${reason}`, { reason });
 
+// Every imported value is one line of text: a line break or tab (a cell typed over two lines) is a space, and
+// any other control character (NUL, an escape) is refused, as the API refuses it.
+const SPACES = /\s+/g;
+const CONTROL = /\p{Cc}/u;
+
 /**
  * The data rows of `file`, keyed by the header's names (lower case). `required`
  * columns must be in the header; columns outside `required` and `optional` are refused.
+ * A line's own faults go to `refusals`: a control character in a value, and more
+ * values than the header names (an unquoted comma would otherwise cut a name short).
  */
-export function readCsv(file: Buffer, required: readonly string[], optional: readonly string[] = []): CsvRow[] {
+export function readCsv(file: Buffer, required: readonly string[], optional: readonly string[], refusals: Refusals): CsvRow[] {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(file);
@@ -48,13 +56,24 @@ export function readCsv(file: Buffer, required: readonly string[], optional: rea
   const repeated = header.find((name, index) => header.indexOf(name) !== index);
   if (repeated) throw unreadable(`line 1 names the column ${repeated} twice.`);
   return records.slice(1).map(({ record, info }) => {
+    // csv-parse counts the lines read up to the end of the record; a record starts where its own lines begin.
+    const line = info.lines - countBreaks(record);
+    const extra = record.slice(header.length).filter(Boolean).length;
+    if (extra)
+      refusals.add(
+        line,
+        undefined,
+        `it has ${record.length} values but line 1 names ${header.length} columns; put a value holding a comma in double quotes`,
+      );
     const values: Record<string, string> = {};
     for (const name of [...required, ...optional]) {
       const index = header.indexOf(name);
-      values[name] = index >= 0 ? (record[index] ?? '').normalize('NFC') : '';
+      const value = index >= 0 ? (record[index] ?? '').normalize('NFC').replace(SPACES, ' ').trim() : '';
+      if (CONTROL.test(value)) refusals.add(line, name, `${name} must not contain control characters`);
+      // The checks after this one still see the line's other values; nothing of a refused file is written.
+      values[name] = value.replace(/\p{Cc}/gu, '');
     }
-    // csv-parse counts the lines read up to the end of the record; a record starts where its own lines begin.
-    return { line: info.lines - (countBreaks(record) ?? 0), values };
+    return { line, values };
   });
 }
 

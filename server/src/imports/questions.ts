@@ -48,6 +48,10 @@ export async function importQuestions(tx: Tx, rows: CsvRow[], refusals: Refusals
     if (!/^[123]$/.test(v.month)) refusals.add(row.line, 'month', `month must be 1, 2 or 3, not "${v.month}"`);
     if (!v.group) refusals.add(row.line, 'group', 'group must not be empty');
     for (const option of OPTIONS) if (!v[option]) refusals.add(row.line, option, `${option} must not be empty`);
+    const repeated = OPTIONS.find(
+      (option, index) => v[option] && OPTIONS.slice(0, index).some((earlier) => nameKey(v[earlier]) === nameKey(v[option])),
+    );
+    if (repeated) refusals.add(row.line, repeated, `the three options must differ: ${repeated} repeats "${v[repeated]}"`);
     if (!v.question) refusals.add(row.line, 'question', 'question must not be empty');
     if (refusals.size > before) continue;
     const month = Number(v.month);
@@ -91,8 +95,12 @@ export async function importQuestions(tx: Tx, rows: CsvRow[], refusals: Refusals
       );
       continue;
     }
-    if (stored.length) counts.changed += size;
-    else counts.added += size;
+    if (stored.length) {
+      counts.changed += size;
+      // Replacing a month removes its stored questions, which the counts of the file's lines do not show.
+      const storedSize = stored.reduce((sum, group) => sum + group.questions.length, 0);
+      (counts.replaced ??= []).push({ month, stored: storedSize, filed: size });
+    } else counts.added += size;
     replaced.push(month);
   }
   if (refusals.size || !write) return counts;

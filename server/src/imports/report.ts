@@ -5,6 +5,8 @@ export interface Counts {
   added: number;
   changed: number;
   unchanged: number;
+  /** Months of questions the file replaces whole: how many questions they hold now, and how many the file brings. */
+  replaced?: { month: number; stored: number; filed: number }[];
 }
 
 /** The refused lines of a file, each as "line N: sentence". */
@@ -18,6 +20,9 @@ export class Refusals {
   }
 }
 
+/** The refused lines an answer lists: a file refused throughout would otherwise answer with one entry per line. */
+export const REFUSALS_LISTED = 1000;
+
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 export function report(kind: ImportKind, rows: number, counts: Counts, refusals: Refusals, dryRun: boolean): ImportReport {
@@ -28,10 +33,16 @@ export function report(kind: ImportKind, rows: number, counts: Counts, refusals:
   ];
   const tally = (add: string, change: string, leave: string) =>
     `${add} ${plural(counts.added, one, many)}, ${change} ${counts.changed} and ${leave} ${counts.unchanged} as they were`;
+  const replacements = (counts.replaced ?? []).map(
+    ({ month, stored, filed }) =>
+      ` The ${plural(stored, 'question')} of month ${month} ${dryRun ? 'would be' : stored === 1 ? 'was' : 'were'} replaced by the file's ${filed}.`,
+  );
+  const shown = sorted.slice(0, REFUSALS_LISTED);
   const summary = sorted.length
-    ? `Nothing was imported: ${plural(sorted.length, 'line was', 'lines were')} refused. Correct ${sorted.length === 1 ? 'it' : 'them'} and import the whole file again.`
+    ? `Nothing was imported: ${plural(sorted.length, 'line was', 'lines were')} refused${shown.length < sorted.length ? ` (the first ${shown.length} are listed)` : ''}. Correct ${sorted.length === 1 ? 'it' : 'them'} and import the whole file again.`
     : dryRun
-      ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.`
-      : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.`;
-  return { kind, dry_run: dryRun, applied, rows, ...counts, refusals: sorted, summary };
+      ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.${replacements.join('')}`
+      : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.${replacements.join('')}`;
+  const { added, changed, unchanged } = counts;
+  return { kind, dry_run: dryRun, applied, rows, added, changed, unchanged, refusals: shown, refused: sorted.length, summary };
 }

@@ -25,9 +25,10 @@ export const COLUMNS: Record<ImportKind, { required: readonly string[]; optional
 
 class Rollback extends Error {}
 
-export async function runImport(db: Db, kind: ImportKind, file: Buffer, dryRun: boolean): Promise<ImportOutcome> {
-  const rows = readCsv(file, COLUMNS[kind].required, COLUMNS[kind].optional);
+/** `importerId`: the staff member importing through the API; none for the command line. */
+export async function runImport(db: Db, kind: ImportKind, file: Buffer, dryRun: boolean, importerId?: number): Promise<ImportOutcome> {
   const refusals = new Refusals();
+  const rows = readCsv(file, COLUMNS[kind].required, COLUMNS[kind].optional, refusals);
   let counts: Counts = { added: 0, changed: 0, unchanged: 0 };
   let deactivated: number[] = [];
   try {
@@ -35,7 +36,7 @@ export async function runImport(db: Db, kind: ImportKind, file: Buffer, dryRun: 
     await db.transaction(async (tx) => {
       if (kind === 'schools') counts = await importSchools(tx, rows, refusals, !dryRun);
       else if (kind === 'questions') counts = await importQuestions(tx, rows, refusals, !dryRun);
-      else ({ deactivated, ...counts } = await importStaff(tx, rows, refusals, !dryRun));
+      else ({ deactivated, ...counts } = await importStaff(tx, rows, refusals, !dryRun, importerId));
       if (refusals.size || dryRun) throw new Rollback();
     });
   } catch (error) {

@@ -111,7 +111,17 @@ export interface StaffImportResult extends Counts {
   deactivated: number[];
 }
 
-export async function importStaff(tx: Tx, rows: CsvRow[], refusals: Refusals, write: boolean): Promise<StaffImportResult> {
+/**
+ * `importerId` is the administrator importing through the API, who may not deactivate themselves here either:
+ * it would end their session and leave them, possibly the last administrator, unable to sign in.
+ */
+export async function importStaff(
+  tx: Tx,
+  rows: CsvRow[],
+  refusals: Refusals,
+  write: boolean,
+  importerId?: number,
+): Promise<StaffImportResult> {
   const places = await loadPlaces(tx, rows);
   const everyone = await tx.select().from(staff);
   const byMobile = new Map(everyone.filter((p) => p.mobile).map((p) => [p.mobile!, p]));
@@ -150,6 +160,10 @@ export async function importStaff(tx: Tx, rows: CsvRow[], refusals: Refusals, wr
       }
       linesOfPerson.set(person.id, row.line);
       const changes = changesOf(line, person);
+      if (changes.active === false && person.id === importerId) {
+        refusals.add(row.line, 'active', 'this line would deactivate your own account; another administrator must do that');
+        continue;
+      }
       if (Object.keys(changes).length === 0) result.unchanged++;
       else {
         updates.push({ id: person.id, changes });

@@ -3,11 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { AddAssessmentResult, ReopenRequest, ReopenResult } from '@school-assessment/wire';
 import { reopenAssessment } from '../assessments/reopen.js';
-import { malformedForm, uploadLimits } from '../assessments/upload.js';
+import { uploadLimits } from '../assessments/upload.js';
 import { signedIn } from '../auth/plugin.js';
 import { HttpError } from '../errors.js';
 import { idempotencyKeyOf } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
+import { refuseFormWithoutBoundary } from '../multipart.js';
 import { IdParams } from './params.js';
 import { replies } from './replies.js';
 
@@ -24,7 +25,7 @@ const assessmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'The assessment must be sent as a multipart form with the three signature fields and data.',
       );
     }
-    if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) throw malformedForm();
+    refuseFormWithoutBoundary(request);
     const answer = await app.assessments.file(user, request.parts(), key);
     reply.status(answer.status);
     return answer.body;

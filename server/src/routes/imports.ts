@@ -2,10 +2,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import Type from 'typebox';
-import { IMPORT_FILE_FIELD, ImportKindSchema, ImportQuery, ImportRefusal, ImportReport, ROLES_ALLOWED } from '@school-assessment/wire';
+import { ImportKindSchema, ImportQuery, ImportRefusal, ImportReport, ROLES_ALLOWED } from '@school-assessment/wire';
 import { requireRole } from '../access/roles.js';
 import { signedIn } from '../auth/plugin.js';
-import { badRequest, HttpError } from '../errors.js';
+import { importFormLimits, readImportFile } from '../imports/form.js';
 import { runImport, TEMPLATES } from '../imports/run.js';
 import { replies } from './replies.js';
 
@@ -13,32 +13,19 @@ const KindParams = Type.Object({ kind: ImportKindSchema });
 const BOM = '\uFEFF';
 
 const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(multipart, { limits: { fileSize: app.config.importLimit, files: 1, fields: 0, parts: 1 } });
+  await app.register(multipart, { limits: importFormLimits(app.config.importLimit) });
 
   app.post(
     '/admin/import/:kind',
     { schema: { params: KindParams, querystring: ImportQuery, response: { ...replies(ImportReport), 422: ImportRefusal } } },
     async (request, reply) => {
-      requireRole(signedIn(request), ROLES_ALLOWED.importData, 'import programme data: only administrators may');
-      if (!request.isMultipart()) throw new HttpError(415, 'NOT_MULTIPART', 'Send the CSV file as a multipart form in the field "file".');
-      const part = await request.file();
-      if (!part || part.fieldname !== IMPORT_FILE_FIELD) {
-        throw badRequest('IMPORT_FILE_MISSING', 'Send the CSV file in the form field "file".');
-      }
-      let file: Buffer;
-      try {
-        file = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          const limit = `${Math.round(app.config.importLimit / 1024 / 1024)} MB`;
-          throw new HttpError(413, 'IMPORT_FILE_TOO_LARGE', `The file is larger than ${limit}.`, { limit });
-        }
-        throw error;
-      }
+      const user = signedIn(request);
+      requireRole(user, ROLES_ALLOWED.importData, 'import programme data: only administrators may');
+      const file = await readImportFile(request, app.config.importLimit);
       const dryRun = request.query.dry_run === 'true' || request.query.dry_run === '1';
-      const { report, deactivated } = await runImport(app.db, request.params.kind, file, dryRun);
-      if (report.refusals.length) {
-        const count = report.refusals.length;
+      const { report, deactivated } = await runImport(app.db, request.params.kind, file, dryRun, user.id);
+      if (report.refused) {
+        const count = report.refused;
         reply.status(422);
         return { message: report.summary, code: 'IMPORT_REFUSED' as const, params: { count }, report };
       }

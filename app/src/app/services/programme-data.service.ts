@@ -32,5 +32,8 @@ export function refusedReport(failure: unknown): ImportReport | null {
   const body: unknown = failure.error;
   if (!body || typeof body !== 'object' || !('report' in body)) return null;
   const report = (body as { report: unknown }).report;
-  return report && typeof report === 'object' && Array.isArray((report as ImportReport).refusals) ? (report as ImportReport) : null;
+  if (!report || typeof report !== 'object' || !Array.isArray((report as ImportReport).refusals)) return null;
+  // A server from before the count of refused lines lists every one of them.
+  const { refusals, refused } = report as ImportReport;
+  return { ...(report as ImportReport), refused: typeof refused === 'number' ? refused : refusals.length };
 }

@@ -30,6 +30,7 @@ const REPORT: ImportReport = {
   changed: 0,
   unchanged: 0,
   refusals: [{ line: 3, column: 'udise_code', message: 'line 3: udise_code must be 11 digits' }],
+  refused: 1,
   summary: 'Nothing was written: 1 line was refused.',
 };
 
@@ -77,7 +78,7 @@ describe('the programme services', () => {
       const form = request.request.body as FormData;
       expect([...form.keys()]).toEqual(['file']);
       expect((form.get('file') as File).name).toBe('staff.csv');
-      request.flush({ ...REPORT, refusals: [], applied: !dryRun, dry_run: dryRun });
+      request.flush({ ...REPORT, refusals: [], refused: 0, applied: !dryRun, dry_run: dryRun });
       expect((await answer).applied).toBe(!dryRun);
     });
 

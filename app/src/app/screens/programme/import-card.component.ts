@@ -59,7 +59,7 @@ import { NoticeService } from '../shared/notice.service';
                 {{
                   report.applied
                     ? t('programmeData.applied')
-                    : report.dry_run && !report.refusals.length
+                    : report.dry_run && !report.refused
                       ? t('programmeData.checked')
                       : t('programmeData.notApplied')
                 }}
@@ -70,8 +70,8 @@ import { NoticeService } from '../shared/notice.service';
                 <span>{{ t('programmeData.changed', { count: report.changed }) }}</span>
                 <span>{{ t('programmeData.unchanged', { count: report.unchanged }) }}</span>
               </p>
-              @if (report.refusals.length) {
-                <h3>{{ t('programmeData.refusedLines', { count: report.refusals.length }) }}</h3>
+              @if (report.refused) {
+                <h3>{{ t('programmeData.refusedLines', { count: report.refused }) }}</h3>
                 <ul class="refusals">
                   @for (refusal of report.refusals; track $index) {
                     <li>{{ refusal.message }}</li>

@@ -15,6 +15,7 @@ const GOOD: ImportReport = {
   changed: 0,
   unchanged: 0,
   refusals: [],
+  refused: 0,
   summary: '2 schools would be added.',
 };
 
@@ -84,7 +85,7 @@ describe('the Programme data screen', () => {
     expect(card('schools').querySelector('.report h3')!.textContent!.trim()).toBe('Imported');
   });
 
-  it('lists every refused line of a refused file and says nothing was imported', async () => {
+  it('lists the refused lines of a refused file, counts them all and says nothing was imported', async () => {
     await pick('staff', 'name,role\n');
     button('staff', 'Import').click();
     const report: ImportReport = {
@@ -96,7 +97,9 @@ describe('the Programme data screen', () => {
         { line: 3, message: 'line 3: mobile must be ten digits' },
         { line: 7, column: 'role', message: 'line 7: role must be one of teacher, headmaster, block_officer, district_officer, admin' },
       ],
-      summary: 'Nothing was written: 2 lines were refused.',
+      // A file refused throughout is answered with its first lines only, and the count of them all.
+      refused: 1502,
+      summary: 'Nothing was written: 1502 lines were refused (the first 1000 are listed).',
     };
     http
       .expectOne('/api/admin/import/staff')
@@ -110,6 +113,7 @@ describe('the Programme data screen', () => {
     expect([...shown.querySelectorAll('.refusals li')].map((line) => line.textContent!.trim())).toEqual(
       report.refusals.map((r) => r.message),
     );
+    expect(shown.querySelectorAll('h3')[1].textContent!.trim()).toBe('Refused lines: 1502');
     await vi.waitFor(() =>
       expect(toasts()).toEqual([{ message: '2 lines of the file were refused; nothing was written.', color: 'danger' }]),
     );
