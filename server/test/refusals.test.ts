@@ -248,6 +248,15 @@ const cases: [string, Send, number, RefusalCode, Expected?][] = [
     409,
     'IDEMPOTENCY_KEY_OTHER_BATCH',
   ],
+  [
+    'an Idempotency-Key used for another student',
+    async () => {
+      await post('/save-student', student, teacher, { 'idempotency-key': 'refusals-student' });
+      return post('/save-student', { ...student, name: 'Another Child' }, teacher, { 'idempotency-key': 'refusals-student' });
+    },
+    409,
+    'IDEMPOTENCY_KEY_OTHER_STUDENT',
+  ],
 
   // The look-ups
   ['a district id of the wrong type', () => post('/get-blocks', { district_id: true }), 400, 'FIELD_INVALID', { field: 'district_id' }],

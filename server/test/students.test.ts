@@ -234,6 +234,19 @@ describe('registering a student', () => {
     expect(row.schoolId).toBe(5);
   });
 
+  it('answers a registration sent again with its Idempotency-Key (its answer was lost) with the first answer, storing it once', async () => {
+    const key = { 'idempotency-key': 'registration-7f3a' };
+    const entry = { ...student, name: 'Kavya Shinde' };
+    const first = await post(teacher, '/save-student', entry, key);
+    expect(first.statusCode).toBe(200);
+    const afterFirst = await studentsOf(DEMO_SCHOOL);
+    const again = await Promise.all([post(teacher, '/save-student', entry, key), post(teacher, '/save-student', entry, key)]);
+    for (const response of again) expect(response.json()).toEqual(first.json());
+    expect(await studentsOf(DEMO_SCHOOL)).toBe(afterFirst);
+    // Without a key, each registration is a new student.
+    expect((await post(teacher, '/save-student', entry)).json().id).not.toBe(first.json().id);
+  });
+
   it.each([
     ['a user without a school who names none', () => officer, {}, 400, /school_id is required: you have no school/],
     ['a teacher naming another school', () => teacher, { school_id: HEADMASTER_SCHOOL }, 403, /outside your area/],

@@ -128,6 +128,8 @@ export const RefusalCode = Type.Union([
   Type.Literal('IDEMPOTENCY_KEY_INVALID'),
   /** The Idempotency-Key was used before for a different batch of students. */
   Type.Literal('IDEMPOTENCY_KEY_OTHER_BATCH'),
+  /** The Idempotency-Key was used before for a different student. */
+  Type.Literal('IDEMPOTENCY_KEY_OTHER_STUDENT'),
   /** The Idempotency-Key was used before for a different assessment. */
   Type.Literal('IDEMPOTENCY_KEY_OTHER_ASSESSMENT'),
 

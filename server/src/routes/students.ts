@@ -19,9 +19,12 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
   );
 
-  app.post('/save-student', { schema: { body: StudentInput, response: replies(SaveStudentResult) } }, async (request) =>
-    app.students.add(signedIn(request), request.body),
-  );
+  app.post('/save-student', { schema: { body: StudentInput, response: replies(SaveStudentResult) } }, async (request, reply) => {
+    const key = idempotencyKeyOf(request.headers);
+    const answer = await app.students.add(signedIn(request), request.body, key);
+    reply.status(answer.status);
+    return answer.body;
+  });
 
   app.post('/save-students', { schema: { body: SaveStudentsRequest, response: replies(SaveStudentsResult) } }, async (request, reply) => {
     const key = idempotencyKeyOf(request.headers);

@@ -70,7 +70,8 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       return answer;
     },
 
-    async add(user: SessionUser, input: StudentInput): Promise<SaveStudentResult> {
+    /** One student; with `key`, a repeat of a registration whose answer was lost answers it again and stores nothing more. */
+    async add(user: SessionUser, input: StudentInput, key: string | undefined): Promise<Answer<SaveStudentResult>> {
       const schoolId = schoolIdOf(user, input.school_id, 'school_id');
       const row = {
         schoolId,
@@ -84,8 +85,12 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       if (!row.name) throw badRequest('STUDENT_NAME_EMPTY', 'name must not be empty.', { field: 'name' });
       checkBirthDate(row.dob, row.doe, 'dob', timeZone);
       await access.school(user, schoolId);
-      const [created] = await db.insert(students).values(row).returning({ id: students.id });
-      return { id: created.id };
+      const hash = createHash('sha256').update(JSON.stringify(input)).digest('hex');
+      const reused = () => conflict('IDEMPOTENCY_KEY_OTHER_STUDENT', 'This Idempotency-Key was already used for a different student.');
+      return idempotent(db, { staffId: user.id, key, hash, reused }, async (tx) => {
+        const [created] = await tx.insert(students).values(row).returning({ id: students.id });
+        return { id: created.id };
+      });
     },
 
     /** The offline batch: every row is checked and reachable before any is written, then all are stored together. */

@@ -35,7 +35,14 @@ const OPERATIONS: [string, (s: Services) => Observable<unknown>, string, string,
     { mobile: '9876543210' },
     JSON_ACCEPT,
   ],
-  ['saveStudent', (s) => s.student.saveStudent(STUDENT), 'POST', '/save-student', STUDENT, {}],
+  [
+    'saveStudent',
+    (s) => s.student.saveStudent(STUDENT),
+    'POST',
+    '/save-student',
+    STUDENT,
+    { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+  ],
   ['getStudents', (s) => s.student.getStudents(3, 17), 'GET', '/get-students/17?page=3', null, {}],
   ['saveStudents', (s) => s.student.saveStudents(OFFLINE_BATCH), 'POST', '/save-students', OFFLINE_BATCH, {}],
   ['getDistricts', (s) => s.utils.getDistricts({}), 'POST', '/get-districts', {}, {}],
@@ -99,6 +106,25 @@ describe('server API operations', () => {
     const request = http.expectOne(`${BASE}/save-students`);
     expect(request.request.headers.get('Idempotency-Key')).toBe('batch-7');
     request.flush({ ids: [1] });
+  });
+
+  it('registers a student sent again after a failure under the key of its first try; a changed or a stored entry gets a new one', async () => {
+    const send = (student: typeof STUDENT, answer: (request: ReturnType<typeof http.expectOne>) => void) => {
+      const sent = firstValueFrom(services.student.saveStudent(student)).catch(() => undefined);
+      const request = http.expectOne(`${BASE}/save-student`);
+      answer(request);
+      return sent.then(() => request.request.headers.get('Idempotency-Key'));
+    };
+    const lost = (request: ReturnType<typeof http.expectOne>) => request.error(new ProgressEvent('error'), { status: 0 });
+    const stored = (request: ReturnType<typeof http.expectOne>) => request.flush({ id: 9 });
+
+    const first = await send(STUDENT, lost);
+    // The answer was lost: the server may have stored it, and the same key lets it answer again instead of storing twice.
+    expect(await send({ ...STUDENT }, lost)).toBe(first);
+    const changed = await send({ ...STUDENT, name: 'Ravi Kumar' }, stored);
+    expect(changed).not.toBe(first);
+    // Stored: the next registration is another student, even with the same entries.
+    expect(await send({ ...STUDENT, name: 'Ravi Kumar' }, stored)).not.toBe(changed);
   });
 
   it.each<[string, () => Observable<unknown>, string]>([
