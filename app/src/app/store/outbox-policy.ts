@@ -24,6 +24,15 @@ export function unreachable(failure: unknown): boolean {
   return failure instanceof TimeoutError || (failure instanceof HttpErrorResponse && failure.status === 0);
 }
 
+/**
+ * No answer, or a server (or a gateway before it) that could not take the
+ * request just now: it may even have stored it before the answer went wrong,
+ * so the request is kept and sent again under its key, never given up.
+ */
+export function sendLater(failure: unknown): boolean {
+  return unreachable(failure) || (failure instanceof HttpErrorResponse && answerOf(failure) === 'retry');
+}
+
 /** What becomes of a group of items after an answer. */
 export interface Decision {
   /** The items' recorded state afterwards. */

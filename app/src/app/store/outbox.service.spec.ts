@@ -634,6 +634,31 @@ describe('the outbox', () => {
       expect((await items()).map((item) => item.state)).toEqual(['sent']);
     });
 
+    it.each([
+      ['a gateway that timed out', 504, 'Gateway Timeout', '<html><body>504 Gateway Time-out</body></html>'],
+      ['a gateway that lost the server', 502, 'Bad Gateway', '<html><body>502 Bad Gateway</body></html>'],
+      [
+        'a server without its database',
+        503,
+        'Unavailable',
+        { message: 'The database cannot be reached just now.', code: 'DATABASE_UNAVAILABLE' },
+      ],
+    ])(
+      'keeps an assessment answered by %s (it may be stored already) and sends it again under its key',
+      async (_, status, statusText, body) => {
+        const { outbox, upload, shown } = await openOutbox({ backoffFirstMs: 200 });
+        const filing = outbox.fileAssessment(DATA, PHOTOS);
+        const first = await upload();
+        first.flush(body, { status, statusText });
+        await expect(filing).resolves.toBe('kept');
+        expect(shown()).toEqual([['1', 'waiting']]);
+        const again = await vi.waitFor(() => upload(), { timeout: 3_000 });
+        expect(again.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));
+        again.flush({ id: 34 });
+        await vi.waitFor(() => expect(shown()).toEqual([]));
+      },
+    );
+
     it('keeps an assessment filed with no network, and passes a refusal of the server on to the screen', async () => {
       const { outbox, network, upload } = await openOutbox();
       const offline = outbox.fileAssessment(DATA, PHOTOS);

@@ -7,13 +7,14 @@ import { NETWORK } from '../platform/network';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
 import { errorMessage } from '../services/error-message';
+import { newIdempotencyKey } from '../services/idempotency-key';
 import { deviceText } from '../i18n/active-texts';
 import { StudentService } from '../services/student.service';
 import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
 import { OutboxItem, type OutboxKind } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
-import { type Answer, BACKOFF_FIRST_MS, STUDENT_BATCHES_IN_FLIGHT, answerOf, backoffDelay, decide, unreachable } from './outbox-policy';
+import { type Answer, BACKOFF_FIRST_MS, STUDENT_BATCHES_IN_FLIGHT, answerOf, backoffDelay, decide, sendLater } from './outbox-policy';
 import { OutboxStatus } from './outbox-status';
 import { SendSlots } from './send-slots';
 import { StoreQueue } from './store-queue';
@@ -75,10 +76,6 @@ interface Outcome {
 }
 
 const NOTHING: Outcome = { sent: 0, failed: 0, halted: null };
-
-function newKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 function newItem(kind: OutboxKind, owner: string, fields: Partial<OutboxItem> = {}): OutboxItem {
   return Object.assign(
@@ -228,20 +225,21 @@ export class Outbox {
 
   /**
    * Files an assessment: uploaded at once, or, when the upload cannot reach the
-   * server, kept with its photos and sent later under the same key.
+   * server or the server cannot take it now (5xx, 408, 429), kept with its
+   * photos and sent later under the same key.
    * A refusal by the server fails as the upload failed; nothing is kept then.
    */
   async fileAssessment(data: AssessmentData, photos: AssessmentPhotos, progress?: (fraction: number) => void): Promise<'sent' | 'kept'> {
     const owner = this.requireOwner();
-    const key = newKey();
+    const key = newIdempotencyKey();
     // Tried even when the device says it is offline: without a network it fails at once.
     try {
       await this.upload(data, photos, key, progress);
       this.noteSent(owner, new Date().toISOString());
       return 'sent';
     } catch (failure) {
-      if (!unreachable(failure)) throw failure;
-      console.warn('The assessment did not reach the server; it is kept on this phone', failure);
+      if (!sendLater(failure)) throw failure;
+      console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
       this.backoff();
     }
     await this.keepAssessment(owner, data, photos, key);
@@ -603,7 +601,7 @@ export class Outbox {
 
   /** Gives each group a key of its own on the device, then in memory. */
   private async keep(groups: Held[][]): Promise<void> {
-    const keyed = groups.map((group) => ({ group, key: newKey() }));
+    const keyed = groups.map((group) => ({ group, key: newIdempotencyKey() }));
     try {
       await this.orm.write((unit) => {
         for (const { group, key } of keyed) unit.update(OutboxItem, ids(group), { idempotency_key: key });
@@ -775,7 +773,7 @@ export class Outbox {
     let answer: Answer = 'sent';
     let failure: unknown;
     try {
-      await this.upload(data, signatures, item.idempotency_key ?? newKey());
+      await this.upload(data, signatures, item.idempotency_key ?? newIdempotencyKey());
     } catch (caught) {
       failure = caught;
       answer = answerOf(caught);
