@@ -123,7 +123,7 @@ export const en = {
     submit: 'Submit',
     fillRequired: 'Please fill all the required fields',
     saved: 'Student saved successfully',
-    failed: 'Error saving student',
+    failed: 'Error saving student: {{reason}}',
   },
   roles: {
     teacher: 'Teacher',

@@ -121,7 +121,7 @@ export const hi: Translation = {
     submit: 'जमा करें',
     fillRequired: 'कृपया सारी ज़रूरी जानकारी भरें',
     saved: 'विद्यार्थी सहेज लिया गया',
-    failed: 'विद्यार्थी सहेजा नहीं जा सका',
+    failed: 'विद्यार्थी सहेजा नहीं जा सका: {{reason}}',
   },
   roles: {
     teacher: 'शिक्षक',

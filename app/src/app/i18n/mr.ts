@@ -121,7 +121,7 @@ export const mr: Translation = {
     submit: 'जमा करा',
     fillRequired: 'कृपया सर्व आवश्यक माहिती भरा',
     saved: 'विद्यार्थी जतन झाला',
-    failed: 'विद्यार्थी जतन करता आला नाही',
+    failed: 'विद्यार्थी जतन करता आला नाही: {{reason}}',
   },
   roles: {
     teacher: 'शिक्षक',

@@ -73,14 +73,27 @@ describe('the Add Student screen', () => {
     await settle(fixture);
   });
 
-  it('says "Error saving student" when the save fails and keeps every entry', async () => {
+  it.each([
+    [
+      'a refusal',
+      { body: { message: 'dob is in the future.', code: 'DOB_IN_FUTURE' }, status: 400, statusText: 'Bad Request' },
+      'Error saving student: dob is in the future.',
+    ],
+    [
+      'no answer',
+      { body: new ProgressEvent('error'), status: 0, statusText: '' },
+      'Error saving student: The server could not be reached. Check the network connection and try again.',
+    ],
+  ])('says "Error saving student" and why, after %s, and keeps every entry', async (_, answer, message) => {
     fillStudentForm(fixture.componentInstance.studentForm());
     const before = form().value;
     await submit();
-    http.expectOne('/api/save-student').flush({ message: 'Database down' }, { status: 500, statusText: 'Failed' });
+    const request = http.expectOne('/api/save-student');
+    if (answer.body instanceof ProgressEvent) request.error(answer.body, { status: 0 });
+    else request.flush(answer.body, { status: answer.status, statusText: answer.statusText });
     await settle(fixture);
 
-    expect(toasts()).toEqual([{ message: 'Error saving student', color: 'danger' }]);
+    expect(toasts()).toEqual([{ message, color: 'danger' }]);
     expect(form().value).toEqual(before);
   });
 

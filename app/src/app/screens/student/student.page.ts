@@ -7,6 +7,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom } from 'rxjs';
+import { errorMessage } from '../../services/error-message';
 import { StudentService } from '../../services/student.service';
 import { NoticeService } from '../shared/notice.service';
 import { StudentFormComponent, studentInput } from '../shared/student-form/student-form.component';
@@ -63,9 +64,10 @@ export class StudentPage {
     this.saving = true;
     try {
       await firstValueFrom(this.students.saveStudent(studentInput(block.studentForm)));
-    } catch {
+    } catch (failure) {
       this.saving = false;
-      await this.notices.error(this.texts.translate('addStudent.failed'));
+      // What went wrong, and so what to do: correct an entry, or try again once the network is back.
+      await this.notices.error(this.texts.translate('addStudent.failed', { reason: errorMessage(failure) }));
       return;
     }
     this.saving = false;
