@@ -77,6 +77,14 @@ interface Outcome {
 
 const NOTHING: Outcome = { sent: 0, failed: 0, halted: null };
 
+/** A kept assessment's photos as the upload sends them: a file per field taken, "" for the others. */
+function signaturesOf(photos: OutboxPhoto[]): AssessmentPhotos {
+  const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
+  for (const photo of photos)
+    signatures[photo.field] = new File([photo.bytes as Uint8Array<ArrayBuffer>], photo.name, { type: photo.type });
+  return signatures;
+}
+
 function newItem(kind: OutboxKind, owner: string, fields: Partial<OutboxItem> = {}): OutboxItem {
   return Object.assign(
     new OutboxItem(),
@@ -303,6 +311,18 @@ export class Outbox {
     });
     this.replace(held, { item, student });
     this.sendSoon();
+  }
+
+  /** A refused assessment as it was filed, its data and its photos, to be corrected on its form; the item stays until removed. */
+  async refusedAssessment(id: number): Promise<{ data: AssessmentData; photos: AssessmentPhotos }> {
+    const held = this.failedItem(id, 'assessment');
+    let data: AssessmentData;
+    try {
+      data = JSON.parse(held.item.data ?? '') as AssessmentData;
+    } catch {
+      throw new Error(deviceText('assessmentUnreadable'));
+    }
+    return { data, photos: signaturesOf(await this.photosOf(held.item)) };
   }
 
   /** Sends a refused item again as it is. */
@@ -764,9 +784,7 @@ export class Outbox {
       await this.fail([member], deviceText('assessmentUnreadable'), null);
       return { sent: 0, failed: 1, halted: null };
     }
-    const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
-    for (const photo of photos)
-      signatures[photo.field] = new File([photo.bytes as Uint8Array<ArrayBuffer>], photo.name, { type: photo.type });
+    const signatures = signaturesOf(photos);
 
     if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
     this.markInFlight([member], true);

@@ -1,6 +1,9 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { SaveStudentsRequest } from '@school-assessment/wire';
+import { Router } from '@angular/router';
+import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wire';
+import type { AssessmentDraftFields } from '../../../services/assessment-draft';
+import { Drafts } from '../../../store/drafts.service';
 import { serializeWebStoreTests } from '../../../store/web-store.testing';
 import { HEADMASTER } from '../../../store/outbox.testing';
 import { offlineFixture, removeToasts, toasts } from '../offline.testing';
@@ -200,6 +203,79 @@ describe('Unsynced list', () => {
     (alert.querySelector('.alert-button-role-confirm') as HTMLElement).click();
     await vi.waitFor(() => expect(shown()).toEqual([]));
     expect(await unsynced()).toEqual([]);
+  });
+
+  /** The list with one assessment of student 501 that the server refused (its weight of 500 kg), with a teacher's photo. */
+  async function refusedAssessmentListed() {
+    const list = await openList();
+    const { outbox, network, http, redraw } = list;
+    const data = {
+      answers: { '12': 2 },
+      student_id: '501',
+      other_student_info: {
+        month: '1',
+        weight: 500,
+        height: 121,
+        clothes: 'Neat',
+        nails: 'Neat',
+        teeth: 'Neat',
+        eyes: 'Neat',
+        ears: 'Neat',
+        nose: 'Neat',
+        hair: 'Neat',
+        regular: 'yes',
+        punctual: 'no',
+        spl_interests: '',
+        talents: '',
+        strengths: '',
+        remarks: 'Shy',
+        teacher_signature: {},
+        parent_signature: '',
+        headmaster_signature: {},
+      },
+    } as AssessmentData;
+    const teacherPhoto = new File(['teacher'], 'teacher_signature.jpeg', { type: 'image/jpeg' });
+    network.set(false);
+    const filing = outbox.fileAssessment(data, { teacher_signature: teacherPhoto, parent_signature: '', headmaster_signature: '' });
+    (await vi.waitFor(() => http.expectOne('/api/add-assessment'))).flush(null, { status: 0, statusText: 'Unknown Error' });
+    await expect(filing).resolves.toBe('kept');
+    network.set(true);
+    (await vi.waitFor(() => http.expectOne('/api/add-assessment'))).flush(
+      { message: 'weight must be empty or a number from 5 to 150 (kg).', code: 'MEASURE_INVALID' },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await vi.waitFor(() => expect(outbox.entries().map((entry) => entry.state)).toEqual(['failed']));
+    await redraw();
+
+    return list;
+  }
+
+  it('opens a refused assessment on its form to be corrected: its entries and photos become the draft, and it leaves the list', async () => {
+    const { outbox, screen, button } = await refusedAssessmentListed();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    button('Correct')[0].click();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(['/protected/school/assesment-form', '501']));
+    expect(outbox.entries()).toEqual([]);
+    const draft = await TestBed.inject(Drafts).latestUnder<AssessmentDraftFields>('assessment:501:');
+    expect(draft?.key).toBe('assessment:501:1');
+    expect(draft?.fields.answers).toEqual({ '12': 2 });
+    expect(draft?.fields.fixed).toMatchObject({ month: '1', weight: 500, remarks: 'Shy' });
+    expect(Object.keys(draft?.fields.fixed ?? {})).not.toContain('teacher_signature');
+    expect(Object.keys(draft?.photos ?? {})).toEqual(['teacher_signature']);
+    expect(await draft?.photos['teacher_signature'].text()).toBe('teacher');
+    screen.destroy();
+  });
+
+  it('keeps a refused assessment in the list when it cannot be put back on its form, and says so', async () => {
+    const { outbox, button } = await refusedAssessmentListed();
+    vi.spyOn(TestBed.inject(Drafts), 'restore').mockResolvedValue(null);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    button('Correct')[0].click();
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual(['The assessment could not be put back on its form on this phone; it stays in this list.']),
+    );
+    expect(navigate).not.toHaveBeenCalled();
+    expect(outbox.entries().map((entry) => entry.state)).toEqual(['failed']);
   });
 
   it("shows only the signed-in user's items", async () => {

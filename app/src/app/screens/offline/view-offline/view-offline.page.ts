@@ -14,6 +14,8 @@ import { addIcons } from 'ionicons';
 import { syncOutline } from 'ionicons/icons';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { PagerComponent } from '../../shared/pager/pager.component';
+import { Router } from '@angular/router';
+import { AssessmentCorrection } from '../../../services/assessment-correction.service';
 import { errorMessage } from '../../../services/error-message';
 import { OrmService } from '../../../store/orm.service';
 import { Outbox, type OutboxEntry } from '../../../store/outbox.service';
@@ -60,6 +62,8 @@ export class ViewOfflinePage {
   private readonly notices = inject(NoticeService);
   private readonly confirm = inject(ConfirmService);
   private readonly texts = inject(TranslocoService);
+  private readonly correction = inject(AssessmentCorrection);
+  private readonly router = inject(Router);
   /** A press under way: a second one would only wait for the first. */
   private syncing = false;
 
@@ -138,6 +142,18 @@ export class ViewOfflinePage {
     }
     this.correcting.set(null);
     await this.notices.success(this.texts.translate('unsynced.corrected'));
+  }
+
+  /** Opens a refused assessment on its form, with its entries and photos, to be corrected and filed again. */
+  async correctAssessment(entry: OutboxEntry): Promise<void> {
+    let studentId: string;
+    try {
+      studentId = await this.correction.toDraft(entry.id);
+    } catch (failure) {
+      await this.notices.error(errorMessage(failure));
+      return;
+    }
+    await this.router.navigate(['/protected/school/assesment-form', studentId]);
   }
 
   async sendAgain(entry: OutboxEntry): Promise<void> {

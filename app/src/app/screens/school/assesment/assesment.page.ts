@@ -26,6 +26,7 @@ import { SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire/c
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { map, merge, startWith } from 'rxjs';
+import { assessmentDraftKey, assessmentDraftPrefix } from '../../../services/assessment-draft';
 import type { Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
@@ -215,7 +216,7 @@ export class AssesmentPage {
   }
 
   private draftPrefix(): string {
-    return `assessment:${this.studentid()}:`;
+    return assessmentDraftPrefix(this.studentid());
   }
 
   /** Brings back this user's draft for the student, if there is one; an edit made while the store is asked wins over it, and is kept once the answer is in. */
@@ -245,7 +246,7 @@ export class AssesmentPage {
   protected keepDraft(): void {
     if (!this.draftTurns.isEditToKeep()) return;
     const month = this.form.controls.month.value;
-    const key = `${this.draftPrefix()}${month}`;
+    const key = assessmentDraftKey(this.studentid(), month);
     if (this.draftKey && this.draftKey !== key) this.dropDraftOf(this.draftKey);
     this.draftKey = key;
     const restored = this.restoredAnswers();
