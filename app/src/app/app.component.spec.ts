@@ -174,15 +174,33 @@ describe('the side menu', () => {
     await fixture.whenStable();
     expect(item('Unsynced Students').querySelector('ion-badge')?.textContent).toBe('1');
 
-    let alert = await confirmDialog(() => item('Sign out').click());
-    expect(alert.message).toBe('2 items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?');
-    (alert.querySelector('.alert-button-role-cancel') as HTMLElement).click();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    // Waiting items are sent after the next sign-in by themselves; refused ones are not, and the question must not promise it.
+    const questions: [{ waitingStudents: number; waitingAssessments: number; failed: number }, string][] = [
+      [
+        { waitingStudents: 1, waitingAssessments: 0, failed: 1 },
+        '2 items are not sent yet, 1 of them refused by the server. They stay on this phone: the others are sent when you sign in again, and the refused ones wait for you to correct them in the unsynced list. Sign out?',
+      ],
+      [
+        { waitingStudents: 0, waitingAssessments: 0, failed: 2 },
+        '2 items were refused by the server. They stay on this phone until you correct or delete them in the unsynced list. Sign out?',
+      ],
+      [
+        { waitingStudents: 1, waitingAssessments: 1, failed: 0 },
+        '2 items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?',
+      ],
+    ];
+    for (const [counts, question] of questions) {
+      TestBed.inject(OutboxStatus).setCounts(counts);
+      const asked = await confirmDialog(() => item('Sign out').click());
+      expect(asked.message).toBe(question);
+      (asked.querySelector('.alert-button-role-cancel') as HTMLElement).click();
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    }
     http.expectNone('/api/logout');
     expect(auth.isAuthenticated.value).toBe(true);
     expect(router.url).toBe('/protected/home');
 
-    alert = await confirmDialog(() => item('Sign out').click());
+    const alert = await confirmDialog(() => item('Sign out').click());
     (alert.querySelector('.alert-button-role-confirm') as HTMLElement).click();
     (await logout()).flush(null, { status: 204, statusText: 'No Content' });
     await vi.waitFor(() => expect(router.url).toBe('/login'));

@@ -275,6 +275,11 @@ export const en = {
     title: 'Sign out?',
     one: '1 item is not sent yet. It stays on this phone and is sent when you sign in again. Sign out?',
     many: '{{count}} items are not sent yet. They stay on this phone and are sent when you sign in again. Sign out?',
+    refusedOne: '1 item was refused by the server. It stays on this phone until you correct or delete it in the unsynced list. Sign out?',
+    refusedMany:
+      '{{count}} items were refused by the server. They stay on this phone until you correct or delete them in the unsynced list. Sign out?',
+    mixed:
+      '{{count}} items are not sent yet, {{refused}} of them refused by the server. They stay on this phone: the others are sent when you sign in again, and the refused ones wait for you to correct them in the unsynced list. Sign out?',
     confirm: 'Sign out',
   },
   assessment: {

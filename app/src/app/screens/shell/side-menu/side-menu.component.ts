@@ -120,7 +120,7 @@ export class SideMenuComponent {
    */
   protected async signOut(): Promise<void> {
     const unsent = this.outbox.unsent();
-    if (unsent > 0 && !(await this.confirmSignOut(unsent))) return;
+    if (unsent > 0 && !(await this.confirmSignOut(unsent, this.outbox.counts().failed))) return;
     await this.auth.endServerSession();
     try {
       await this.auth.logout();
@@ -135,12 +135,24 @@ export class SideMenuComponent {
     await this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 
-  private async confirmSignOut(unsent: number): Promise<boolean> {
+  /** Waiting items are sent after the next sign-in by themselves; refused ones only once corrected, and the question says which. */
+  private async confirmSignOut(unsent: number, refused: number): Promise<boolean> {
+    const say = (key: string, params?: Record<string, number>) => this.texts.translate(`signOut.${key}`, params);
+    const message =
+      refused === 0
+        ? unsent === 1
+          ? say('one')
+          : say('many', { count: unsent })
+        : refused === unsent
+          ? refused === 1
+            ? say('refusedOne')
+            : say('refusedMany', { count: refused })
+          : say('mixed', { count: unsent, refused });
     // Loaded on demand, as the toast above.
     const { ConfirmService } = await import('../../shared/confirm.service');
     return this.injector.get(ConfirmService).ask({
       header: this.texts.translate('signOut.title'),
-      message: unsent === 1 ? this.texts.translate('signOut.one') : this.texts.translate('signOut.many', { count: unsent }),
+      message,
       confirm: this.texts.translate('signOut.confirm'),
     });
   }
