@@ -7,6 +7,9 @@
 /** The most students one `/save-students` batch holds. */
 export const STUDENTS_BATCH_LIMIT = 10;
 
+/** The longest texts a student's and an assessment's fields take, in UTF-16 units: the forms stop typing there. */
+export const TEXT_LIMITS = { name: 200, class: 50, freeText: 2000 } as const;
+
 /** The three photo fields of the assessment upload, in the order they are sent. */
 export const SIGNATURE_FIELDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
 export type SignatureField = (typeof SIGNATURE_FIELDS)[number];

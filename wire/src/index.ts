@@ -8,7 +8,7 @@
  */
 import Type, { type Static } from 'typebox';
 import { Scalar } from './base.js';
-import { STUDENTS_BATCH_LIMIT } from './constants.js';
+import { STUDENTS_BATCH_LIMIT, TEXT_LIMITS } from './constants.js';
 
 export * from './constants.js';
 export * from './base.js';
@@ -67,11 +67,11 @@ export type IsoDate = Static<typeof IsoDate>;
 /** The student form's value as the app sends it to `/save-student`. */
 export const StudentInput = Type.Object({
   id: Type.Optional(Type.Union([Scalar, Type.Null()])),
-  name: Type.String({ minLength: 1, maxLength: 200 }),
+  name: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.name }),
   doe: IsoDate,
   dob: IsoDate,
   gender: Gender,
-  class: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
+  class: Type.Optional(Type.Union([Type.String({ maxLength: TEXT_LIMITS.class }), Type.Null()])),
   school_id: Type.Optional(Scalar),
 });
 export type StudentInput = Static<typeof StudentInput>;
@@ -81,7 +81,7 @@ export type SaveStudentResult = Static<typeof SaveStudentResult>;
 
 /** One row of the on-device table as the offline sync sends it. */
 export const OfflineStudent = Type.Object({
-  name: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()]),
+  name: Type.Union([Type.String({ minLength: 1, maxLength: TEXT_LIMITS.name }), Type.Null()]),
   dob: Type.Union([IsoDate, Type.Null()]),
   doe: Type.Union([IsoDate, Type.Null()]),
   gender: Type.Union([Gender, Type.Null()]),
@@ -179,7 +179,7 @@ const Empty = Type.Literal('');
 const Cleanliness = Type.Union([Type.Literal('Neat'), Type.Literal('Needs Improvement'), Empty]);
 const YesNo = Type.Union([Type.Literal('yes'), Type.Literal('no'), Empty]);
 /** A free text of the form; the only text where tabs and line breaks are allowed. */
-const FreeText = Type.String({ maxLength: 2000, multiline: true });
+const FreeText = Type.String({ maxLength: TEXT_LIMITS.freeText, multiline: true });
 /** `{}` where the photo was taken (the photo travels as its own part), "" where it was not. */
 const SignatureMark = Type.Union([Type.Object({}, { additionalProperties: false }), Empty]);
 const Measure = Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ maxLength: 20 })]);

@@ -201,6 +201,10 @@ describe('AssesmentPage', () => {
         'Punctual',
         'Remarks',
       ]);
+      // Typing stops at the length the server takes: an assessment kept offline is not refused for it later.
+      expect([...el().querySelectorAll<HTMLIonTextareaElement>('ion-textarea')].map((node) => node.maxlength)).toEqual([
+        2000, 2000, 2000, 2000,
+      ]);
       expect(texts('ion-select-option').slice(0, 5)).toEqual(['Month 1', 'Month 2', 'Month 3', 'Neat', 'Needs Improvement']);
       expect(texts('ion-item[button] ion-label')).toEqual([' Parent Signature ', 'Teacher Signature', 'Headmaster Signature']);
       expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' not selected ', ' not selected ']);

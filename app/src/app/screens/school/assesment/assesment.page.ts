@@ -22,7 +22,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { AssessmentData } from '@school-assessment/wire';
-import { SIGNATURE_FIELDS, type SignatureField } from '@school-assessment/wire/constants';
+import { SIGNATURE_FIELDS, TEXT_LIMITS, type SignatureField } from '@school-assessment/wire/constants';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { map, merge, startWith } from 'rxjs';
@@ -165,6 +165,7 @@ export class AssesmentPage {
   readonly assesmentForm = viewChild(AssesmentFormComponent);
 
   protected readonly signatureRows = SIGNATURE_ROWS;
+  protected readonly limits = TEXT_LIMITS;
   protected readonly cleanlinessSelects = CLEANLINESS_SELECTS;
   protected readonly attendanceSelects = ATTENDANCE_SELECTS;
   protected readonly month: () => string;

@@ -224,6 +224,11 @@ describe('the student form block', () => {
     });
   });
 
+  it('stops typing in the name at the length the server takes, so that no entry kept offline is refused for it', async () => {
+    const input = await (host().querySelector('ion-input[formcontrolname="name"]') as HTMLIonInputElement).getInputElement();
+    expect(input.maxLength).toBe(200);
+  });
+
   describe('the date display', () => {
     it.each([
       ['29 December 2025 with its calendar year', new Date(2025, 11, 29), '29 Dec 2025'],

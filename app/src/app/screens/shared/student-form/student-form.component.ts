@@ -13,6 +13,7 @@ import { calendarDay, formatDate } from '../../../i18n/dates';
 import { LanguageService } from '../../../services/language.service';
 import { IonicNamesDirective } from '../ionic-names.directive';
 import { type BirthMonth, BirthMonthChoiceComponent } from './birth-month-choice.component';
+import { TEXT_LIMITS } from '@school-assessment/wire/constants';
 
 /** Date of entry at first: the moment the group was built. After a pick: the day as "YYYY-MM-DD". */
 type DateValue = string | Date | null;
@@ -85,7 +86,14 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
   `,
   template: `
     <form [formGroup]="studentForm" *transloco="let t">
-      <ion-input class="field" formControlName="name" [label]="t('studentForm.name')" labelPlacement="stacked" type="text"></ion-input>
+      <ion-input
+        class="field"
+        formControlName="name"
+        [label]="t('studentForm.name')"
+        labelPlacement="stacked"
+        type="text"
+        [maxlength]="limits.name"
+      ></ion-input>
 
       @for (field of dateFields; track field.control) {
         <div class="field">
@@ -141,6 +149,7 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
   `,
 })
 export class StudentFormComponent {
+  protected readonly limits = TEXT_LIMITS;
   private readonly changes = inject(ChangeDetectorRef);
   private readonly language = inject(LanguageService);
   private readonly texts = inject(TranslocoService);
