@@ -367,6 +367,16 @@ export const en = {
   copies: {
     savedOn: 'Saved on {{when}}',
   },
+  /**
+   * The server's refusals of a form's entries, whose own sentences name the
+   * request's fields ("students[0].dob"); the others show the server's sentence.
+   */
+  server: {
+    DOB_AFTER_DOE: 'The date of birth cannot be after the date of entry.',
+    DOB_IN_FUTURE: 'The date of birth cannot be after today.',
+    MEASURE_INVALID: 'Leave weight and height empty or enter a number from {{min}} to {{max}} {{unit}}.',
+    TEXT_CONTROL_CHARACTER: 'The entries hold characters that cannot be saved. Remove them and try again.',
+  },
   drafts: {
     restored: 'Your unsaved entries were brought back.',
     discard: 'Discard draft',

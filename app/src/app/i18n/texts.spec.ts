@@ -19,9 +19,9 @@ const LATIN_WORDS = /[A-Za-z]+/g;
 const KEPT_IN_LATIN = new Set(['Google', 'OTP', 'UDISE', 'CSV', 'Excel', 'ZIP']);
 
 const english = flatten(en);
-// The refusals' sentences are worded in every language but English, which shows the refusals' own.
+// The refusals' sentences are worded in every language; English words only a few and shows the others' own.
 const refusals = [...flatten(hi).keys()].filter((key) => key.startsWith('server.') || key.startsWith('identity.'));
-const keys = [...english.keys(), ...refusals];
+const keys = [...new Set([...english.keys(), ...refusals])];
 const languages: [string, Translation][] = [
   ['हिन्दी', hi],
   ['मराठी', mr],

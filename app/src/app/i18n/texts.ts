@@ -10,13 +10,14 @@ export type Texts = Strings<typeof en>;
 
 /**
  * A translation also words the refusals of the server and of the sign-in
- * service by their code; in English their own sentences are shown.
+ * service by their code; English words only the few refusals whose own
+ * sentences name the request's fields, and shows the others' own.
  */
-export interface Translation extends Texts {
+export type Translation = Omit<Texts, 'server'> & {
   /** By the server's refusal codes; a code without a sentence here shows the server's own. */
-  server: Partial<Record<RefusalCode, string>>;
+  server: Texts['server'] & Partial<Record<RefusalCode, string>>;
   identity: Record<IdentityCode, string>;
-}
+};
 
 export type TranslatedCode = Exclude<LanguageCode, 'en'>;
 

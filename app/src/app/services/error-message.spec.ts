@@ -27,6 +27,20 @@ describe('errorMessage', () => {
         refusal(403, { message: 'You may not work with the school 17: it is outside your area.', code: 'SCHOOL_OUTSIDE_AREA' }),
         'You may not work with the school 17: it is outside your area.',
       ],
+      [
+        'a refused entry in words, not by its field path',
+        refusal(400, { message: 'students[0].dob is in the future.', code: 'DOB_IN_FUTURE', params: { field: 'students[0].dob' } }),
+        'The date of birth cannot be after today.',
+      ],
+      [
+        'a measure out of its range, with the range',
+        refusal(400, {
+          message: 'data.other_student_info.weight must be empty or a number from 5 to 150 (kg).',
+          code: 'MEASURE_INVALID',
+          params: { field: 'data.other_student_info.weight', min: 5, max: 150, unit: 'kg' },
+        }),
+        'Leave weight and height empty or enter a number from 5 to 150 kg.',
+      ],
       ['no answer at all', refusal(0, new ProgressEvent('error')), en.failures.noAnswer],
       ['no answer, with the browser\u2019s own error', refusal(0, new TypeError('Failed to fetch')), en.failures.noAnswer],
       ['no answer, with a body that names a message', refusal(0, { message: 'Failed to fetch' }), en.failures.noAnswer],

@@ -25,14 +25,14 @@ function paramsOf(body: unknown): Record<string, string | number | boolean> {
 }
 
 /**
- * The sentence of a refusal: in English its own `message`; in another
- * language the translation of its `code`, where the language words it, and
- * its `message` otherwise.
+ * The sentence of a refusal: the translation of its `code` where the language
+ * on show words it (English words only a few), and its own `message` otherwise.
  */
 function sentenceOf(body: unknown, section: Section): string | null {
   const message = textOf(body, 'message');
   const code = textOf(body, 'code');
-  const words: Record<string, string> | undefined = activeTranslation()?.[section];
+  const active = activeTranslation();
+  const words: Record<string, string> | undefined = active ? active[section] : section === 'server' ? en.server : undefined;
   if (!code || !words || !Object.hasOwn(words, code)) return message;
   const params = paramsOf(body);
   // A sentence with a hole where a value belongs says less than the server's own.

@@ -77,7 +77,7 @@ describe('the Add Student screen', () => {
     [
       'a refusal',
       { body: { message: 'dob is in the future.', code: 'DOB_IN_FUTURE' }, status: 400, statusText: 'Bad Request' },
-      'Error saving student: dob is in the future.',
+      'Error saving student: The date of birth cannot be after today.',
     ],
     [
       'no answer',
