@@ -48,6 +48,17 @@ describe('the notices', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
+  it('is not replaced by what the screen its action led to says on arrival: that follows once it is gone', async () => {
+    await notices.success('No network: the assessment is kept on this phone and will be sent when online');
+    await router.navigateByUrl('/second');
+    await notices.error('The server could not be reached. Check the network connection and try again.');
+    // Long enough for a replacing toast to be up and the replaced one gone.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shown()).toEqual(['No network: the assessment is kept on this phone and will be sent when online']);
+    await (document.querySelector('ion-toast:not(.overlay-hidden)') as HTMLIonToastElement).dismiss();
+    await vi.waitFor(() => expect(shown()).toEqual(['The server could not be reached. Check the network connection and try again.']));
+  });
+
   it('goes along with the navigation that its own action started', async () => {
     await notices.success('Login successful');
     await router.navigateByUrl('/second');

@@ -13,7 +13,8 @@ const CARRIED_OVER_MS = 1500;
 /**
  * The screens' short notices: a success or an error toast for a few seconds.
  * One at a time, the newest replacing the one on show, so none is ever hidden
- * under another; at the top, below the screen's header, where it covers no
+ * under another (only the outcome of an action that led to another screen is
+ * not replaced by what that screen says on arrival: that waits for it); at the top, below the screen's header, where it covers no
  * button of the form the user just pressed; and gone when the user leaves the
  * screen. The returned promise settles once the notice is on the page; its
  * presentation is not waited for, since that lasts as long as the notice
@@ -24,13 +25,18 @@ export class NoticeService {
   private readonly toasts = inject(ToastController);
   private shown?: HTMLIonToastElement;
   private askedAt = -Infinity;
+  /** The notice that went along with the last navigation: it reports what the user just did. */
+  private carried?: { toast: HTMLIonToastElement | undefined; askedAt: number };
 
   constructor() {
     addIcons({ close });
     inject(Router)
       .events.pipe(filter((event) => event instanceof NavigationStart))
       .subscribe(() => {
-        if (performance.now() - this.askedAt > CARRIED_OVER_MS) void this.shown?.dismiss();
+        if (performance.now() - this.askedAt > CARRIED_OVER_MS) {
+          void this.shown?.dismiss();
+          this.shown = undefined;
+        } else this.carried = { toast: this.shown, askedAt: this.askedAt };
       });
   }
 
@@ -55,6 +61,16 @@ export class NoticeService {
     });
     const previous = this.shown;
     this.shown = toast;
+    const carried = this.carried;
+    if (previous && carried?.toast === previous && this.askedAt - carried.askedAt <= CARRIED_OVER_MS) {
+      // The screen arrived at says something at once (a read that failed): the outcome of what the user did
+      // would be gone before it was read, so the newcomer waits for it.
+      this.carried = undefined;
+      void previous.onDidDismiss().then(() => {
+        if (this.shown === toast) void toast.present();
+      });
+      return;
+    }
     void previous?.dismiss();
     void toast.present();
   }
