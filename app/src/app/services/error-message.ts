@@ -26,18 +26,22 @@ function paramsOf(body: unknown): Record<string, string | number | boolean> {
 
 /**
  * The sentence of a refusal: the translation of its `code` where the language
- * on show words it (English words only a few), and its own `message` otherwise.
+ * on show words it (English words only a few). Otherwise English shows the
+ * refusal's own `message`, and another language `unworded`, when given: the
+ * server's English sentence would be the only English on the screen.
  */
-function sentenceOf(body: unknown, section: Section): string | null {
+function sentenceOf(body: unknown, section: Section, unworded?: string): string | null {
   const message = textOf(body, 'message');
   const code = textOf(body, 'code');
   const active = activeTranslation();
   const words: Record<string, string> | undefined = active ? active[section] : section === 'server' ? en.server : undefined;
-  if (!code || !words || !Object.hasOwn(words, code)) return message;
-  const params = paramsOf(body);
-  // A sentence with a hole where a value belongs says less than the server's own.
-  const holes = [...words[code].matchAll(PLACEHOLDER)].filter(([, name]) => !Object.hasOwn(params, name));
-  return holes.length === 0 ? translate(`${section}.${code}`, params) : message;
+  if (code && words && Object.hasOwn(words, code)) {
+    const params = paramsOf(body);
+    // A sentence with a hole where a value belongs says less than the server's own.
+    const holes = [...words[code].matchAll(PLACEHOLDER)].filter(([, name]) => !Object.hasOwn(params, name));
+    if (holes.length === 0) return translate(`${section}.${code}`, params);
+  }
+  return active && unworded && message ? unworded : message;
 }
 
 /**
@@ -51,7 +55,7 @@ export function errorMessage(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
     // No answer at all: the body is the browser's own error ("Failed to fetch", a ProgressEvent), never shown.
     if (failure.status === 0) return failures.noAnswer;
-    return sentenceOf(failure.error, 'server') ?? failures.unreadable;
+    return sentenceOf(failure.error, 'server', failures.refused) ?? failures.unreadable;
   }
   if (failure && typeof failure === 'object' && 'error' in failure) {
     const sentence = sentenceOf((failure as { error: unknown }).error, 'identity');
