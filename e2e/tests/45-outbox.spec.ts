@@ -83,6 +83,57 @@ test.describe('the outbox', () => {
     });
   });
 
+  test('an assessment the server refuses is corrected on its own form, with its entries and photos, and filed once', async ({
+    page,
+    baseURL,
+  }) => {
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
+    const student = students.data.find((entry) => (entry.otherstudent_info ?? []).length === 0);
+    expect(student, 'a student on the first page with no completed month').toBeDefined();
+    const screen = page.locator('app-assesment');
+    const list = page.locator('app-view-offline');
+    const weight = screen.locator('ion-input[label="Weight"] input');
+
+    await test.step('filed with the network cut and a weight the server does not take, it is refused once sent', async () => {
+      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student!.id}`);
+      await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 3');
+      await expect(screen.locator('app-assesment-form ion-select').first()).toBeVisible();
+      await screen.locator('ion-input[label="Height"] input').fill('121');
+      await weight.fill('250');
+      await screen.locator('ion-textarea[label="Remarks"] textarea').fill('Weighed with the bag on');
+      await takePhoto(page, 'Teacher Signature', SIGNATURE);
+      await page.context().setOffline(true);
+      await screen.getByRole('button', { name: 'Submit Assessment' }).click();
+      await expect(page.getByText('No network: the assessment is kept on this phone and will be sent when online')).toBeVisible();
+      await page.context().setOffline(false);
+      await openFromMenu(page, 'Unsynced Students');
+      await networkComesBack(page);
+      await expect(list.locator('ion-item.assessment .state')).toHaveText(
+        'Not sent: Leave weight and height empty or enter a number from 5 to 150 kg.',
+        { timeout: 30_000 },
+      );
+    });
+
+    await test.step('"Correct" opens it on its form with what was entered, and it leaves the list', async () => {
+      await list.getByRole('button', { name: 'Correct' }).click();
+      await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student!.id}$`));
+      await expect(weight).toHaveValue('250');
+      await expect(screen.locator('ion-textarea[label="Remarks"] textarea')).toHaveValue('Weighed with the bag on');
+      await expect(screen.locator('ion-item[button] ion-thumbnail img')).toHaveCount(1);
+      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual([]);
+    });
+
+    await test.step('corrected and filed, the server has the month once', async () => {
+      await weight.fill('25');
+      await screen.getByRole('button', { name: 'Submit Assessment' }).click();
+      await expect(page.getByText('Assessment added successfully')).toBeVisible();
+      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual(['3']);
+      await openFromMenu(page, 'Unsynced Students');
+      await expect(list.locator('ion-item.assessment')).toHaveCount(0);
+    });
+  });
+
   test('a row the server refuses is marked failed with its reason while the others go; corrected, it goes too', async ({
     page,
     baseURL,
@@ -118,7 +169,7 @@ test.describe('the outbox', () => {
       await openFromMenu(page, 'Unsynced Students');
       await expect.poll(async () => [...(await copiesOnServer(baseURL!, teacher, good)).values()], { timeout: 30_000 }).toEqual([1, 1, 1]);
       await expect(list.locator('ion-item.student')).toHaveCount(1);
-      await expect(list.locator('ion-item.student .state')).toHaveText('Not sent: students[0].name is required.');
+      await expect(list.locator('ion-item.student .state')).toHaveText("Not sent: The student's name is missing. Write it and try again.");
       await expect(list.locator('app-outbox-mark')).toContainText('1 failed');
     });
 

@@ -377,6 +377,8 @@ export const en = {
     DOB_IN_FUTURE: 'The date of birth cannot be after today.',
     MEASURE_INVALID: 'Leave weight and height empty or enter a number from {{min}} to {{max}} {{unit}}.',
     TEXT_CONTROL_CHARACTER: 'The entries hold characters that cannot be saved. Remove them and try again.',
+    STUDENT_NAME_EMPTY: "The student's name is missing. Write it and try again.",
+    DATE_NOT_REAL: 'A date is not a real day of the calendar. Choose it again.',
   },
   drafts: {
     restored: 'Your unsaved entries were brought back.',
