@@ -343,6 +343,7 @@ export const en = {
     studentMissing: 'The student is no longer on this phone.',
     assessmentUnreadable: 'The assessment kept on this phone could not be read.',
     draftNotKept: 'The assessment could not be put back on its form on this phone; it stays in this list.',
+    draftInTheWay: "This student's form already holds a draft of that month. Open the form and file or discard that draft first.",
     studentsNotReady: 'The students could not be made ready to send on this device: {{reason}}',
     studentsNotMarked:
       'The students reached the server, but this device could not mark them as sent ({{reason}}). The next sync sends them again and the server keeps one copy.',

@@ -19,6 +19,8 @@ export class AssessmentCorrection {
   async toDraft(id: number): Promise<string> {
     const { data, photos } = await this.outbox.refusedAssessment(id);
     const key = assessmentDraftKey(data.student_id, String(data.other_student_info.month ?? ''));
+    // A draft begun since would be overwritten: the user settles that one first.
+    if (await this.drafts.restore(key)) throw new Error(deviceText('draftInTheWay'));
     const files: Record<string, File> = {};
     for (const [field, photo] of Object.entries(photos)) if (photo instanceof File) files[field] = photo;
     await this.drafts.keep(key, draftOfFiled(data), files);

@@ -266,6 +266,22 @@ describe('Unsynced list', () => {
     screen.destroy();
   });
 
+  it('does not put a refused assessment over a draft of the same month begun since, and says so', async () => {
+    const { outbox, button } = await refusedAssessmentListed();
+    const drafts = TestBed.inject(Drafts);
+    await drafts.keep('assessment:501:1', { fixed: { month: '1', remarks: 'Begun again' }, answers: null });
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    button('Correct')[0].click();
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual([
+        "This student's form already holds a draft of that month. Open the form and file or discard that draft first.",
+      ]),
+    );
+    expect(navigate).not.toHaveBeenCalled();
+    expect(outbox.entries().map((entry) => entry.state)).toEqual(['failed']);
+    expect((await drafts.restore<AssessmentDraftFields>('assessment:501:1'))?.fields.fixed['remarks']).toBe('Begun again');
+  });
+
   it('keeps a refused assessment in the list when it cannot be put back on its form, and says so', async () => {
     const { outbox, button } = await refusedAssessmentListed();
     vi.spyOn(TestBed.inject(Drafts), 'restore').mockResolvedValue(null);
