@@ -14,9 +14,9 @@ const CARRIED_OVER_MS = 1500;
  * The screens' short notices: a success or an error toast for a few seconds.
  * One at a time, the newest replacing the one on show, so none is ever hidden
  * under another (only the outcome of an action that led to another screen is
- * not replaced by what that screen says on arrival: that waits for it); at the top, below the screen's header, where it covers no
- * button of the form the user just pressed; and gone when the user leaves the
- * screen. The returned promise settles once the notice is on the page; its
+ * not replaced by what that screen says on arrival: that waits for it); at the
+ * top, below the screen's header, where it covers no button of the form the
+ * user just pressed; and gone when the user leaves the screen. The returned promise settles once the notice is on the page; its
  * presentation is not waited for, since that lasts as long as the notice
  * shows, and an action must not stay busy (refusing the next press) for that long.
  */
