@@ -104,7 +104,7 @@ describe('AssesmentPage', () => {
           useValue: {
             create: async (options: { message: string; color: string }) => {
               toasts.push({ message: options.message, color: options.color });
-              return { present: async () => undefined, dismiss: async () => true };
+              return { present: async () => undefined, dismiss: async () => true, onDidDismiss: async () => ({}) };
             },
           },
         },
