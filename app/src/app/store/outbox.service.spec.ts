@@ -2,7 +2,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wire';
+import type { SaveStudentsRequest } from '@school-assessment/wire';
 import { NETWORK } from '../platform/network';
 import { API_CONFIG } from '../services/api-config';
 import { AuthService } from '../services/auth.service';
@@ -11,7 +11,7 @@ import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
 import { STUDENT_BATCHES_IN_FLIGHT } from './outbox-policy';
 import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.service';
-import { FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
+import { FILED_ASSESSMENT as DATA, FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { OutboxStatus } from './outbox-status';
 import { Student } from './student.entity';
 import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
@@ -20,32 +20,6 @@ const BASE = '/api';
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
 
 const fields = (name: string): OfflineStudentFields => ({ name, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE' });
-
-const DATA = {
-  answers: { '12': 2 },
-  student_id: '501',
-  other_student_info: {
-    month: '1',
-    weight: 24,
-    height: 121,
-    clothes: 'Neat',
-    nails: 'Neat',
-    teeth: 'Neat',
-    eyes: 'Neat',
-    ears: 'Neat',
-    nose: 'Neat',
-    hair: 'Neat',
-    regular: 'yes',
-    punctual: 'no',
-    spl_interests: '',
-    talents: '',
-    strengths: '',
-    remarks: '',
-    teacher_signature: {},
-    parent_signature: '',
-    headmaster_signature: {},
-  },
-} as AssessmentData;
 
 const jpeg = (field: string, text: string) => new File([text], `${field}.jpeg`, { type: 'image/jpeg' });
 const PHOTOS = {

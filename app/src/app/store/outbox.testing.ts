@@ -1,5 +1,5 @@
 // Doubles for the outbox's tests: a session that can change hands and a network that can drop.
-import type { Scalar } from '@school-assessment/wire';
+import type { AssessmentData, Scalar } from '@school-assessment/wire';
 import { BehaviorSubject } from 'rxjs';
 import type { NetworkMonitor } from '../platform/network';
 
@@ -74,3 +74,30 @@ export class FakeNetwork implements NetworkMonitor {
     this.listeners.forEach((listener) => listener(online));
   }
 }
+
+/** A month-1 assessment as the form files it: two of its three photos taken. */
+export const FILED_ASSESSMENT = {
+  answers: { '12': 2 },
+  student_id: '501',
+  other_student_info: {
+    month: '1',
+    weight: 24,
+    height: 121,
+    clothes: 'Neat',
+    nails: 'Neat',
+    teeth: 'Neat',
+    eyes: 'Neat',
+    ears: 'Neat',
+    nose: 'Neat',
+    hair: 'Neat',
+    regular: 'yes',
+    punctual: 'no',
+    spl_interests: '',
+    talents: '',
+    strengths: '',
+    remarks: '',
+    teacher_signature: {},
+    parent_signature: '',
+    headmaster_signature: {},
+  },
+} as AssessmentData;

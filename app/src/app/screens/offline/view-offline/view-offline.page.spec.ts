@@ -5,7 +5,7 @@ import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wir
 import type { AssessmentDraftFields } from '../../../services/assessment-draft';
 import { Drafts } from '../../../store/drafts.service';
 import { serializeWebStoreTests } from '../../../store/web-store.testing';
-import { HEADMASTER } from '../../../store/outbox.testing';
+import { FILED_ASSESSMENT, HEADMASTER } from '../../../store/outbox.testing';
 import { offlineFixture, removeToasts, toasts } from '../offline.testing';
 import { confirmDialog } from '../../shared/testing/screen-testing';
 import { ViewOfflinePage } from './view-offline.page';
@@ -210,29 +210,8 @@ describe('Unsynced list', () => {
     const list = await openList();
     const { outbox, network, http, redraw } = list;
     const data = {
-      answers: { '12': 2 },
-      student_id: '501',
-      other_student_info: {
-        month: '1',
-        weight: 500,
-        height: 121,
-        clothes: 'Neat',
-        nails: 'Neat',
-        teeth: 'Neat',
-        eyes: 'Neat',
-        ears: 'Neat',
-        nose: 'Neat',
-        hair: 'Neat',
-        regular: 'yes',
-        punctual: 'no',
-        spl_interests: '',
-        talents: '',
-        strengths: '',
-        remarks: 'Shy',
-        teacher_signature: {},
-        parent_signature: '',
-        headmaster_signature: {},
-      },
+      ...FILED_ASSESSMENT,
+      other_student_info: { ...FILED_ASSESSMENT.other_student_info, weight: 500, remarks: 'Shy', headmaster_signature: '' },
     } as AssessmentData;
     const teacherPhoto = new File(['teacher'], 'teacher_signature.jpeg', { type: 'image/jpeg' });
     network.set(false);
