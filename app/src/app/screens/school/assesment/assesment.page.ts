@@ -112,6 +112,14 @@ const ATTENDANCE_SELECTS = [
   { label: 'assessment.punctual', control: 'punctual' },
 ].map((select) => ({ ...select, choices: YES_OR_NO }));
 
+/** The free texts of the uniqueness card, in screen order, and the general remarks. */
+const UNIQUENESS_TEXTS = [
+  { label: 'assessment.uniqueness', control: 'spl_interests' },
+  { label: 'assessment.talents', control: 'talents' },
+  { label: 'assessment.strengths', control: 'strengths' },
+] as const;
+const REMARKS_TEXT = { label: 'assessment.remarks', control: 'remarks' } as const;
+
 const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   { kind: 'parent_signature', label: 'assessment.parentSignature' },
   { kind: 'teacher_signature', label: 'assessment.teacherSignature' },
@@ -168,6 +176,8 @@ export class AssesmentPage {
   protected readonly limits = TEXT_LIMITS;
   protected readonly cleanlinessSelects = CLEANLINESS_SELECTS;
   protected readonly attendanceSelects = ATTENDANCE_SELECTS;
+  protected readonly uniquenessTexts = UNIQUENESS_TEXTS;
+  protected readonly remarksText = REMARKS_TEXT;
   protected readonly month: () => string;
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
