@@ -71,6 +71,24 @@ describe('drafts', () => {
     expect(await drafts.restore(KEY)).toBeNull();
   });
 
+  it('are removed by a discard asked for while a write still reads its photos: the discard comes after that write', async () => {
+    const { drafts, rows } = await openApp();
+    const slow = photo('slow');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = slow.arrayBuffer.bind(slow);
+    vi.spyOn(slow, 'arrayBuffer').mockImplementation(async () => {
+      await gate;
+      return read();
+    });
+    // The form is filed as a photo's draft is being written: its draft must not come back after it.
+    const keeping = drafts.keep(KEY, { weight: 24 }, { teacher_signature: slow });
+    const discarding = drafts.discard(KEY);
+    release();
+    await Promise.all([keeping, discarding]);
+    expect(await rows()).toEqual({ drafts: 0, photos: 0 });
+  });
+
   it('belong to their user: the next user on the phone does not get them, and they wait for their owner', async () => {
     const { drafts, session } = await openApp();
     await drafts.keep(KEY, { weight: 24 });

@@ -69,24 +69,28 @@ export class Drafts {
     const owner = sessionOwner(this.auth);
     if (!owner) return;
     const text = JSON.stringify(fields);
-    const photoRows = await Promise.all(
-      Object.entries(photos).map(async ([field, file]) =>
-        Object.assign(new DraftPhoto(), {
-          owner,
-          draft_key: key,
-          field,
-          name: file.name,
-          type: file.type,
-          bytes: new Uint8Array(await file.arrayBuffer()),
-        }),
-      ),
-    );
+    // In the queue from the start: a discard asked for while this runs must come after its write, not before it.
     await this.run(async () => {
       const [drafts, oldPhotos] = await this.orm.queued(
         async () => [await this.drafts(owner, key), await this.photoRows(owner, key, false)] as const,
       );
       const memoKey = `${owner}|${key}`;
-      const photosChanged = !samePhotos(this.keptPhotos.get(memoKey), photos) || oldPhotos.length !== photoRows.length;
+      const photosChanged = !samePhotos(this.keptPhotos.get(memoKey), photos) || oldPhotos.length !== Object.keys(photos).length;
+      // Unchanged photos are not read again: a keystroke's draft writes its fields only.
+      const photoRows = photosChanged
+        ? await Promise.all(
+            Object.entries(photos).map(async ([field, file]) =>
+              Object.assign(new DraftPhoto(), {
+                owner,
+                draft_key: key,
+                field,
+                name: file.name,
+                type: file.type,
+                bytes: new Uint8Array(await file.arrayBuffer()),
+              }),
+            ),
+          )
+        : [];
       const draft = Object.assign(new Draft(), { id: drafts[0]?.id, owner, key, fields: text, updated_at: new Date().toISOString() });
       await this.orm.write(async (unit) => {
         drafts.slice(1).forEach((extra) => unit.remove(extra));
