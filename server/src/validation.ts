@@ -174,8 +174,9 @@ function firstProblem(root: JsonSchema, errors: SchemaError[], part: Part): Prob
 
 // Control characters (C0, DEL, C1: NUL, escapes and the like) are never text a person typed;
 // PostgreSQL refuses NUL outright. Tab and line breaks are kept where a field says it is multi-line.
-const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_LINE_BREAKS = /(?![\t\n\r])\p{Cc}/u;
+// With half of a UTF-16 pair beside them, so that text without either is checked by one search.
+const CONTROL_OR_BROKEN = /[\p{Cc}\p{Cs}]/u;
+const CONTROL_BUT_LINE_BREAKS_OR_BROKEN = /(?![\t\n\r])[\p{Cc}\p{Cs}]/u;
 
 const isMultiline = (schema: JsonSchema | undefined): boolean => schema?.multiline === true || (schema?.anyOf?.some(isMultiline) ?? false);
 
@@ -203,13 +204,13 @@ interface Unstorable {
 }
 
 function unstorable(text: string, pattern: RegExp, path: string): Unstorable | undefined {
-  if (BROKEN.test(text)) return { path, broken: true };
-  return pattern.test(text) ? { path, broken: false } : undefined;
+  return pattern.test(text) ? { path, broken: BROKEN.test(text) } : undefined;
 }
 
 /** The first text (or member name) in `value` holding a control character or a broken one, by its instance path. */
 function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path: string): Unstorable | undefined {
-  if (typeof value === 'string') return unstorable(value, isMultiline(schema) ? CONTROL_BUT_LINE_BREAKS : CONTROL, path);
+  if (typeof value === 'string')
+    return unstorable(value, isMultiline(schema) ? CONTROL_BUT_LINE_BREAKS_OR_BROKEN : CONTROL_OR_BROKEN, path);
   if (Array.isArray(value)) {
     const items = itemSchema(schema);
     for (let index = 0; index < value.length; index++) {
@@ -221,7 +222,7 @@ function controlCharacterAt(schema: JsonSchema | undefined, value: unknown, path
   if (value && typeof value === 'object') {
     for (const [key, member] of Object.entries(value)) {
       // The name itself is not shown: a sentence should not carry the very character refused.
-      const inKey = unstorable(key, CONTROL, path || '/');
+      const inKey = unstorable(key, CONTROL_OR_BROKEN, path || '/');
       if (inKey) return inKey;
       const found = controlCharacterAt(memberSchema(schema, key), member, `${path}/${key}`);
       if (found !== undefined) return found;

@@ -10,9 +10,10 @@ export const importFormLimits = (importLimit: number) => ({ fileSize: importLimi
 const missing = () => badRequest('IMPORT_FILE_MISSING', `Send the CSV file in the form field "${IMPORT_FILE_FIELD}".`);
 
 /** The reader's refusals of a form of another shape, by its error code: a second part, or the file sent as text. */
+const oneFileOnly = () => badRequest('FORM_TOO_MANY_PARTS', `Send one CSV file only, in the form field "${IMPORT_FILE_FIELD}".`);
 const SHAPE_REFUSALS: Record<string, () => HttpError> = {
-  FST_PARTS_LIMIT: () => badRequest('FORM_TOO_MANY_PARTS', `Send one CSV file only, in the form field "${IMPORT_FILE_FIELD}".`),
-  FST_FILES_LIMIT: () => badRequest('FORM_TOO_MANY_PARTS', `Send one CSV file only, in the form field "${IMPORT_FILE_FIELD}".`),
+  FST_PARTS_LIMIT: oneFileOnly,
+  FST_FILES_LIMIT: oneFileOnly,
   FST_FIELDS_LIMIT: () =>
     badRequest('IMPORT_FILE_MISSING', `Send the CSV as a file in the form field "${IMPORT_FILE_FIELD}", not as a text field.`),
 };

@@ -77,6 +77,15 @@ interface Outcome {
 
 const NOTHING: Outcome = { sent: 0, failed: 0, halted: null };
 
+/** A kept assessment's data as it was filed; null when its text cannot be read. */
+function keptData(item: OutboxItem): AssessmentData | null {
+  try {
+    return JSON.parse(item.data ?? '') as AssessmentData;
+  } catch {
+    return null;
+  }
+}
+
 /** A kept assessment's photos as the upload sends them: a file per field taken, "" for the others. */
 function signaturesOf(photos: OutboxPhoto[]): AssessmentPhotos {
   const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
@@ -316,12 +325,8 @@ export class Outbox {
   /** A refused assessment as it was filed, its data and its photos, to be corrected on its form; the item stays until removed. */
   async refusedAssessment(id: number): Promise<{ data: AssessmentData; photos: AssessmentPhotos }> {
     const held = this.failedItem(id, 'assessment');
-    let data: AssessmentData;
-    try {
-      data = JSON.parse(held.item.data ?? '') as AssessmentData;
-    } catch {
-      throw new Error(deviceText('assessmentUnreadable'));
-    }
+    const data = keptData(held.item);
+    if (!data) throw new Error(deviceText('assessmentUnreadable'));
     return { data, photos: signaturesOf(await this.photosOf(held.item)) };
   }
 
@@ -777,10 +782,8 @@ export class Outbox {
   private async sendAssessment(member: Held, owner: string, token: string | null | undefined): Promise<Outcome> {
     const item = member.item;
     const photos = await this.photosOf(item);
-    let data: AssessmentData;
-    try {
-      data = JSON.parse(item.data ?? '') as AssessmentData;
-    } catch {
+    const data = keptData(item);
+    if (!data) {
       await this.fail([member], deviceText('assessmentUnreadable'), null);
       return { sent: 0, failed: 1, halted: null };
     }
