@@ -72,7 +72,8 @@ test.describe('filing an assessment', () => {
     }
 
     await screen.locator('ion-input[label="Height"] input').fill('121');
-    await screen.locator('ion-input[label="Weight"] input').fill('23.5');
+    // Typed with a decimal comma, as some phones' keyboards offer only that.
+    await screen.locator('ion-input[label="Weight"] input').fill('23,5');
     for (const point of ['Clothes', 'Nails', 'Teeth', 'Eyes', 'Ears', 'Nose']) {
       await choose(page, screen.locator(`ion-select[label="${point}"]`), 'Neat');
     }

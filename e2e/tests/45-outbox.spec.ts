@@ -96,6 +96,10 @@ test.describe('the outbox', () => {
     const weight = screen.locator('ion-input[label="Weight"] input');
 
     await test.step('filed with the network cut and a weight the server does not take, it is refused once sent', async () => {
+      // The phone goes by wider limits than the server's, as when the programme narrowed them since it last read them.
+      await page.route('**/api/measure-limits', (route) =>
+        route.fulfill({ json: { weight: { min: 5, max: 300 }, height: { min: 50, max: 220 } } }),
+      );
       await openSignedIn(page, teacher, `/protected/school/assesment-form/${student!.id}`);
       await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 3');
       await expect(screen.locator('app-assesment-form ion-select').first()).toBeVisible();

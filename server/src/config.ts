@@ -1,6 +1,7 @@
 /** The server's settings, read once from the environment. */
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { MEASURE_DEFAULTS } from '@school-assessment/wire';
 import { PHOTO_STORES, type PhotoStoreKind } from './db/schema.js';
 
 export interface Config {
@@ -137,8 +138,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000),
-    weightKg: { min: positiveNumber(env, 'WEIGHT_MIN_KG', 5), max: positiveNumber(env, 'WEIGHT_MAX_KG', 150) },
-    heightCm: { min: positiveNumber(env, 'HEIGHT_MIN_CM', 50), max: positiveNumber(env, 'HEIGHT_MAX_CM', 220) },
+    weightKg: {
+      min: positiveNumber(env, 'WEIGHT_MIN_KG', MEASURE_DEFAULTS.weight.min),
+      max: positiveNumber(env, 'WEIGHT_MAX_KG', MEASURE_DEFAULTS.weight.max),
+    },
+    heightCm: {
+      min: positiveNumber(env, 'HEIGHT_MIN_CM', MEASURE_DEFAULTS.height.min),
+      max: positiveNumber(env, 'HEIGHT_MAX_CM', MEASURE_DEFAULTS.height.max),
+    },
     orphanPhotoGraceHours: positiveNumber(env, 'ORPHAN_PHOTO_GRACE_HOURS', 24),
     removeOrphanPhotos: env.REMOVE_ORPHAN_PHOTOS === '1',
     seedOnFirstStart: env.SEED_ON_FIRST_START === '1',

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionProfile } from '@school-assessment/wire';
-import { bearer, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
+import { MEASURE_DEFAULTS, type SessionProfile } from '@school-assessment/wire';
+import {
+  assessmentData,
+  assessmentForm,
+  bearer,
+  firstStudentIds,
+  postAssessment,
+  signIn,
+  startServer,
+  TEACHER_MOBILE,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let teacher: SessionProfile;
@@ -83,5 +93,37 @@ describe("the month's questions", () => {
         .flatMap((group: { questions: { id: number }[] }) => group.questions.map((q) => q.id));
     const [one, two] = await Promise.all([ids('1'), ids('2')]);
     expect(one.filter((id: number) => two.includes(id))).toEqual([]);
+  });
+});
+
+describe('the measures the form takes', () => {
+  it('are the default ranges unless the settings say otherwise', async () => {
+    const limits = await server.app.inject({ method: 'GET', url: '/api/measure-limits', headers: bearer(teacher) });
+    expect(limits.statusCode).toBe(200);
+    expect(limits.json()).toEqual(MEASURE_DEFAULTS);
+  });
+
+  it("follow the server's settings, and are what filing takes", async () => {
+    const narrow = await startServer({ weightKg: { min: 2, max: 40 }, heightCm: { min: 40, max: 180 } });
+    try {
+      const profile = await signIn(narrow.app, TEACHER_MOBILE);
+      const limits = await narrow.app.inject({ method: 'GET', url: '/api/measure-limits', headers: bearer(profile) });
+      expect(limits.json()).toEqual({ weight: { min: 2, max: 40 }, height: { min: 40, max: 180 } });
+
+      const [studentId] = await firstStudentIds(narrow.app, profile);
+      const file = (weight: number) => {
+        const data = assessmentData(studentId, '1', {});
+        data.other_student_info.weight = weight;
+        return postAssessment(narrow.app, profile, assessmentForm({}, data));
+      };
+      expect((await file(41)).json()).toMatchObject({ code: 'MEASURE_INVALID', params: { min: 2, max: 40, unit: 'kg' } });
+      expect((await file(40)).statusCode).toBe(200);
+    } finally {
+      await narrow.close();
+    }
+  });
+
+  it('are read only with a session', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/api/measure-limits' })).statusCode).toBe(401);
   });
 });

@@ -184,6 +184,11 @@ const FreeText = Type.String({ maxLength: TEXT_LIMITS.freeText, multiline: true 
 const SignatureMark = Type.Union([Type.Object({}, { additionalProperties: false }), Empty]);
 const Measure = Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ maxLength: 20 })]);
 
+const MeasureRange = Type.Object({ min: Type.Number(), max: Type.Number() });
+/** The weights (kg) and heights (cm) the server takes, so that the form can say so while it is filled. */
+export const MeasureLimits = Type.Object({ weight: MeasureRange, height: MeasureRange });
+export type MeasureLimits = Static<typeof MeasureLimits>;
+
 export const OtherStudentInfo = Type.Object(
   {
     month: Type.Union([Month, Empty]),

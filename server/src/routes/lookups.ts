@@ -1,4 +1,4 @@
-/** The look-up lists every signed-in user may read: places and the month's questions. */
+/** The look-up lists every signed-in user may read: places, the month's questions and the measures the form takes. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import {
@@ -6,6 +6,7 @@ import {
   BlocksRequest,
   District,
   DistrictsRequest,
+  MeasureLimits,
   QuestionGroup,
   QuestionsRequest,
   School,
@@ -41,6 +42,11 @@ const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: QuestionsRequest, response: replies(Type.Array(QuestionGroup)) } },
     async (request) => (await app.questions(Number(request.body.month))).groups,
   );
+
+  app.get('/measure-limits', { schema: { response: replies(MeasureLimits) } }, async () => ({
+    weight: { min: app.config.weightKg.min, max: app.config.weightKg.max },
+    height: { min: app.config.heightCm.min, max: app.config.heightCm.max },
+  }));
 };
 
 export default lookupRoutes;

@@ -6,6 +6,7 @@ import type {
   BlocksRequest,
   District,
   DistrictsRequest,
+  MeasureLimits,
   Month,
   QuestionGroup,
   School,
@@ -14,7 +15,7 @@ import type {
 } from '@school-assessment/wire';
 import { API_CONFIG } from './api-config';
 
-/** The look-ups: districts, blocks, schools and the month's questions. */
+/** The look-ups: districts, blocks, schools, the month's questions and the measures the form takes. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly http = inject(HttpClient);
@@ -39,5 +40,9 @@ export class UtilsService {
 
   getQuestions(month: Month): Observable<QuestionGroup[]> {
     return this.http.post<QuestionGroup[]>(`${this.apiUrl}/get-questions-by-month`, { month });
+  }
+
+  getMeasureLimits(): Observable<MeasureLimits> {
+    return this.http.get<MeasureLimits>(`${this.apiUrl}/measure-limits`);
   }
 }

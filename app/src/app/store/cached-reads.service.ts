@@ -1,5 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import type { Block, District, Month, PagedStudents, QuestionGroup, Scalar, School, SchoolDashboard } from '@school-assessment/wire';
+import type {
+  Block,
+  District,
+  MeasureLimits,
+  Month,
+  PagedStudents,
+  QuestionGroup,
+  Scalar,
+  School,
+  SchoolDashboard,
+} from '@school-assessment/wire';
 import { Observable, map } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { DashboardService } from '../services/dashboard.service';
@@ -10,7 +20,8 @@ import { ReadCache, type Read } from './read-cache.service';
 /**
  * The server's reads that a screen can show offline from the copy the device
  * kept: the search's districts, blocks and schools, a school's dashboard, the
- * student list pages of the user's own school and the questions of each month.
+ * student list pages of the user's own school, the questions of each month and
+ * the measures the assessment form takes.
  */
 @Injectable({ providedIn: 'root' })
 export class CachedReads {
@@ -45,5 +56,9 @@ export class CachedReads {
 
   questions(month: Month): Observable<Read<QuestionGroup[]>> {
     return this.cache.read(`questions:${month}`, this.utils.getQuestions(month));
+  }
+
+  measureLimits(): Observable<Read<MeasureLimits>> {
+    return this.cache.read('measure-limits', this.utils.getMeasureLimits());
   }
 }

@@ -6,7 +6,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, type ParamMap } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { QuestionGroup } from '@school-assessment/wire';
+import type { MeasureLimits, QuestionGroup } from '@school-assessment/wire';
+import { MEASURE_DEFAULTS } from '@school-assessment/wire/constants';
 import { BehaviorSubject } from 'rxjs';
 import { CAMERA, type CameraDevice } from '../../../platform/camera';
 import { NETWORK } from '../../../platform/network';
@@ -77,8 +78,11 @@ describe('AssesmentPage', () => {
   // The page keeps drafts and the outbox keeps assessments in the real web store.
   serializeWebStoreTests();
 
-  /** Opens the screen in a fresh app over what the store holds, as after a start or a reload. */
-  async function openPage(): Promise<void> {
+  /**
+   * Opens the screen in a fresh app over what the store holds, as after a start or a reload; the server answers
+   * the read of its measure limits with `limits`, or leaves it to the test when that is null.
+   */
+  async function openPage(limits: MeasureLimits | null = MEASURE_DEFAULTS): Promise<void> {
     params = new BehaviorSubject(convertToParamMap({ id: '501' }));
     toasts = [];
     photos = [];
@@ -115,9 +119,13 @@ describe('AssesmentPage', () => {
     fixture = TestBed.createComponent(AssesmentPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
+    if (limits) {
+      http.expectOne(`${BASE}/measure-limits`).flush(limits);
+      await fixture.whenStable();
+    }
   }
 
-  beforeEach(openPage);
+  beforeEach(() => openPage());
 
   afterEach(async () => {
     http.verify();
@@ -348,6 +356,77 @@ describe('AssesmentPage', () => {
       await loadMonth('3', MONTH_2);
       const { sent, request } = await submitted();
       expect(sent.data.student_id).toBe('777');
+      request.flush({ id: 1 });
+    });
+  });
+
+  describe('the height and weight', () => {
+    const measureInput = (label: string) =>
+      [...el().querySelectorAll<HTMLIonInputElement>('ion-input')].find((node) => node.label === label)!;
+
+    async function type(control: 'height' | 'weight', text: string): Promise<void> {
+      page.form.controls[control].setValue(text);
+      page.form.controls[control].markAsTouched();
+      await fixture.whenStable();
+    }
+
+    it.each([
+      ['a decimal point', '24.5', 24.5],
+      ['a decimal comma, as some keyboards offer only that', '24,5', 24.5],
+      ['Devanagari digits', '२४.५', 24.5],
+      ['spaces around it', ' 24 ', 24],
+      ['nothing', '', ''],
+    ])('takes %s, and sends the number', async (_, text, sent) => {
+      await loadMonth('1', MONTH_1);
+      await type('weight', text);
+      const { sent: upload, request } = await submitted();
+      expect(upload.data.other_student_info['weight']).toBe(sent);
+      request.flush({ id: 1 });
+    });
+
+    it.each([
+      ['a weight above the range', 'weight', '250', 'Enter a weight from 5 to 150 kg, such as 24.5.'],
+      ['a height below it', 'height', '12', 'Enter a height from 50 to 220 cm, such as 120.5.'],
+      ['two decimal points', 'weight', '24.5.1', 'Enter a weight from 5 to 150 kg, such as 24.5.'],
+      ['a number with more decimals than the server keeps', 'height', '120.1234', 'Enter a height from 50 to 220 cm, such as 120.5.'],
+      ['a word', 'weight', 'twenty', 'Enter a weight from 5 to 150 kg, such as 24.5.'],
+    ] as const)('refuses %s at once, under the field and on "Submit", and sends nothing', async (_, control, text, message) => {
+      await loadMonth('1', MONTH_1);
+      await type(control, text);
+      const input = measureInput(control === 'weight' ? 'Weight' : 'Height');
+      expect(input.errorText).toBe(message);
+      page.submit();
+      await settle(fixture);
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(toasts).toEqual([{ message, color: 'danger' }]);
+      expect(page.form.controls[control].value).toBe(text);
+    });
+
+    it("checks against the server's own limits, and says them beside each field", async () => {
+      await openPage({ weight: { min: 2, max: 40 }, height: { min: 40, max: 180 } });
+      expect([measureInput('Height').helperText, measureInput('Weight').helperText]).toEqual([
+        'In cm, from 40 to 180',
+        'In kg, from 2 to 40',
+      ]);
+      await loadMonth('1', MONTH_1);
+      await type('weight', '41');
+      expect(measureInput('Weight').errorText).toBe('Enter a weight from 2 to 40 kg, such as 24.5.');
+      await type('weight', '40');
+      expect(measureInput('Weight').errorText).toBe('');
+      const { sent, request } = await submitted();
+      expect(sent.data.other_student_info['weight']).toBe(40);
+      request.flush({ id: 1 });
+    });
+
+    it('keeps to the usual ranges when the server cannot say its limits', async () => {
+      await openPage(null);
+      http.expectOne(`${BASE}/measure-limits`).flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+      await fixture.whenStable();
+      expect(measureInput('Weight').helperText).toBe('In kg, from 5 to 150');
+      await loadMonth('1', MONTH_1);
+      await type('weight', '150');
+      const { sent, request } = await submitted();
+      expect(sent.data.other_student_info['weight']).toBe(150);
       request.flush({ id: 1 });
     });
   });

@@ -1,7 +1,7 @@
 import { Location, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,8 +21,8 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import type { AssessmentData } from '@school-assessment/wire';
-import { SIGNATURE_FIELDS, TEXT_LIMITS, type SignatureField } from '@school-assessment/wire/constants';
+import type { AssessmentData, MeasureLimits } from '@school-assessment/wire';
+import { MEASURE_DEFAULTS, SIGNATURE_FIELDS, TEXT_LIMITS, type SignatureField } from '@school-assessment/wire/constants';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { map, merge, startWith } from 'rxjs';
@@ -30,6 +30,7 @@ import { assessmentDraftKey, assessmentDraftPrefix } from '../../../services/ass
 import type { Signature } from '../../../services/assessment.service';
 import { CameraService } from '../../../services/camera.service';
 import { errorMessage } from '../../../services/error-message';
+import { CachedReads } from '../../../store/cached-reads.service';
 import { DraftRestore } from '../../../store/draft-restore';
 import { Drafts } from '../../../store/drafts.service';
 import { Outbox } from '../../../store/outbox.service';
@@ -38,20 +39,21 @@ import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { type Answer, AssesmentFormComponent, type RestoredAnswers } from '../assesment-form/assesment-form.component';
 import { routeParam } from '../../shared/route-param';
+import { measureValidator, readMeasure } from './measure-entry';
 
-/** A fixed field: text, or the number of a numeric entry (null once such an entry is cleared). */
+/** A fixed field: text; a measure kept by a draft of an earlier version may be a number, or null once cleared. */
 type FixedValue = string | number | null;
 
-function required<T>(): FormControl<T> {
-  return new FormControl('' as T, { nonNullable: true, validators: Validators.required });
+function required<T>(...more: ValidatorFn[]): FormControl<T> {
+  return new FormControl('' as T, { nonNullable: true, validators: [Validators.required, ...more] });
 }
 
-/** The fixed form; the creation order is the key order of `other_student_info`. */
-function fixedForm() {
+/** The fixed form, its measures checked against the limits `limits()` gives; the creation order is the key order of `other_student_info`. */
+function fixedForm(limits: () => MeasureLimits = () => MEASURE_DEFAULTS) {
   return new FormGroup({
     month: required<string>(),
-    weight: required<FixedValue>(),
-    height: required<FixedValue>(),
+    weight: required<FixedValue>(measureValidator(() => limits().weight)),
+    height: required<FixedValue>(measureValidator(() => limits().height)),
     clothes: required<string>(),
     nails: required<string>(),
     teeth: required<string>(),
@@ -120,6 +122,12 @@ const UNIQUENESS_TEXTS = [
 ] as const;
 const REMARKS_TEXT = { label: 'assessment.remarks', control: 'remarks' } as const;
 
+/** The measures of the height and weight card, in screen order, with the keys of their hint and refusal. */
+const MEASURE_ENTRIES = [
+  { label: 'assessment.height', control: 'height', help: 'assessment.heightHelp', invalid: 'assessment.heightInvalid' },
+  { label: 'assessment.weight', control: 'weight', help: 'assessment.weightHelp', invalid: 'assessment.weightInvalid' },
+] as const;
+
 const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   { kind: 'parent_signature', label: 'assessment.parentSignature' },
   { kind: 'teacher_signature', label: 'assessment.teacherSignature' },
@@ -166,6 +174,7 @@ export class AssesmentPage {
   private readonly drafts = inject(Drafts);
   private readonly confirm = inject(ConfirmService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly reads = inject(CachedReads);
 
   readonly studentid = routeParam('id');
   form!: ReturnType<typeof fixedForm>;
@@ -178,6 +187,9 @@ export class AssesmentPage {
   protected readonly attendanceSelects = ATTENDANCE_SELECTS;
   protected readonly uniquenessTexts = UNIQUENESS_TEXTS;
   protected readonly remarksText = REMARKS_TEXT;
+  protected readonly measureEntries = MEASURE_ENTRIES;
+  /** The weights and heights the server takes: its last word kept on the phone, or the usual ranges until it has spoken. */
+  protected readonly measureLimits = signal<MeasureLimits>(MEASURE_DEFAULTS);
   protected readonly month: () => string;
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
@@ -224,6 +236,21 @@ export class AssesmentPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.keepDraft());
     void this.restoreDraft();
+    this.followMeasureLimits();
+  }
+
+  /** Checks the measures against the server's limits once they are known; without them, the usual ranges hold. */
+  private followMeasureLimits(): void {
+    this.reads
+      .measureLimits()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: ({ value }) => {
+          this.measureLimits.set(value);
+          for (const { control } of MEASURE_ENTRIES) this.form.controls[control].updateValueAndValidity({ emitEvent: false });
+        },
+        error: (failure: unknown) => console.warn('The measure limits could not be read; the usual ranges hold', failure),
+      });
   }
 
   private draftPrefix(): string {
@@ -295,7 +322,7 @@ export class AssesmentPage {
   }
 
   generateForm(): void {
-    this.form = fixedForm();
+    this.form = fixedForm(() => this.measureLimits());
     this.form2 = signatureForm();
   }
 
@@ -326,10 +353,17 @@ export class AssesmentPage {
       void this.notices.error(this.texts.translate('assessment.chooseMonth'));
       return;
     }
+    const wrongMeasure = MEASURE_ENTRIES.find(({ control }) => this.form.controls[control].hasError('measure'));
+    if (wrongMeasure) {
+      for (const { control } of MEASURE_ENTRIES) this.form.controls[control].markAsTouched();
+      void this.notices.error(this.texts.translate(wrongMeasure.invalid, this.measureLimits()[wrongMeasure.control]));
+      return;
+    }
     const fixed: Record<string, FixedValue> = this.form.getRawValue();
     const other: Record<string, unknown> = {};
-    // A numeric entry that was cleared holds null; an empty field is sent as "".
+    // A cleared entry may hold null; an empty field is sent as "".
     for (const [key, value] of Object.entries(fixed)) other[key] = value ?? '';
+    for (const { control } of MEASURE_ENTRIES) other[control] = readMeasure(fixed[control]);
     const { teacher_signature, parent_signature, headmaster_signature } = this.form2.getRawValue();
     Object.assign(other, { teacher_signature, parent_signature, headmaster_signature });
     const data = {
