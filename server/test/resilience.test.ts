@@ -14,6 +14,7 @@ import {
   firstStudentIds,
   DEMO_SCHOOL,
   jpeg,
+  OFFICER_EMAIL,
   postAssessment,
   signIn,
   startServer,
@@ -175,5 +176,22 @@ describe('the photo folder sweep', () => {
       [kept, true],
     ] as const)
       expect(existsSync(join(root, path)), path).toBe(stays);
+  });
+
+  it("keeps a reopened month's photos, which its audit row still names", async () => {
+    const officer = await signIn(server.app, OFFICER_EMAIL);
+    const [{ id }] = rowsOf<{ id: number }>(await server.app.db.execute(sql`select assessment_id as id from assessment_photos limit 1`));
+    const reopened = await server.app.inject({
+      method: 'POST',
+      url: `/api/assessments/${id}/reopen`,
+      payload: { reason: 'Signed by the wrong parent' },
+      headers: bearer(officer),
+    });
+    expect(reopened.statusCode, reopened.body).toBe(200);
+    const long = new Date(Date.now() - 48 * 3600_000);
+    utimesSync(join(root, kept), long, long);
+
+    expect(await sweep(true)).toEqual({ leftovers: 0, orphans: [], removed: true });
+    expect(existsSync(join(root, kept))).toBe(true);
   });
 });

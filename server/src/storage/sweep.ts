@@ -3,13 +3,14 @@
  * leaves staged `.part` files, and one killed between moving a photo into
  * place and committing its row leaves a photo no row names. The first are
  * removed; the second are reported once past a grace period (a photo is moved
- * in just before its row commits), and removed only when asked.
+ * in just before its row commits), and removed only when asked. A reopened
+ * month's photos belong to its audit row, which names them still.
  */
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { inArray } from 'drizzle-orm';
 import type { Db } from '../db/index.js';
-import { assessmentPhotos } from '../db/schema.js';
+import { assessmentPhotos, assessmentReopenings } from '../db/schema.js';
 import { STAGING_FOLDER } from './photos.js';
 
 export interface SweepOptions {
@@ -68,11 +69,16 @@ export async function sweepPhotos(db: Db, options: SweepOptions): Promise<SweepR
   const kept = (await filesOf(options.root))
     .filter((path) => path.endsWith('.jpg') && !path.startsWith(staging + sep))
     .map((path) => relative(options.root, path));
+  // Reopenings are few: their photos are read at once.
+  const audited = new Set<string>();
+  for (const { photos } of await db.select({ photos: assessmentReopenings.photos }).from(assessmentReopenings)) {
+    for (const path of Object.values((photos ?? {}) as Record<string, unknown>)) if (typeof path === 'string') audited.add(path);
+  }
   const orphans: string[] = [];
   for (let start = 0; start < kept.length; start += BATCH) {
     const batch = kept.slice(start, start + BATCH);
     const named = await db.select({ path: assessmentPhotos.path }).from(assessmentPhotos).where(inArray(assessmentPhotos.path, batch));
-    const known = new Set(named.map((row) => row.path));
+    const known = new Set([...named.map((row) => row.path), ...audited]);
     for (const path of batch) {
       if (!known.has(path) && (await olderThan(join(options.root, path), options.orphanGraceMs, now))) orphans.push(path);
     }
