@@ -308,6 +308,34 @@ describe('reopening a filed month', () => {
     expect(repeat.json().id).not.toBe(first.json().id);
     expect(await monthsOf(studentIds[2])).toEqual([{ month: 2, assessment_id: repeat.json().id }]);
   });
+
+  it("leaves a student's registration whose answer carries the same number alone: its repeat registers nobody", async () => {
+    // Students and assessments are numbered apart, so the same number names one of each all the time.
+    const [{ next }] = rowsOf<{ next: number }>(
+      await server.app.db.execute(sql`select greatest(
+        (select coalesce(max(id), 0) from students), (select coalesce(max(id), 0) from assessments)) + 1000 as next`),
+    );
+    await server.app.db.execute(sql`select setval(pg_get_serial_sequence('students', 'id'), ${next}::int - 1)`);
+    await server.app.db.execute(sql`select setval(pg_get_serial_sequence('assessments', 'id'), ${next}::int - 1)`);
+    const registration = {
+      method: 'POST' as const,
+      url: '/api/save-student',
+      payload: { name: 'Meera Joshi', dob: '2016-04-02', doe: '2024-06-10', gender: 'FEMALE' },
+      headers: { ...bearer(teacher), 'idempotency-key': 'reopen-other-request-1' },
+    };
+    const registered = await server.app.inject(registration);
+    expect(registered.json()).toEqual({ id: next });
+    const filed = await file(next, '1', {});
+    expect(filed).toBe(next);
+
+    expect((await reopen(filed, officer)).statusCode).toBe(200);
+    const repeat = await server.app.inject(registration);
+    expect(repeat.json()).toEqual({ id: next });
+    const [{ count }] = rowsOf<{ count: number }>(
+      await server.app.db.execute(sql`select count(*)::int as count from students where name = 'Meera Joshi'`),
+    );
+    expect(count).toBe(1);
+  });
 });
 
 describe('the export of a school larger than one page of rows', () => {

@@ -63,7 +63,7 @@ export function createAssessmentFiling(db: Db, photos: PhotoStore, check: Assess
         let answer: Answer<AddAssessmentResult>;
         try {
           // A second assessment of the month fails on the unique index before any photo is moved.
-          answer = await idempotent(db, { staffId: user.id, key, hash: upload.hash, reused }, async (tx) => ({
+          answer = await idempotent(db, { staffId: user.id, key, request: 'assessment', hash: upload.hash, reused }, async (tx) => ({
             id: await store(tx, photos, user, filing, upload),
           }));
         } catch (error) {

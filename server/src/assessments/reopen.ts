@@ -4,7 +4,7 @@
  * month shows as not completed and the teacher can file it again. The photo
  * files stay where they are; the audit row keeps their paths.
  */
-import { eq, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import { ROLES_ALLOWED, type ReopenResult } from '@school-assessment/wire';
 import { reaches } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
@@ -64,8 +64,19 @@ export async function reopenAssessment(db: Db, user: SessionUser, assessmentId: 
       })
       .returning({ id: assessmentReopenings.id, reopenedAt: assessmentReopenings.reopenedAt });
     await tx.delete(assessments).where(eq(assessments.id, assessmentId));
-    // A repeat of the old upload must file anew, not answer the deleted assessment's id.
-    await tx.delete(idempotencyKeys).where(sql`${idempotencyKeys.body} = jsonb_build_object('id', ${assessmentId}::int)`);
+    // A repeat of the old upload must file anew, not answer the deleted assessment's id. Only that upload's key goes:
+    // a student's registration answered with the same number keeps its own.
+    if (filed.created_by !== null) {
+      await tx
+        .delete(idempotencyKeys)
+        .where(
+          and(
+            eq(idempotencyKeys.staffId, filed.created_by),
+            eq(idempotencyKeys.request, 'assessment'),
+            sql`${idempotencyKeys.body} = jsonb_build_object('id', ${assessmentId}::int)`,
+          ),
+        );
+    }
     return {
       reopening_id: audit.id,
       assessment_id: assessmentId,

@@ -246,7 +246,11 @@ export const loginAttempts = pgTable('login_attempts', {
   hits: integer('hits').notNull(),
 });
 
-/** The first answer to a batch request, replayed when the same key comes again. */
+/** What a kept answer was the answer to: its `{ id }` names a student or an assessment accordingly. */
+export const IDEMPOTENT_REQUESTS = ['student', 'students', 'assessment'] as const;
+export type IdempotentRequest = (typeof IDEMPOTENT_REQUESTS)[number];
+
+/** The first answer to a repeatable request, replayed when the same key comes again. */
 export const idempotencyKeys = pgTable(
   'idempotency_keys',
   {
@@ -254,6 +258,8 @@ export const idempotencyKeys = pgTable(
       .notNull()
       .references(() => staff.id, { onDelete: 'cascade' }),
     key: text('key').notNull(),
+    /** Null for the keys kept before requests were told apart. */
+    request: text('request', { enum: IDEMPOTENT_REQUESTS }),
     requestHash: text('request_hash').notNull(),
     status: integer('status').notNull(),
     body: jsonb('body').notNull(),

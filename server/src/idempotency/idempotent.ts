@@ -7,7 +7,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { and, eq } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.js';
-import { idempotencyKeys } from '../db/schema.js';
+import { idempotencyKeys, type IdempotentRequest } from '../db/schema.js';
 import { badRequest, type HttpError } from '../errors.js';
 
 /** The request's Idempotency-Key, undefined when it sends none; a 400 for one that is not 1 to 200 visible characters. */
@@ -23,6 +23,8 @@ export function idempotencyKeyOf(headers: IncomingHttpHeaders): string | undefin
 export interface Repeatable {
   staffId: number;
   key: string | undefined;
+  /** What is asked: kept with the answer, whose `{ id }` it tells the meaning of. */
+  request: IdempotentRequest;
   /** A hash of the request's content: a repeat must carry the same. */
   hash: string;
   /** The refusal for the key sent again with other content. */
@@ -38,13 +40,13 @@ export interface Answer<T> {
 
 /** Runs `work` in a transaction, once per user and key. */
 export async function idempotent<T>(db: Db, request: Repeatable, work: (tx: Tx) => Promise<T>): Promise<Answer<T>> {
-  const { staffId, key, hash } = request;
+  const { staffId, key, hash, request: kind } = request;
   return db.transaction(async (tx) => {
     if (key !== undefined) {
       // A second request with the key waits here until the first one's transaction ends.
       const claimed = await tx
         .insert(idempotencyKeys)
-        .values({ staffId, key, requestHash: hash, status: 0, body: {} })
+        .values({ staffId, key, request: kind, requestHash: hash, status: 0, body: {} })
         .onConflictDoNothing()
         .returning({ key: idempotencyKeys.key });
       if (claimed.length === 0) {

@@ -87,7 +87,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       await access.school(user, schoolId);
       const hash = createHash('sha256').update(JSON.stringify(input)).digest('hex');
       const reused = () => conflict('IDEMPOTENCY_KEY_OTHER_STUDENT', 'This Idempotency-Key was already used for a different student.');
-      return idempotent(db, { staffId: user.id, key, hash, reused }, async (tx) => {
+      return idempotent(db, { staffId: user.id, key, request: 'student', hash, reused }, async (tx) => {
         const [created] = await tx.insert(students).values(row).returning({ id: students.id });
         return { id: created.id };
       });
@@ -116,7 +116,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
       const hash = createHash('sha256').update(JSON.stringify(batch)).digest('hex');
       const reused = () =>
         conflict('IDEMPOTENCY_KEY_OTHER_BATCH', 'This Idempotency-Key was already used for a different batch of students.');
-      return idempotent(db, { staffId: user.id, key, hash, reused }, async (tx) => {
+      return idempotent(db, { staffId: user.id, key, request: 'students', hash, reused }, async (tx) => {
         const created = await tx.insert(students).values(rows).returning({ id: students.id });
         return { ids: created.map((row) => row.id) };
       });
