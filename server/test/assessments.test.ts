@@ -68,7 +68,8 @@ describe('filing an assessment', () => {
     expect(row).toMatchObject({
       studentId: studentIds[0],
       month: 1,
-      info: { weight: 22, height: '118', punctual: 'no', spl_interests: 'Drawing' },
+      // The height, sent as the text "118", is kept as its number, as every measure is.
+      info: { weight: 22, height: 118, punctual: 'no', spl_interests: 'Drawing' },
     });
     const answers = await server.app.db.select().from(assessmentAnswers).where(eq(assessmentAnswers.assessmentId, id));
     expect(answers).toHaveLength(questions['1'].flatMap((group) => group.questions).length);

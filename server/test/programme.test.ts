@@ -197,7 +197,10 @@ describe('the exports', () => {
         student_id: String(studentIds[0]),
         month: '1',
         filed_by: 'Sunita Patil',
+        // On the programme's clock, the day the school had.
+        filed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/),
         weight: '22',
+        height: '118',
         nails: 'Needs Improvement',
         spl_interests: 'Drawing',
         parent_signature: 'yes',
@@ -227,6 +230,27 @@ describe('the exports', () => {
     const row = (sheet.getRow(2).values as unknown[]).slice(1);
     expect(row[header.indexOf('student_id')]).toBe(studentIds[0]);
     expect(row[header.indexOf('Numbers: Counts objects up to 20')]).toBe('Good');
+    // Sent as the text "118", the height is filed as its number, and a column of them sums.
+    expect([row[header.indexOf('weight')], row[header.indexOf('height')]]).toEqual([22, 118]);
+  });
+
+  it('writes a measure an earlier filing kept as text as its number', async () => {
+    const own = await startServer();
+    try {
+      const ownOfficer = await signIn(own.app, OFFICER_EMAIL);
+      const [studentId] = await firstStudentIds(own.app, ownOfficer);
+      await own.app.db.execute(sql`insert into assessments (student_id, month, info)
+        values (${studentId}, 2, ${JSON.stringify({ weight: ' 21 ', height: '0118.50', remarks: '' })}::jsonb)`);
+      const response = await own.app.inject({
+        method: 'GET',
+        url: `/api/export/assessments.csv?month=2&school_id=${DEMO_SCHOOL}`,
+        headers: bearer(ownOfficer),
+      });
+      const [header, row] = csvRows(response.body);
+      expect([row[header.indexOf('weight')], row[header.indexOf('height')]]).toEqual(['21', '118.5']);
+    } finally {
+      await own.close();
+    }
   });
 
   it("zips the school's photos of the month as <udise>_<student id>_<month>_<kind>.jpg", async () => {

@@ -9,6 +9,7 @@ import { badRequest, notFound } from '../errors.js';
 import { parseId } from '../ids.js';
 import type { QuestionBook } from '../questions/book.js';
 import { checked, type Part } from '../validation.js';
+import { measureValue } from './measure.js';
 import type { Upload } from './upload.js';
 
 /** What is stored of an assessment that passed every check. */
@@ -31,14 +32,11 @@ export interface MeasureRange {
   unit: string;
 }
 
-const DECIMAL = /^\d{1,4}(\.\d{1,3})?$/;
-
-/** A weight or height: empty (not measured), or a decimal number inside its range. */
-function checkMeasure(value: number | string, field: string, range: MeasureRange): void {
-  if (value === '') return;
-  const text = typeof value === 'number' ? String(value) : value.trim();
-  const number = DECIMAL.test(text) ? Number(text) : NaN;
-  if (!(number >= range.min && number <= range.max)) {
+/** A weight or height: empty (not measured), or a decimal number inside its range; stored as that number. */
+function checkMeasure(value: number | string, field: string, range: MeasureRange): number | '' {
+  const measure = measureValue(value);
+  if (measure === '') return '';
+  if (!(measure !== null && measure >= range.min && measure <= range.max)) {
     throw badRequest('MEASURE_INVALID', `${field} must be empty or a number from ${range.min} to ${range.max} (${range.unit}).`, {
       field,
       min: range.min,
@@ -46,6 +44,7 @@ function checkMeasure(value: number | string, field: string, range: MeasureRange
       unit: range.unit,
     });
   }
+  return measure;
 }
 
 export function createAssessmentCheck(
@@ -76,8 +75,8 @@ export function createAssessmentCheck(
       });
     }
     const month = Number(info.month);
-    checkMeasure(info.weight, 'data.other_student_info.weight', measures.weight);
-    checkMeasure(info.height, 'data.other_student_info.height', measures.height);
+    const weight = checkMeasure(info.weight, 'data.other_student_info.weight', measures.weight);
+    const height = checkMeasure(info.height, 'data.other_student_info.height', measures.height);
 
     const studentId = parseId(assessment.student_id, 'data.student_id');
     const [student] = await studentSchool.execute({ id: studentId });
@@ -120,7 +119,7 @@ export function createAssessmentCheck(
     }
 
     const { teacher_signature, parent_signature, headmaster_signature, month: _month, ...fixed } = info;
-    return { studentId, month, info: fixed, answers };
+    return { studentId, month, info: { ...fixed, weight, height }, answers };
   };
 }
 

@@ -6,7 +6,9 @@
 import { OtherStudentInfo, SIGNATURE_FIELDS } from '@school-assessment/wire';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Area } from '../access/area.js';
+import { measureValue } from '../assessments/measure.js';
 import { rowsOf, type Db } from '../db/index.js';
+import { localTimestamp } from './local-time.js';
 
 export type Cell = string | number | null;
 
@@ -91,7 +93,7 @@ const idList = (ids: number[]) =>
 
 const PLACE_COLUMNS = ['district', 'block', 'udise_code', 'school_name'];
 
-export function studentsTable(db: Db, area: Area): Table {
+export function studentsTable(db: Db, area: Area, timeZone: string): Table {
   return {
     name: 'students',
     header: [...PLACE_COLUMNS, 'student_id', 'name', 'dob', 'doe', 'gender', 'class', 'registered_at'],
@@ -123,7 +125,7 @@ export function studentsTable(db: Db, area: Area): Table {
             row.doe,
             row.gender,
             row.class,
-            new Date(row.created_at as string).toISOString(),
+            localTimestamp(new Date(row.created_at as string), timeZone),
           ]);
       }
     })(),
@@ -133,6 +135,16 @@ export function studentsTable(db: Db, area: Area): Table {
 const SIGNATURE_MARKS: ReadonlySet<string> = new Set(SIGNATURE_FIELDS);
 /** The fixed fields of the form, in the form's order: those of the assessment record but its month and signature marks. */
 const FIXED_FIELDS = Object.keys(OtherStudentInfo.properties).filter((field) => field !== 'month' && !SIGNATURE_MARKS.has(field));
+const MEASURES = new Set(['weight', 'height']);
+
+/** A fixed field's cell; a measure filed as text ("118", " 21 ") is its number, so that a column sums. */
+function fixedCell(field: string, value: unknown): Cell {
+  if (MEASURES.has(field)) {
+    const measure = measureValue(value);
+    if (measure !== null) return measure;
+  }
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
 
 /**
  * The students of a page (`st`) with their assessment of the month (`a`). In one school each student's assessment
@@ -149,7 +161,7 @@ function assessedStudents(schools: number[], month: number): SQL {
 }
 
 /** The month's assessments: one row per student with every fixed field and each question's chosen option as text. */
-export async function assessmentsTable(db: Db, area: Area, month: number): Promise<Table> {
+export async function assessmentsTable(db: Db, area: Area, month: number, timeZone: string): Promise<Table> {
   const questions = rowsOf<{ id: number; label: string }>(
     await db.execute(sql`select q.id, g.name || ': ' || q.name as label from questions q join question_groups g on g.id = q.group_id
       where g.month = ${month} order by g.position, g.id, q.position, q.id`),
@@ -207,12 +219,9 @@ export async function assessmentsTable(db: Db, area: Area, month: number): Promi
               row.gender as string | null,
               row.class as string | null,
               month,
-              new Date(row.created_at as string).toISOString(),
+              localTimestamp(new Date(row.created_at as string), timeZone),
               row.filed_by as string,
-              ...FIXED_FIELDS.map((field) => {
-                const value = info[field];
-                return typeof value === 'number' || typeof value === 'string' ? value : '';
-              }),
+              ...FIXED_FIELDS.map((field) => fixedCell(field, info[field])),
               ...SIGNATURE_FIELDS.map((kind) => (photos.includes(kind) ? 'yes' : 'no')),
               ...questions.map((question) => answers[String(question.id)] ?? ''),
             ];

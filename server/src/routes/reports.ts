@@ -48,7 +48,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { querystring: ExportScopeQuery, response: FileAnswer(`The area's students, one row each (${extension}).`) } },
       async (request, reply) => {
         const area = await app.areas.of(signedIn(request), request.query, 'export students');
-        return table(request, reply, area, studentsTable(app.db, area), extension);
+        return table(request, reply, area, studentsTable(app.db, area, app.config.timeZone), extension);
       },
     );
     app.get(
@@ -61,7 +61,13 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request, reply) => {
         const area = await app.areas.of(signedIn(request), request.query, 'export assessments');
-        return table(request, reply, area, await assessmentsTable(app.db, area, Number(request.query.month)), extension);
+        return table(
+          request,
+          reply,
+          area,
+          await assessmentsTable(app.db, area, Number(request.query.month), app.config.timeZone),
+          extension,
+        );
       },
     );
   }
