@@ -47,7 +47,8 @@ export class ConfirmService {
     });
     await alert.present();
     const { role, data } = await alert.onDidDismiss<{ values: { text?: string } }>();
-    return role === 'confirm' ? (data?.values.text ?? '').trim() : null;
+    // The box wraps long text, but the answer is one line: a line break typed in it is a space.
+    return role === 'confirm' ? (data?.values.text ?? '').replace(/\s+/g, ' ').trim() : null;
   }
 
   private buttons(confirm: string) {

@@ -237,11 +237,11 @@ describe('the student list', () => {
       if (count) expect(reopenButtons()[0].shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe('Reopen month 1 of Asha');
     });
 
-    it('reopens with the reason given and shows the month as not completed', async () => {
+    it('reopens with the reason given, on one line as the server keeps it, and shows the month as not completed', async () => {
       await open('headmaster');
       await answer('/api/school-dashboard/17', SCHOOL);
       await answer(pageUrl(1), FILED);
-      await answerDialog(1, '  Filed empty by mistake ', 'Reopen');
+      await answerDialog(1, '  Filed empty\nby  mistake ', 'Reopen');
       const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: '/api/assessments/42/reopen' }));
       expect(request.request.body).toEqual({ reason: 'Filed empty by mistake' });
       request.flush({ reopening_id: 1, assessment_id: 42, student_id: 8, month: 2, reopened_at: '2026-12-24T10:00:00Z' });
