@@ -192,6 +192,7 @@ export const en = {
     place: 'Place',
     wholeArea: 'Whole area',
     totals: '{{assessed}} of {{students}} students assessed, in {{schools}} schools',
+    totalsOneSchool: '{{assessed}} of {{students}} students assessed, in 1 school',
     share: 'Share assessed: {{share}}',
     chartLabel: 'Share of students assessed in month {{month}}, by place; the table below gives the figures.',
     unitsOf: { programme: 'Districts', district: 'Blocks of the district', block: 'Schools of the block', school: 'Students' },

@@ -190,6 +190,7 @@ export const hi: Translation = {
     place: 'स्थान',
     wholeArea: 'पूरा क्षेत्र',
     totals: '{{schools}} स्कूलों के {{students}} में से {{assessed}} विद्यार्थियों का मूल्यांकन हुआ',
+    totalsOneSchool: '1 स्कूल के {{students}} में से {{assessed}} विद्यार्थियों का मूल्यांकन हुआ',
     share: 'मूल्यांकन का हिस्सा: {{share}}',
     chartLabel: 'महीना {{month}} में मूल्यांकन हुए विद्यार्थियों का हिस्सा, हर स्थान के लिए; आँकड़े नीचे की तालिका में हैं।',
     unitsOf: { programme: 'ज़िले', district: 'ज़िले के ब्लॉक', block: 'ब्लॉक के स्कूल', school: 'विद्यार्थी' },

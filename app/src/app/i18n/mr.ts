@@ -190,6 +190,7 @@ export const mr: Translation = {
     place: 'ठिकाण',
     wholeArea: 'संपूर्ण क्षेत्र',
     totals: '{{schools}} शाळांतील {{students}} पैकी {{assessed}} विद्यार्थ्यांचे मूल्यमापन झाले',
+    totalsOneSchool: '1 शाळेतील {{students}} पैकी {{assessed}} विद्यार्थ्यांचे मूल्यमापन झाले',
     share: 'मूल्यमापनाचे प्रमाण: {{share}}',
     chartLabel: 'महिना {{month}} मध्ये मूल्यमापन झालेल्या विद्यार्थ्यांचे प्रमाण, प्रत्येक ठिकाणासाठी; आकडे खालच्या तक्त्यात आहेत.',
     unitsOf: { programme: 'जिल्हे', district: 'जिल्ह्यातील तालुके', block: 'तालुक्यातील शाळा', school: 'विद्यार्थी' },

@@ -101,6 +101,7 @@ describe('the Progress screen', () => {
   it('at a school lists the students not yet assessed and offers its exports, the photos too', async () => {
     await open('/progress?month=2&school_id=17');
     await answer('/api/reports/progress?month=2&school_id=17', SCHOOL);
+    expect(root().querySelector('.totals')!.textContent).toContain('1 of 3 students assessed, in 1 school');
     expect(root().querySelector('table.units')).toBeNull();
     const pending = root().querySelector('.pending')!;
     expect(pending.querySelector('ion-card-title')!.textContent!.trim()).toBe('Not yet assessed this month: 2');

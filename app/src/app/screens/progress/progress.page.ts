@@ -136,7 +136,7 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
             <ion-card-content>
               <p>
                 {{
-                  t('progress.totals', {
+                  t(report.totals.schools === 1 ? 'progress.totalsOneSchool' : 'progress.totals', {
                     assessed: report.totals.assessed,
                     students: report.totals.students,
                     schools: report.totals.schools,
