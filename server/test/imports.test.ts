@@ -311,6 +311,45 @@ describe('the staff import', () => {
     expect(again.statusCode).toBe(403);
     expect(again.json().code).toBe('STAFF_INACTIVE');
   });
+
+  // A session carries the role and place it started with: a line that changes them must end it, as deactivation does.
+  const alive = async (profile: SessionProfile) =>
+    (await server.app.inject({ method: 'POST', url: '/api/get-districts', payload: {}, headers: bearer(profile) })).statusCode;
+
+  it.each([
+    [
+      'moved to another school',
+      'teacher,9822012121,,27251200103,,',
+      'teacher,9822012121,,27251200104,,',
+      { role: 'teacher', school_id: 4 },
+    ],
+    [
+      'made headmaster of their school',
+      'teacher,9822013131,,27251200103,,',
+      'headmaster,9822013131,,27251200103,,',
+      { role: 'headmaster' },
+    ],
+    [
+      'moved to another block',
+      'block_officer,9822014141,,,Haveli,Pune',
+      'block_officer,9822014141,,,Mulshi,Pune',
+      { role: 'block_officer' },
+    ],
+  ])('ends the sessions of a person %s, and the next sign-in carries the change', async (_, before, after, profile) => {
+    const mobile = before.split(',')[1];
+    const line = (name: string, values: string) => `${header}${name},${values},Primary Education,yes\n`;
+    expect((await upload('staff', line('Asha Kale', before))).statusCode).toBe(200);
+    const session = await signIn(server.app, mobile);
+    // A new name is shown by the next sign-in; it changes nothing the session may do.
+    expect((await upload('staff', line('Asha Kale-Pawar', before))).json()).toMatchObject({ changed: 1 });
+    expect(await alive(session)).toBe(200);
+    expect((await upload('staff', line('Asha Kale-Pawar', after), { dryRun: true })).json()).toMatchObject({ changed: 1 });
+    expect(await alive(session)).toBe(200);
+
+    expect((await upload('staff', line('Asha Kale-Pawar', after))).json()).toMatchObject({ applied: true, changed: 1 });
+    expect(await alive(session)).toBe(401);
+    expect(await signIn(server.app, mobile)).toMatchObject({ name: 'Asha Kale-Pawar', ...profile });
+  });
 });
 
 describe('the questions import', () => {

@@ -12,8 +12,8 @@ import { STAFF_COLUMNS, STAFF_REQUIRED, importStaff } from './staff.js';
 
 export interface ImportOutcome {
   report: ImportReport;
-  /** Staff members deactivated by the import (their stored sessions are already deleted). */
-  deactivated: number[];
+  /** Staff members the import signed out: deactivated, or given another role or place (their stored sessions are already deleted). */
+  signedOut: number[];
 }
 
 /** The columns of each kind's file: those the header must name, and those it may. */
@@ -30,20 +30,20 @@ export async function runImport(db: Db, kind: ImportKind, file: Buffer, dryRun: 
   const refusals = new Refusals();
   const rows = readCsv(file, COLUMNS[kind].required, COLUMNS[kind].optional, refusals);
   let counts: Counts = { added: 0, changed: 0, unchanged: 0 };
-  let deactivated: number[] = [];
+  let signedOut: number[] = [];
   try {
     // Checked and written in one transaction, so that what was checked is what gets written.
     await db.transaction(async (tx) => {
       if (kind === 'schools') counts = await importSchools(tx, rows, refusals, !dryRun);
       else if (kind === 'questions') counts = await importQuestions(tx, rows, refusals, !dryRun);
-      else ({ deactivated, ...counts } = await importStaff(tx, rows, refusals, !dryRun, importerId));
+      else ({ signedOut, ...counts } = await importStaff(tx, rows, refusals, !dryRun, importerId));
       if (refusals.size || dryRun) throw new Rollback();
     });
   } catch (error) {
     if (!(error instanceof Rollback)) throw error;
-    deactivated = [];
+    signedOut = [];
   }
-  return { report: report(kind, rows.length, counts, refusals, dryRun), deactivated };
+  return { report: report(kind, rows.length, counts, refusals, dryRun), signedOut };
 }
 
 /** A template for each kind: the header and an example line. */

@@ -2,7 +2,8 @@
  * The staff import: `name,role,mobile,email,udise_code,block,district,department,active`.
  * A person is matched by mobile, else by e-mail. Teachers and headmasters need
  * `udise_code`, block officers `district,block`, district officers `district`.
- * Deactivating someone deletes their sessions in the same transaction.
+ * Deactivating someone, or changing their role or place, deletes their sessions
+ * in the same transaction: a session carries the role and place it started with.
  */
 import { IMPORT_COLUMNS, STAFF_ROLES, type StaffRole } from '@school-assessment/wire';
 import { inArray, sql } from 'drizzle-orm';
@@ -107,9 +108,13 @@ function changesOf(line: StaffLine, person: StaffRow): Partial<StaffRow> {
 }
 
 export interface StaffImportResult extends Counts {
-  /** The staff members deactivated by the import, whose sessions were deleted. */
-  deactivated: number[];
+  /** The staff members deactivated or given another role or place by the import, whose sessions were deleted. */
+  signedOut: number[];
 }
+
+/** A change that a running session would not show: it must end, as the staff screen's change and deactivation end it. */
+const endsSessions = (changes: Partial<StaffRow>) =>
+  changes.active === false || ['role', 'schoolId', 'blockId', 'districtId'].some((field) => field in changes);
 
 /**
  * `importerId` is the administrator importing through the API, who may not deactivate themselves here either:
@@ -127,7 +132,7 @@ export async function importStaff(
   const byMobile = new Map(everyone.filter((p) => p.mobile).map((p) => [p.mobile!, p]));
   const byEmail = new Map(everyone.filter((p) => p.email).map((p) => [p.email!, p]));
 
-  const result: StaffImportResult = { added: 0, changed: 0, unchanged: 0, deactivated: [] };
+  const result: StaffImportResult = { added: 0, changed: 0, unchanged: 0, signedOut: [] };
   const inserts: (typeof staff.$inferInsert)[] = [];
   const updates: { id: number; changes: Partial<StaffRow> }[] = [];
   const linesOfPerson = new Map<number, number>();
@@ -167,7 +172,7 @@ export async function importStaff(
       if (Object.keys(changes).length === 0) result.unchanged++;
       else {
         updates.push({ id: person.id, changes });
-        if (changes.active === false) result.deactivated.push(person.id);
+        if (endsSessions(changes)) result.signedOut.push(person.id);
       }
     } else {
       const { line: _line, ...values } = line;
@@ -176,7 +181,7 @@ export async function importStaff(
   }
   result.added = inserts.length;
   result.changed = updates.length;
-  if (refusals.size || !write) return { ...result, deactivated: [] };
+  if (refusals.size || !write) return { ...result, signedOut: [] };
 
   for (let start = 0; start < inserts.length; start += 1000) await tx.insert(staff).values(inserts.slice(start, start + 1000));
   for (const { id, changes } of updates)
@@ -184,6 +189,6 @@ export async function importStaff(
       .update(staff)
       .set(changes)
       .where(sql`${staff.id} = ${id}`);
-  for (const id of result.deactivated) await revokeStaffSessions(tx, id);
+  for (const id of result.signedOut) await revokeStaffSessions(tx, id);
   return result;
 }

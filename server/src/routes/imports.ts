@@ -23,7 +23,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireRole(user, ROLES_ALLOWED.importData, 'import programme data: only administrators may');
       const file = await readImportFile(request, app.config.importLimit);
       const dryRun = request.query.dry_run === 'true' || request.query.dry_run === '1';
-      const { report, deactivated } = await runImport(app.db, request.params.kind, file, dryRun, user.id);
+      const { report, signedOut } = await runImport(app.db, request.params.kind, file, dryRun, user.id);
       if (report.refused) {
         const count = report.refused;
         reply.status(422);
@@ -33,7 +33,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // What this process remembers must not outlive what the import changed.
         if (request.params.kind === 'schools') app.access.forget();
         if (request.params.kind === 'questions') app.questions.forget();
-        if (request.params.kind === 'staff') app.sessions.forgetStaff(deactivated, { all: true });
+        if (request.params.kind === 'staff') app.sessions.forgetStaff(signedOut, { all: true });
       }
       request.log.info({ kind: request.params.kind, dryRun, added: report.added, changed: report.changed }, 'import');
       return report;
