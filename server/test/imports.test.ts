@@ -289,6 +289,32 @@ describe('the staff import', () => {
     expect(still.statusCode).toBe(200);
   });
 
+  it.each([
+    ['a teacher', 'teacher', '27251200101,,', 'yes', ['line 2: this line would change your own role; another administrator must do that']],
+    [
+      'an inactive district officer',
+      'district_officer',
+      ',,Pune',
+      'no',
+      [
+        'line 2: this line would deactivate your own account; another administrator must do that',
+        'line 2: this line would change your own role; another administrator must do that',
+      ],
+    ],
+  ])(
+    'refuses a line that would make the importing administrator %s, and they stay an administrator',
+    async (_, role, place, active, messages) => {
+      const [me] = await server.app.db.select().from(staff).where(eq(staff.email, ADMIN_EMAIL));
+      const response = await upload('staff', header + `${me.name},${role},,${ADMIN_EMAIL},${place},${me.department},${active}\n`);
+      expect(response.statusCode).toBe(422);
+      expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual(messages);
+      const [after] = await server.app.db.select().from(staff).where(eq(staff.id, me.id));
+      expect(after).toMatchObject({ role: 'admin', active: true });
+      const still = await server.app.inject({ method: 'GET', url: '/api/admin/import/staff/template.csv', headers: bearer(admin) });
+      expect(still.statusCode).toBe(200);
+    },
+  );
+
   it('deactivating by import deletes the sessions at once and refuses the next sign-in', async () => {
     const teacher = await signIn(server.app, '9822011111');
     const before = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/1', headers: bearer(teacher) });

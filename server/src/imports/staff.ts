@@ -117,8 +117,8 @@ const endsSessions = (changes: Partial<StaffRow>) =>
   changes.active === false || ['role', 'schoolId', 'blockId', 'districtId'].some((field) => field in changes);
 
 /**
- * `importerId` is the administrator importing through the API, who may not deactivate themselves here either:
- * it would end their session and leave them, possibly the last administrator, unable to sign in.
+ * `importerId` is the administrator importing through the API, who may not deactivate themselves or change their own
+ * role here either: it would end their session and leave them, possibly the last administrator, unable to manage the programme.
  */
 export async function importStaff(
   tx: Tx,
@@ -165,8 +165,11 @@ export async function importStaff(
       }
       linesOfPerson.set(person.id, row.line);
       const changes = changesOf(line, person);
-      if (changes.active === false && person.id === importerId) {
-        refusals.add(row.line, 'active', 'this line would deactivate your own account; another administrator must do that');
+      if (person.id === importerId && (changes.active === false || changes.role !== undefined)) {
+        if (changes.active === false)
+          refusals.add(row.line, 'active', 'this line would deactivate your own account; another administrator must do that');
+        if (changes.role !== undefined)
+          refusals.add(row.line, 'role', 'this line would change your own role; another administrator must do that');
         continue;
       }
       if (Object.keys(changes).length === 0) result.unchanged++;
