@@ -137,7 +137,7 @@ describe('the schools import', () => {
     expect(body.report.refusals).toHaveLength(1000);
     expect(body.report.refusals.at(-1).message).toBe('line 1001: udise_code must be 11 digits');
     expect(body.message).toBe(
-      'Nothing was imported: 1500 lines were refused (the first 1000 are listed). Correct them and import the whole file again.',
+      'Nothing was imported: 1500 lines were refused (the first 1000 of their 1500 problems are listed). Correct them and import the whole file again.',
     );
   });
 
@@ -221,6 +221,35 @@ describe('the schools import', () => {
       expect(dry.json().code ?? '').not.toBe('IMPORT_FILE_UNREADABLE');
     }
   });
+});
+
+describe("a refused file's report", () => {
+  it.each([
+    [
+      'one line with four faults',
+      'staff',
+      'name,role,mobile,email,udise_code,block,district,department,active\nA,principal,12345,not-an-email,,,,,maybe\n',
+      { refused: 1, listed: 4, last: 'line 2: active must be yes or no, not "maybe"' },
+      'Nothing was imported: 1 line was refused. Correct it and import the whole file again.',
+    ],
+    [
+      'six hundred lines with two faults each',
+      'schools',
+      'district,block,school_name,udise_code\n' + 'Pune,Haveli,,2725\n'.repeat(600),
+      { refused: 600, listed: 1000, last: 'line 501: udise_code must be 11 digits' },
+      'Nothing was imported: 600 lines were refused (the first 1000 of their 1200 problems are listed). Correct them and import the whole file again.',
+    ],
+  ] as const)(
+    'counts the refused lines of %s once each, and lists each problem',
+    async (_, kind, file, { refused, listed, last }, summary) => {
+      const response = await upload(kind, file, { dryRun: true });
+      expect(response.statusCode).toBe(422);
+      const body = response.json();
+      expect(body).toMatchObject({ message: summary, params: { count: refused }, report: { refused, summary } });
+      expect(body.report.refusals).toHaveLength(listed);
+      expect(body.report.refusals.at(-1).message).toBe(last);
+    },
+  );
 });
 
 describe('the staff import', () => {

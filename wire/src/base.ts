@@ -180,7 +180,7 @@ export const RefusalCode = Type.Union([
   Type.Literal('MONTH_ALREADY_FILED'),
 
   // Imports
-  /** An import file has refused lines; nothing was written; `count`. The answer carries the report. */
+  /** An import file has refused lines; nothing was written; `count`: how many lines. The answer carries the report. */
   Type.Literal('IMPORT_REFUSED'),
   /** The import request carries no file in the field `file`. */
   Type.Literal('IMPORT_FILE_MISSING'),

@@ -13,7 +13,7 @@ const NullableId = Type.Union([Type.Number(), Type.Null()]);
 
 export const ImportKindSchema = Type.Enum(IMPORT_KINDS);
 
-/** A refused line of an import: its line number in the file (the header is line 1) and why. */
+/** One problem of a refused line of an import: the line number in the file (the header is line 1) and why. */
 export const ImportRowRefusal = Type.Object({
   line: Type.Number(),
   /** The column at fault, where one is. */
@@ -34,9 +34,9 @@ export const ImportReport = Type.Object({
   added: Type.Number(),
   changed: Type.Number(),
   unchanged: Type.Number(),
-  /** The refused lines, in file order: the first thousand of them; empty when the file is good. */
+  /** The problems of the refused lines, one entry each (a line may have several), in file order: the first thousand of them; empty when the file is good. */
   refusals: Type.Array(ImportRowRefusal),
-  /** How many lines were refused in all. */
+  /** How many lines were refused in all, each counted once however many problems it has. */
   refused: Type.Number(),
   /** One sentence: what was (or would be) added, changed and left alone, or why nothing was written. */
   summary: Type.String(),

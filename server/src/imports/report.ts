@@ -9,18 +9,23 @@ export interface Counts {
   replaced?: { month: number; stored: number; filed: number }[];
 }
 
-/** The refused lines of a file, each as "line N: sentence". */
+/** The problems of a file's refused lines, each as "line N: sentence"; a line may have several. */
 export class Refusals {
   readonly list: ImportRowRefusal[] = [];
   add(line: number, column: string | undefined, sentence: string): void {
     this.list.push({ line, ...(column ? { column } : {}), message: `line ${line}: ${sentence}` });
   }
+  /** How many problems were found. */
   get size(): number {
     return this.list.length;
   }
+  /** How many lines were refused. */
+  get lines(): number {
+    return new Set(this.list.map((refusal) => refusal.line)).size;
+  }
 }
 
-/** The refused lines an answer lists: a file refused throughout would otherwise answer with one entry per line. */
+/** The problems an answer lists: a file refused throughout would otherwise answer with one entry per problem. */
 export const REFUSALS_LISTED = 1000;
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
@@ -38,11 +43,12 @@ export function report(kind: ImportKind, rows: number, counts: Counts, refusals:
       ` The ${plural(stored, 'question')} of month ${month} ${dryRun ? 'would be' : stored === 1 ? 'was' : 'were'} replaced by the file's ${filed}.`,
   );
   const shown = sorted.slice(0, REFUSALS_LISTED);
-  const summary = sorted.length
-    ? `Nothing was imported: ${plural(sorted.length, 'line was', 'lines were')} refused${shown.length < sorted.length ? ` (the first ${shown.length} are listed)` : ''}. Correct ${sorted.length === 1 ? 'it' : 'them'} and import the whole file again.`
+  const refused = refusals.lines;
+  const summary = refused
+    ? `Nothing was imported: ${plural(refused, 'line was', 'lines were')} refused${shown.length < sorted.length ? ` (the first ${shown.length} of their ${sorted.length} problems are listed)` : ''}. Correct ${refused === 1 ? 'it' : 'them'} and import the whole file again.`
     : dryRun
       ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.${replacements.join('')}`
       : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.${replacements.join('')}`;
   const { added, changed, unchanged } = counts;
-  return { kind, dry_run: dryRun, applied, rows, added, changed, unchanged, refusals: shown, refused: sorted.length, summary };
+  return { kind, dry_run: dryRun, applied, rows, added, changed, unchanged, refusals: shown, refused, summary };
 }
