@@ -33,7 +33,7 @@ export function refusedReport(failure: unknown): ImportReport | null {
   if (!body || typeof body !== 'object' || !('report' in body)) return null;
   const report = (body as { report: unknown }).report;
   if (!report || typeof report !== 'object' || !Array.isArray((report as ImportReport).refusals)) return null;
-  // A server from before the count of refused lines lists every one of them.
+  // A server from before the count of refused lines lists every problem of them, a line as often as it has problems.
   const { refusals, refused } = report as ImportReport;
-  return { ...(report as ImportReport), refused: typeof refused === 'number' ? refused : refusals.length };
+  return { ...(report as ImportReport), refused: typeof refused === 'number' ? refused : new Set(refusals.map((r) => r.line)).size };
 }

@@ -34,6 +34,13 @@ const REPORT: ImportReport = {
   summary: 'Nothing was written: 1 line was refused.',
 };
 
+// A line with two problems and a line with one.
+const OLDER_REFUSALS = [
+  { line: 3, column: 'udise_code', message: 'line 3: udise_code must be 11 digits' },
+  { line: 3, column: 'district', message: 'line 3: district must not be empty' },
+  { line: 5, column: 'block', message: 'line 5: block must not be empty' },
+];
+
 describe('the programme services', () => {
   let http: HttpTestingController;
   let saved: { file: Blob; name: string }[];
@@ -84,6 +91,12 @@ describe('the programme services', () => {
 
     it.each([
       ['a refused file', 422, { message: '1 line was refused.', code: 'IMPORT_REFUSED', report: REPORT }, REPORT],
+      [
+        'an older server, counting its listed lines once each',
+        422,
+        { message: 'Refused', code: 'IMPORT_REFUSED', report: { ...REPORT, refused: undefined, refusals: OLDER_REFUSALS } },
+        { ...REPORT, refused: 2, refusals: OLDER_REFUSALS },
+      ],
       ['a 422 without a report', 422, { message: 'Refused', code: 'FIELD_INVALID' }, null],
       ['another failure', 500, { message: 'Failed', code: 'SERVER_ERROR', report: REPORT }, null],
       ['an unreadable body', 422, 'oops', null],
