@@ -128,6 +128,22 @@ describe('the schools import', () => {
     expect(await schoolByUdise('27259900034')).toMatchObject({ name: 'Two Line School' });
   });
 
+  it('skips rows whose cells are all empty, as a spreadsheet writes them, and keeps the numbers of the lines after them', async () => {
+    const header = 'district,block,school_name,udise_code\n';
+    const bad = await upload('schools', header + 'Pune,Haveli,"Two\nLines",27259900041\n,,,\n ,"", ,\n\nPune,Haveli,Bad Code,2725\n,,,\n', {
+      dryRun: true,
+    });
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().report).toMatchObject({
+      rows: 2,
+      refused: 1,
+      refusals: [{ line: 7, message: 'line 7: udise_code must be 11 digits' }],
+    });
+    const good = await upload('schools', header + ',,,\nPune,Haveli,Row School,27259900042\n,,,\n,,,\n');
+    expect(good.statusCode, good.body).toBe(200);
+    expect(good.json()).toMatchObject({ rows: 1, added: 1, refusals: [] });
+  });
+
   it('lists the first thousand refused lines of a file refused throughout, and counts them all', async () => {
     const file = 'district,block,school_name,udise_code\n' + 'Pune,Haveli,Bad Code,2725\n'.repeat(1500);
     const response = await upload('schools', file, { dryRun: true });

@@ -37,7 +37,14 @@ export function readCsv(file: Buffer, required: readonly string[], optional: rea
   }
   let records: { record: string[]; info: { lines: number } }[];
   try {
-    records = parse(text, { info: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as never;
+    // Spreadsheets write a formatted but empty row as ",,,": skipped like a blank line, the later lines keeping their numbers.
+    records = parse(text, {
+      info: true,
+      skip_empty_lines: true,
+      skip_records_with_empty_values: true,
+      trim: true,
+      relax_column_count: true,
+    }) as never;
   } catch (error) {
     const line = (error as { lines?: number }).lines;
     throw unreadable(
