@@ -89,6 +89,12 @@ describe('the schools import', () => {
     ['a file that is not UTF-8', Buffer.from([0x64, 0x69, 0xff, 0xfe, 0x0a]), /not UTF-8 text/],
     ['a header without udise_code', 'district,block,school_name\nPune,Haveli,X\n', /udise_code is missing/],
     ['an unknown column', 'district,block,school_name,udise_code,pin\n', /the column pin/],
+    [
+      'an unnamed column between named ones',
+      'district,,block,school_name,udise_code\n',
+      /^The file cannot be read as a CSV file: line 1 has an unnamed column after district; name it or delete that column\.$/,
+    ],
+    ['an unnamed first column', ',district,block,school_name,udise_code\n', /line 1 has an unnamed column before district;/],
     ['an empty file', '', /it is empty/],
   ])('refuses %s as a whole', async (_, file, sentence) => {
     const response = await upload('schools', file);
@@ -126,6 +132,18 @@ describe('the schools import', () => {
     const response = await upload('schools', 'district,block,school_name,udise_code\nPune,Haveli,"Two\r\nLine   School",27259900034,,\n');
     expect(response.statusCode, response.body).toBe(200);
     expect(await schoolByUdise('27259900034')).toMatchObject({ name: 'Two Line School' });
+  });
+
+  it('ignores empty names past the last column of line 1, but not a value under them', async () => {
+    const header = 'district,block,school_name,udise_code,,\n';
+    const good = await upload('schools', header + 'Pune,Haveli,Trailing School,27259900043,,\n');
+    expect(good.statusCode, good.body).toBe(200);
+    expect(good.json()).toMatchObject({ rows: 1, added: 1 });
+    const stray = await upload('schools', header + 'Pune,Haveli,Stray School,27259900044,,stray\n', { dryRun: true });
+    expect(stray.statusCode).toBe(422);
+    expect(stray.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
+      'line 2: it has 6 values but line 1 names 4 columns; put a value holding a comma in double quotes',
+    ]);
   });
 
   it('skips rows whose cells are all empty, as a spreadsheet writes them, and keeps the numbers of the lines after them', async () => {

@@ -53,10 +53,17 @@ export function readCsv(file: Buffer, required: readonly string[], optional: rea
   }
   if (records.length === 0) throw unreadable('it is empty; the first line must name the columns.');
   const header = records[0].record.map((name) => name.toLowerCase());
+  // Spreadsheets write empty names past the last column; the values under them must be empty, as extra values are.
+  while (header.at(-1) === '') header.pop();
   const missing = required.filter((name) => !header.includes(name));
   if (missing.length)
     throw unreadable(
       `line 1 must name the columns ${required.join(',')}; ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing.`,
+    );
+  const unnamed = header.indexOf('');
+  if (unnamed >= 0)
+    throw unreadable(
+      `line 1 has an unnamed column ${unnamed ? `after ${header[unnamed - 1]}` : `before ${header.find(Boolean)}`}; name it or delete that column.`,
     );
   const unknown = header.filter((name) => !required.includes(name) && !optional.includes(name));
   if (unknown.length) throw unreadable(`line 1 names the column ${unknown[0]}, which this import does not take.`);
