@@ -205,6 +205,7 @@ export const en = {
     class: 'Class {{class}}',
     allAssessed: 'Every student of this school has been assessed this month.',
     nothingBelow: 'Nothing is registered here yet.',
+    tryAgain: 'Try again',
     downloads: 'Downloads',
     export: {
       studentsCsv: 'Students (CSV)',

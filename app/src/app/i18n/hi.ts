@@ -203,6 +203,7 @@ export const hi: Translation = {
     class: 'कक्षा {{class}}',
     allAssessed: 'इस स्कूल के सभी विद्यार्थियों का इस महीने मूल्यांकन हो गया है।',
     nothingBelow: 'यहाँ अभी कुछ दर्ज नहीं है।',
+    tryAgain: 'फिर से कोशिश करें',
     downloads: 'डाउनलोड',
     export: {
       studentsCsv: 'विद्यार्थी (CSV)',

@@ -203,6 +203,7 @@ export const mr: Translation = {
     class: 'इयत्ता {{class}}',
     allAssessed: 'या शाळेतील सर्व विद्यार्थ्यांचे या महिन्याचे मूल्यमापन झाले आहे.',
     nothingBelow: 'येथे अजून काहीही नोंदलेले नाही.',
+    tryAgain: 'पुन्हा प्रयत्न करा',
     downloads: 'डाउनलोड',
     export: {
       studentsCsv: 'विद्यार्थी (CSV)',

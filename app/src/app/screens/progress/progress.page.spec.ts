@@ -142,5 +142,23 @@ describe('the Progress screen', () => {
     );
     await vi.waitFor(() => expect(toasts()).toEqual([{ message: 'The district 9 is outside your area.', color: 'danger' }]));
     expect(root().querySelector('table')).toBeNull();
+    // The reason stays, with a way on: again, or back to the whole area.
+    const failure = root().querySelector('.failure')!;
+    expect(failure.querySelector('[role="alert"]')!.textContent).toBe('The district 9 is outside your area.');
+    const [again, whole] = [...failure.querySelectorAll('ion-button')] as HTMLElement[];
+    expect([again.textContent!.trim(), whole.textContent!.trim()]).toEqual(['Try again', 'Whole area']);
+    again.click();
+    await answer('/api/reports/progress?month=1&district_id=9', DISTRICT);
+    expect(root().querySelector('.failure')).toBeNull();
+    expect(root().querySelector('table.units')).not.toBeNull();
+  });
+
+  it('does not show the place before under the address of one that failed', async () => {
+    await open('/progress?month=2&district_id=4');
+    await answer('/api/reports/progress?month=2&district_id=4', DISTRICT);
+    await TestBed.inject(Router).navigateByUrl('/progress?month=2&block_id=12');
+    await answer('/api/reports/progress?month=2&block_id=12', { message: 'The server could not answer.' }, 500);
+    await vi.waitFor(() => expect(root().querySelector('.failure')).not.toBeNull());
+    expect(root().querySelector('table.units')).toBeNull();
   });
 });

@@ -221,6 +221,18 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
               }
             </ion-card-content>
           </ion-card>
+        } @else if (failure(); as failure) {
+          <ion-card class="failure">
+            <ion-card-content>
+              <p role="alert">{{ failure }}</p>
+              <ion-button fill="outline" (click)="tryAgain()">{{ t('progress.tryAgain') }}</ion-button>
+              @if (!atWholeArea()) {
+                <ion-button fill="clear" [routerLink]="[]" [queryParams]="{ month: query().month }">{{
+                  t('progress.wholeArea')
+                }}</ion-button>
+              }
+            </ion-card-content>
+          </ion-card>
         }
       </ion-content>
     </ng-container>
@@ -239,6 +251,9 @@ export class ProgressPage {
     equal: (a, b) => JSON.stringify(a) === JSON.stringify(b),
   });
   readonly report = signal<ProgressReport | null>(null);
+  /** Why the place asked for could not be shown; the screen then offers to try again or go back to the whole area. */
+  readonly failure = signal<string | null>(null);
+  protected readonly atWholeArea = computed(() => Object.keys(this.query().place).length === 0);
   readonly downloading = signal<ExportKind | null>(null);
   /** The photos are exported one school at a time. */
   readonly exportsHere = computed<ExportKind[]>(() => [
@@ -258,10 +273,21 @@ export class ProgressPage {
     const request = ++this.requests;
     try {
       const report = await firstValueFrom(this.progress.report({ month, ...place }));
-      if (request === this.requests) this.report.set(report);
+      if (request !== this.requests) return;
+      this.failure.set(null);
+      this.report.set(report);
     } catch (failure) {
-      if (request === this.requests) await this.notices.error(errorMessage(failure));
+      if (request !== this.requests) return;
+      // The report of the place before is not this place's: it goes, and the reason stays on the screen.
+      const message = errorMessage(failure);
+      this.report.set(null);
+      this.failure.set(message);
+      await this.notices.error(message);
     }
+  }
+
+  protected tryAgain(): Promise<void> {
+    return this.load(this.query());
   }
 
   chooseMonth(month: ProgressMonth): Promise<boolean> {
