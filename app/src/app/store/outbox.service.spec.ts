@@ -272,6 +272,44 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
+  it('keeps the key of a batch whose answer was lost when its retry meets a 401, and sends it under that key after the sign-in', async () => {
+    const { outbox, session, network, batch, names, key, settled, shown } = await openOutbox();
+    await outbox.addStudent(fields('Asha'), 17);
+    const lost = await batch();
+    // The server may have stored it: only its answer is lost.
+    lost.flush(null, NO_NETWORK);
+    await vi.waitFor(() => expect(shown()).toEqual([['Asha', 'waiting']]));
+    network.set(false);
+    network.set(true);
+    const retry = await batch();
+    expect(key(retry)).toBe(key(lost));
+    retry.flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
+    await settled();
+
+    session.signOut();
+    session.signIn({ ...TEACHER, currentAccessToken: 'a-new-token' });
+    const again = await batch();
+    expect([names(again), key(again)]).toEqual([['Asha'], key(lost)]);
+    again.flush({ ids: [1] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('goes on sending for the user signed in since when a batch of the user before meets a 401 late', async () => {
+    const { outbox, session, batch, names, shown } = await openOutbox();
+    await outbox.addStudent(fields('Teacher row'), 17);
+    const teachers = await batch();
+    session.signOut();
+    session.signIn(HEADMASTER);
+    await outbox.whenLoaded();
+    await outbox.addStudent(fields('Headmaster row'), 18);
+
+    teachers.flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
+    const own = await batch();
+    expect(names(own)).toEqual(['Headmaster row']);
+    own.flush({ ids: [1] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
   it("shows and sends only the signed-in user's items: the next user on the phone never sees or sends them", async () => {
     const { outbox, session, network, batch, names, settled, http, shown } = await openOutbox();
     await outbox.addStudent(fields('Teacher row'), 17);

@@ -776,7 +776,7 @@ export class Outbox {
       }
       return total;
     }
-    return this.notSent(members, decision.state, failure);
+    return this.notSent(members, decision.state, failure, owner, token);
   }
 
   private async sendAssessment(member: Held, owner: string, token: string | null | undefined): Promise<Outcome> {
@@ -813,20 +813,32 @@ export class Outbox {
       this.noteSent(owner, at);
       return { sent: 1, failed: 0, halted: null };
     }
-    return this.notSent([member], decision.state, failure);
+    return this.notSent([member], decision.state, failure, owner, token);
   }
 
-  /** What follows an answer that did not take the items: a retry later, a pause until sign-in, or a refusal. */
-  private async notSent(members: Held[], state: 'waiting' | 'failed', failure: unknown): Promise<Outcome> {
+  /**
+   * What follows an answer that did not take the items: a retry later, a pause until sign-in, or a refusal.
+   * `owner` and `token` are the session the items went under.
+   */
+  private async notSent(
+    members: Held[],
+    state: 'waiting' | 'failed',
+    failure: unknown,
+    owner: string,
+    token: string | null | undefined,
+  ): Promise<Outcome> {
     const answer = answerOf(failure);
     if (answer === 'signed-out') {
-      // At once, so that no other send starts while the keys are dropped.
-      this.stopped = true;
-      // Refused before anything was stored: students may go in another batch after the next sign-in.
-      const students = members.filter((member) => member.item.kind === 'student');
-      if (students.length) {
-        await this.orm.write((unit) => unit.update(OutboxItem, ids(students), { idempotency_key: null }));
-        for (const member of students) member.item.idempotency_key = null;
+      // The session the items went under has ended. Only when it is still the one signed in does the sending wait for
+      // the next sign-in: a late answer to the user before must not stop the sending of the user signed in since.
+      if (this.sameSession(owner, token)) this.stopped = true;
+      // A batch tried for the first time was refused before anything was stored: its students may go in another batch
+      // after the next sign-in. One tried before may have been stored by a try whose answer was lost: it keeps its
+      // members and key, so that the server answers it with what it stored instead of storing it twice.
+      const fresh = members.filter((member) => member.item.kind === 'student' && member.item.attempts === 0);
+      if (fresh.length && fresh.length === members.length) {
+        await this.orm.write((unit) => unit.update(OutboxItem, ids(fresh), { idempotency_key: null }));
+        for (const member of fresh) member.item.idempotency_key = null;
       }
       return { ...NOTHING, halted: 'stop' };
     }
