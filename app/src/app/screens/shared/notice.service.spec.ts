@@ -48,9 +48,15 @@ describe('the notices', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
-  it('is not replaced by what the screen its action led to says on arrival: that follows once it is gone', async () => {
-    await notices.success('No network: the assessment is kept on this phone and will be sent when online');
+  it.each([
+    ['on the page before the screen is left', true],
+    // As a screen does it: the notice is asked for, and the screen left at once.
+    ['still being made when the screen is left', false],
+  ])('is not replaced by what the screen its action led to says on arrival (%s): that follows once it is gone', async (_, awaited) => {
+    const kept = notices.success('No network: the assessment is kept on this phone and will be sent when online');
+    if (awaited) await kept;
     await router.navigateByUrl('/second');
+    await kept;
     await notices.error('The server could not be reached. Check the network connection and try again.');
     // Long enough for a replacing toast to be up and the replaced one gone.
     await new Promise((resolve) => setTimeout(resolve, 300));

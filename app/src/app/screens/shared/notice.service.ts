@@ -10,6 +10,12 @@ import { en } from '../../i18n/en';
 /** A notice asked for this shortly before a navigation reports the action that led there, and goes along. */
 const CARRIED_OVER_MS = 1500;
 
+/** A notice asked for, and its toast once made (making one takes a moment, and the screen may be left meanwhile). */
+interface Notice {
+  askedAt: number;
+  toast?: HTMLIonToastElement;
+}
+
 /**
  * The screens' short notices: a success or an error toast for a few seconds.
  * One at a time, the newest replacing the one on show, so none is ever hidden
@@ -24,19 +30,20 @@ const CARRIED_OVER_MS = 1500;
 export class NoticeService {
   private readonly toasts = inject(ToastController);
   private shown?: HTMLIonToastElement;
-  private askedAt = -Infinity;
+  /** The last notice asked for. */
+  private latest?: Notice;
   /** The notice that went along with the last navigation: it reports what the user just did. */
-  private carried?: { toast: HTMLIonToastElement | undefined; askedAt: number };
+  private carried?: Notice;
 
   constructor() {
     addIcons({ close });
     inject(Router)
       .events.pipe(filter((event) => event instanceof NavigationStart))
       .subscribe(() => {
-        if (performance.now() - this.askedAt > CARRIED_OVER_MS) {
+        if (!this.latest || performance.now() - this.latest.askedAt > CARRIED_OVER_MS) {
           void this.shown?.dismiss();
           this.shown = undefined;
-        } else this.carried = { toast: this.shown, askedAt: this.askedAt };
+        } else this.carried = this.latest;
       });
   }
 
@@ -49,7 +56,8 @@ export class NoticeService {
   }
 
   private async show(message: string, color: 'success' | 'danger'): Promise<void> {
-    this.askedAt = performance.now();
+    const notice: Notice = { askedAt: performance.now() };
+    this.latest = notice;
     const toast = await this.toasts.create({
       message,
       color,
@@ -59,10 +67,11 @@ export class NoticeService {
       swipeGesture: 'vertical',
       buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': (activeTranslation() ?? en).notices.close } }],
     });
+    notice.toast = toast;
     const previous = this.shown;
     this.shown = toast;
     const carried = this.carried;
-    if (previous && carried?.toast === previous && this.askedAt - carried.askedAt <= CARRIED_OVER_MS) {
+    if (previous && carried?.toast === previous && notice.askedAt - carried.askedAt <= CARRIED_OVER_MS) {
       // The screen arrived at says something at once (a read that failed): the outcome of what the user did
       // would be gone before it was read, so the newcomer waits for it.
       this.carried = undefined;
