@@ -58,6 +58,7 @@ export const en = {
     invalidMobile: 'Please enter valid mobile number',
     invalidOtp: 'Please enter valid otp',
     success: 'Login successful',
+    sessionEnded: 'Your session has ended. Sign in again: anything not sent yet stays on this phone and goes once you are signed in.',
   },
   datePicker: {
     previousMonth: 'Previous month',

@@ -56,6 +56,7 @@ export const hi: Translation = {
     invalidMobile: 'कृपया सही मोबाइल नंबर डालें',
     invalidOtp: 'कृपया सही OTP डालें',
     success: 'लॉग इन हो गया',
+    sessionEnded: 'आपका सत्र खत्म हो गया है। फिर से लॉग इन करें: जो अभी तक नहीं भेजा गया, वह इसी फ़ोन पर रहेगा और लॉग इन होते ही भेजा जाएगा।',
   },
   datePicker: {
     previousMonth: 'पिछला महीना',

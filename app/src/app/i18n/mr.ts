@@ -56,6 +56,7 @@ export const mr: Translation = {
     invalidMobile: 'कृपया योग्य मोबाइल नंबर टाका',
     invalidOtp: 'कृपया योग्य OTP टाका',
     success: 'लॉग इन झाले',
+    sessionEnded: 'तुमचे सत्र संपले आहे. पुन्हा लॉग इन करा: अजून न पाठवलेले सर्व याच फोनवर राहील आणि लॉग इन होताच पाठवले जाईल.',
   },
   datePicker: {
     previousMonth: 'मागील महिना',

@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { memoryStores } from '../platform/memory-store';
 import { API_CONFIG } from './api-config';
 import { AuthService } from './auth.service';
-import { credentialsInterceptor } from './credentials.interceptor';
+import { SESSION_ENDED_STATE, credentialsInterceptor } from './credentials.interceptor';
 
 @Component({ template: '' })
 class Blank {}
@@ -60,6 +60,8 @@ describe('credentialsInterceptor', () => {
     await expect(call).rejects.toMatchObject({ status: 401, error: { message: 'Please sign in again' } });
     expect(auth.isAuthenticated.value).toBe(false);
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/login'));
+    // The login screen is told why: the request may have been one the user never saw, such as the outbox's.
+    expect(TestBed.inject(Router).lastSuccessfulNavigation()?.extras.state).toEqual(SESSION_ENDED_STATE);
     expect(stores.secure.snapshot()).toEqual({});
   });
 

@@ -5,10 +5,18 @@ import { catchError, throwError } from 'rxjs';
 import { API_CONFIG } from './api-config';
 import { AuthService } from './auth.service';
 
+/** The navigation state of a sign-out the server called for: the login screen says why the user is there. */
+export const SESSION_ENDED_STATE = { sessionEnded: true } as const;
+
+/** Whether a navigation's state says the server ended the session. */
+export const sessionEndedIn = (state: Record<string, unknown> | undefined): boolean => state?.['sessionEnded'] === true;
+
 /**
  * Sends the session's access token with every request to the programme server,
  * and never to another host. `/login` goes without it. A 401 answer means the
- * server no longer knows the session: the user is signed out and sent to sign in.
+ * server no longer knows the session: the user is signed out and sent to sign in,
+ * where the login screen says so (a request the app made by itself, such as
+ * the outbox's, has no screen of its own to say it).
  */
 export const credentialsInterceptor: HttpInterceptorFn = (request, next) => {
   const { url: base } = inject(API_CONFIG);
@@ -24,7 +32,7 @@ export const credentialsInterceptor: HttpInterceptorFn = (request, next) => {
         void auth
           .logout()
           .catch((failure: unknown) => console.error('Could not clear the rejected session', failure))
-          .finally(() => router.navigateByUrl('/login'));
+          .finally(() => router.navigateByUrl('/login', { state: SESSION_ENDED_STATE }));
       }
       return throwError(() => failure);
     }),

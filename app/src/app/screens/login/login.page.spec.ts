@@ -2,6 +2,7 @@ import { screenTestProviders, toasts } from '../shared/testing/screen-testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { Router } from '@angular/router';
 import type { SessionProfile } from '@school-assessment/wire';
 import { CodeSent, IDENTITY, Identity, IdentityFailure } from '../../platform/identity';
@@ -9,6 +10,7 @@ import { PREFERENCES_STORE, SECURE_STORE } from '../../platform/key-value-store'
 import { MemoryStore } from '../../platform/memory-store';
 import { API_CONFIG } from '../../services/api-config';
 import { AuthService } from '../../services/auth.service';
+import { SESSION_ENDED_STATE } from '../../services/credentials.interceptor';
 import { LoginPage } from './login.page';
 
 @Component({ template: 'protected area' })
@@ -204,6 +206,20 @@ describe('LoginPage', () => {
       auth.isAuthenticated.next(true);
       fixture.componentInstance.ionViewWillEnter();
       await vi.waitFor(() => expect(router.url).toBe('/protected'));
+    });
+
+    it('says why when the server ended the session, and nothing when the user came to sign in', async () => {
+      const harness = await RouterTestingHarness.create();
+      const note = () => harness.routeNativeElement?.querySelector('.session-ended')?.textContent ?? null;
+      await harness.navigateByUrl('/protected');
+      await router.navigateByUrl('/login', { state: SESSION_ENDED_STATE });
+      harness.detectChanges();
+      expect(note()).toBe(
+        'Your session has ended. Sign in again: anything not sent yet stays on this phone and goes once you are signed in.',
+      );
+      await harness.navigateByUrl('/protected');
+      await harness.navigateByUrl('/login');
+      expect(note()).toBeNull();
     });
 
     it('does not wait for a value still unknown', async () => {

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslocoDirective } from '@jsverse/transloco';
@@ -6,11 +7,12 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, logoGoogle } from 'ionicons/icons';
 import { IDENTITY } from '../../platform/identity';
 import { AuthService } from '../../services/auth.service';
+import { sessionEndedIn } from '../../services/credentials.interceptor';
 import { LanguageChoiceComponent } from '../shared/language-choice/language-choice.component';
 import { OtpComponent } from './otp/otp.component';
 import { SignIn } from './sign-in';
@@ -22,24 +24,37 @@ import { SignIn } from './sign-in';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit, ViewWillEnter {
+export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
   private readonly auth = inject(AuthService);
   private readonly identity = inject(IDENTITY);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly signIn = inject(SignIn);
 
   /** "otp" shows the phone block; anything else, unset included, the two buttons. */
   readonly selectedSegement = signal<string | undefined>(undefined);
+  /** Arrived here because the server ended the session, not because the user signed out. */
+  protected readonly sessionEnded = signal(false);
 
   constructor() {
     addIcons({ arrowBack, callOutline, logoGoogle });
   }
 
   ngOnInit(): void {
-    this.leaveIfSignedIn();
+    this.arrive();
   }
 
   ionViewWillEnter(): void {
+    this.arrive();
+  }
+
+  ionViewDidLeave(): void {
+    this.sessionEnded.set(false);
+  }
+
+  private arrive(): void {
+    // The entry's state stays with it once the navigation is over, when these hooks may run.
+    this.sessionEnded.set(sessionEndedIn(this.location.getState() as Record<string, unknown> | undefined));
     this.leaveIfSignedIn();
   }
 
