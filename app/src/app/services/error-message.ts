@@ -55,11 +55,17 @@ export function errorMessage(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
     // No answer at all: the body is the browser's own error ("Failed to fetch", a ProgressEvent), never shown.
     if (failure.status === 0) return failures.noAnswer;
-    return sentenceOf(failure.error, 'server', failures.refused) ?? failures.unreadable;
+    return refusalMessage(failure.error);
   }
   if (failure && typeof failure === 'object' && 'error' in failure) {
     const sentence = sentenceOf((failure as { error: unknown }).error, 'identity');
     if (sentence) return sentence;
   }
   return textOf(failure, 'message') ?? failures.unreadable;
+}
+
+/** The sentence of a refusal's body (`{ message, code, params }`) in the language on show. */
+export function refusalMessage(body: unknown): string {
+  const { failures } = activeTranslation() ?? en;
+  return sentenceOf(body, 'server', failures.refused) ?? failures.unreadable;
 }

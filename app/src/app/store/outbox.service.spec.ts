@@ -7,6 +7,7 @@ import { NETWORK } from '../platform/network';
 import { API_CONFIG } from '../services/api-config';
 import { AuthService } from '../services/auth.service';
 import { OrmService } from './orm.service';
+import { keptReasonText } from './kept-reason';
 import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
 import { STUDENT_BATCHES_IN_FLIGHT } from './outbox-policy';
@@ -235,7 +236,7 @@ describe('the outbox', () => {
 
     await vi.waitFor(() => expect(shown()).toEqual([[' ', 'failed']]));
     const [failed] = outbox.entries();
-    expect([failed.lastError, failed.lastStatus]).toEqual(['students[0].name is required.', 400]);
+    expect([keptReasonText(failed.lastError), failed.lastStatus]).toEqual(['students[0].name is required.', 400]);
     expect((await students()).map((row) => [row.name, row.synced])).toEqual([
       ['Asha', true],
       ['Bela', true],
@@ -700,7 +701,7 @@ describe('the outbox', () => {
       );
       await vi.waitFor(() => expect(shown()).toEqual([['1', 'failed']]));
       const [failed] = outbox.entries();
-      expect([failed.lastError, failed.lastStatus, failed.attempts]).toEqual([
+      expect([keptReasonText(failed.lastError), failed.lastStatus, failed.attempts]).toEqual([
         'An assessment for month 1 has already been filed for this student',
         409,
         1,

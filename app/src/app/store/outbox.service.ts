@@ -18,6 +18,7 @@ import { type Answer, BACKOFF_FIRST_MS, STUDENT_BATCHES_IN_FLIGHT, answerOf, bac
 import { OutboxStatus } from './outbox-status';
 import { SendSlots } from './send-slots';
 import { StoreQueue } from './store-queue';
+import { keptDeviceFailure, keptRefusal } from './kept-reason';
 import { Student } from './student.entity';
 
 export interface OutboxTiming {
@@ -53,7 +54,7 @@ export interface OutboxEntry {
   kind: OutboxKind;
   state: EntryState;
   attempts: number;
-  /** The server's sentence for why it refused the item. */
+  /** Why the server (or the device) refused the item, as kept: `keptReasonText` words it in the language on show. */
   lastError: string | null;
   lastStatus: number | null;
   createdAt: string;
@@ -698,7 +699,7 @@ export class Outbox {
   private async sendStudents(members: Held[], owner: string, token: string | null | undefined, { overlap = false } = {}): Promise<Outcome> {
     const missing = members.filter((member) => !member.student);
     if (missing.length) {
-      await this.fail(missing, deviceText('studentMissing'), null);
+      await this.fail(missing, keptDeviceFailure('studentMissing'), null);
       const rest = await this.sendStudents(
         members.filter((member) => member.student),
         owner,
@@ -784,7 +785,7 @@ export class Outbox {
     const photos = await this.photosOf(item);
     const data = keptData(item);
     if (!data) {
-      await this.fail([member], deviceText('assessmentUnreadable'), null);
+      await this.fail([member], keptDeviceFailure('assessmentUnreadable'), null);
       return { sent: 0, failed: 1, halted: null };
     }
     const signatures = signaturesOf(photos);
@@ -843,7 +844,7 @@ export class Outbox {
       return { ...NOTHING, halted: 'stop' };
     }
     if (state === 'failed') {
-      await this.fail(members, errorMessage(failure), failure instanceof HttpErrorResponse ? failure.status : null);
+      await this.fail(members, keptRefusal(failure), failure instanceof HttpErrorResponse ? failure.status : null);
       return { sent: 0, failed: members.length, halted: null };
     }
     console.warn('Sending failed; it is tried again later', failure);

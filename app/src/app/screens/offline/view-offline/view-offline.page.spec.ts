@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wire';
 import type { AssessmentDraftFields } from '../../../services/assessment-draft';
+import { LanguageService } from '../../../services/language.service';
 import { Drafts } from '../../../store/drafts.service';
 import { serializeWebStoreTests } from '../../../store/web-store.testing';
 import { FILED_ASSESSMENT, HEADMASTER } from '../../../store/outbox.testing';
@@ -271,6 +272,27 @@ describe('Unsynced list', () => {
     );
     expect(navigate).not.toHaveBeenCalled();
     expect(outbox.entries().map((entry) => entry.state)).toEqual(['failed']);
+  });
+
+  it('words a refusal in the language on show, not in the one on show when it came', async () => {
+    const { outbox, shown, request, redraw } = await openList();
+    const languages = TestBed.inject(LanguageService);
+    try {
+      await outbox.addStudent({ name: ' ', dob: '2015-06-15', doe: '2026-01-05', gender: 'FEMALE' }, 17);
+      (await request()).flush(
+        { message: 'students[0].name is required.', code: 'STUDENT_NAME_EMPTY', params: { field: 'students[0].name' } },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      await vi.waitFor(async () => {
+        await redraw();
+        expect(shown()).toEqual([['Name :', "Not sent: The student's name is missing. Write it and try again."]]);
+      });
+      await languages.choose('hi');
+      await redraw();
+      expect(shown()[0][1]).toBe('नहीं भेजा गया: विद्यार्थी का नाम लिखें और फिर से कोशिश करें।');
+    } finally {
+      await languages.choose('en');
+    }
   });
 
   it("shows only the signed-in user's items", async () => {

@@ -17,6 +17,7 @@ import { PagerComponent } from '../../shared/pager/pager.component';
 import { Router } from '@angular/router';
 import { AssessmentCorrection } from '../../../services/assessment-correction.service';
 import { errorMessage } from '../../../services/error-message';
+import { keptReasonText } from '../../../store/kept-reason';
 import { OrmService } from '../../../store/orm.service';
 import { Outbox, type OutboxEntry } from '../../../store/outbox.service';
 import { ConfirmService } from '../../shared/confirm.service';
@@ -73,6 +74,8 @@ export class ViewOfflinePage {
   protected readonly correcting = signal<OutboxEntry | null>(null);
   private readonly correctionForm = viewChild(StudentFormComponent);
   protected readonly storeProblem = storeProblem(this.ormService);
+  /** Why an item was refused, worded in the language on show each time the list is drawn. */
+  protected readonly reasonText = keptReasonText;
 
   constructor() {
     addIcons({ syncOutline });
