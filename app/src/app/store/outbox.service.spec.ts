@@ -2,7 +2,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { SaveStudentsRequest } from '@school-assessment/wire';
+import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wire';
 import { NETWORK } from '../platform/network';
 import { API_CONFIG } from '../services/api-config';
 import { AuthService } from '../services/auth.service';
@@ -672,14 +672,38 @@ describe('the outbox', () => {
       },
     );
 
+    it('refuses a second assessment of a month still on this phone, and takes one of another month or student', async () => {
+      const { outbox, upload, shown, http } = await openOutbox();
+      const kept = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(null, NO_NETWORK);
+      await expect(kept).resolves.toBe('kept');
+
+      await expect(outbox.fileAssessment(DATA, PHOTOS)).rejects.toThrow(
+        'Month 1 of this student is already on this phone, waiting to be sent. See it in the unsynced list.',
+      );
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(shown()).toEqual([['1', 'waiting']]);
+
+      const others: AssessmentData[] = [
+        { ...DATA, other_student_info: { ...DATA.other_student_info, month: '2' } },
+        { ...DATA, student_id: '502' },
+      ];
+      for (const other of others) {
+        const filing = outbox.fileAssessment(other, PHOTOS);
+        (await upload()).flush({ id: 40 });
+        await expect(filing).resolves.toBe('sent');
+      }
+    });
+
     it('keeps an assessment filed with no network, and passes a refusal of the server on to the screen', async () => {
-      const { outbox, network, upload } = await openOutbox();
+      const { outbox, network, upload, shown } = await openOutbox();
       const offline = outbox.fileAssessment(DATA, PHOTOS);
       (await upload()).flush(null, NO_NETWORK);
       await expect(offline).resolves.toBe('kept');
       // Online again, it goes by itself; a refusal of an online filing is the screen's to show.
       network.set(true);
       (await upload()).flush({ id: 33 });
+      await vi.waitFor(() => expect(shown()).toEqual([]));
 
       const refused = outbox.fileAssessment(DATA, PHOTOS);
       (await upload()).flush(

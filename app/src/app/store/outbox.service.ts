@@ -249,6 +249,16 @@ export class Outbox {
    */
   async fileAssessment(data: AssessmentData, photos: AssessmentPhotos, progress?: (fraction: number) => void): Promise<'sent' | 'kept'> {
     const owner = this.requireOwner();
+    // The server takes one assessment per student and month: a second one of a month still on this phone would be
+    // refused once the first is in, or be taken first and have the first refused. (The items are read long before a
+    // form is filled; the upload does not wait for them.)
+    const month = String(data.other_student_info.month);
+    const waiting = this.held().some(({ item }) => {
+      if (item.kind !== 'assessment') return false;
+      const summary = assessmentSummary(item.data);
+      return summary?.studentId === String(data.student_id) && summary.month === month;
+    });
+    if (waiting) throw new Error(deviceText('monthOnPhone', { month }));
     const key = newIdempotencyKey();
     // Tried even when the device says it is offline: without a network it fails at once.
     try {
