@@ -49,7 +49,7 @@ function required<T>(...more: ValidatorFn[]): FormControl<T> {
 }
 
 /** The fixed form, its measures checked against the limits `limits()` gives; the creation order is the key order of `other_student_info`. */
-function fixedForm(limits: () => MeasureLimits = () => MEASURE_DEFAULTS) {
+function fixedForm(limits: () => MeasureLimits) {
   return new FormGroup({
     month: required<string>(),
     weight: required<FixedValue>(measureValidator(() => limits().weight)),
