@@ -242,6 +242,40 @@ test.describe('the outbox', () => {
       await expect.poll(async () => [...(await copiesOnServer(baseURL!, teacher, [name])).values()], { timeout: 30_000 }).toEqual([1]);
     });
   });
+
+  test('a session the server ends while a row waits: the login screen says why, and the row goes once after the sign-in', async ({
+    page,
+    baseURL,
+  }) => {
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    const name = `Session ended ${Date.now().toString(36)}`;
+
+    await test.step('a row waits on the phone while the server is out of reach', async () => {
+      await page.route('**/api/save-students', (route) => route.abort());
+      await signInWithMobile(page, TEACHER_MOBILE);
+      await openFromMenu(page, 'Offline Entry');
+      await enterOffline(page, page.locator('app-offline'), name);
+      await expect(page.locator('app-offline app-outbox-mark')).toContainText('1 waiting');
+    });
+
+    await test.step('the session ends on the server; back online, the app is sent to sign in and told why', async () => {
+      const kept = await page.evaluate(() => localStorage.getItem('cap_sec_token'));
+      const ended = await fetch(`${baseURL}/api/logout`, { method: 'POST', headers: { authorization: `Bearer ${atob(kept!)}` } });
+      expect(ended.status).toBe(204);
+      await page.unroute('**/api/save-students');
+      await networkComesBack(page);
+      await expect(page).toHaveURL(/\/login$/, { timeout: 30_000 });
+      await expect(
+        page.getByText('Your session has ended. Sign in again: anything not sent yet stays on this phone and goes once you are signed in.'),
+      ).toBeVisible();
+      expect([...(await copiesOnServer(baseURL!, teacher, [name])).values()]).toEqual([0]);
+    });
+
+    await test.step('signed in again, the row goes by itself, once', async () => {
+      await signInWithMobile(page, TEACHER_MOBILE);
+      await expect.poll(async () => [...(await copiesOnServer(baseURL!, teacher, [name])).values()], { timeout: 30_000 }).toEqual([1]);
+    });
+  });
 });
 
 /** The store as local builds expose it (app/src/app/store/start-store.ts). */
