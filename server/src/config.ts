@@ -136,7 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     importLimit: positiveInt(env, 'IMPORT_LIMIT_BYTES', 50 * 1024 * 1024),
     loginRateLimit: { max: positiveInt(env, 'LOGIN_RATE_LIMIT', 20), windowMs: 60_000 },
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    // An assessment's three photos (about 700 KB) take a minute on a slow mobile uplink, and must still arrive.
+    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 180_000),
     headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000),
     weightKg: {
       min: positiveNumber(env, 'WEIGHT_MIN_KG', MEASURE_DEFAULTS.weight.min),

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
@@ -18,7 +18,8 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => nameChoicePopovers(inject(DOCUMENT))),
     provideRouter(routes, withComponentInputBinding()),
     { provide: TitleStrategy, useClass: ScreenTitleStrategy },
-    provideHttpClient(withInterceptors([serviceWorkerBypass, credentialsInterceptor])),
+    // XMLHttpRequest, not fetch: only it reports an upload's progress, which shows on the button and keeps a slow upload alive.
+    provideHttpClient(withXhr(), withInterceptors([serviceWorkerBypass, credentialsInterceptor])),
     provideLanguages(),
     // The web build keeps itself for offline starts; the phones' shell carries its files itself.
     provideServiceWorker('ngsw-worker.js', { enabled: SERVICE_WORKER_WANTED, registrationStrategy: 'registerWhenStable:5000' }),

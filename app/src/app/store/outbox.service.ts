@@ -32,7 +32,8 @@ export interface OutboxTiming {
 
 export const OUTBOX_TIMING = new InjectionToken<OutboxTiming>('OUTBOX_TIMING', {
   providedIn: 'root',
-  factory: () => ({ requestIdleLimitMs: 30_000, backoffFirstMs: BACKOFF_FIRST_MS, random: Math.random }),
+  // The last bytes of an upload may still be on their way on a slow uplink when the phone reports it sent.
+  factory: () => ({ requestIdleLimitMs: 60_000, backoffFirstMs: BACKOFF_FIRST_MS, random: Math.random }),
 });
 
 /** A student as the entry form gives it, dates as ISO text. */
