@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { csvStream, xlsxStream } from '../src/exports/formats.js';
-import { localTimestamp } from '../src/exports/local-time.js';
+import { localTimestamp } from '../src/time-zone.js';
 import type { Cell, Table } from '../src/exports/tables.js';
 
 // A question's label is a column of the assessments table, and names are typed by people: either may start like a formula.
@@ -47,6 +47,8 @@ describe("the exports' time stamps", () => {
     ['UTC itself', '2026-12-25T23:29:23.289Z', 'UTC', '2026-12-25T23:29:23+00:00'],
     ['a zone behind UTC by a half hour', '2026-01-01T02:00:00Z', 'America/St_Johns', '2025-12-31T22:30:00-03:30'],
     ['a summer time', '2026-07-01T12:00:00Z', 'Europe/London', '2026-07-01T13:00:00+01:00'],
+    ['the last second before summer time', '2026-03-29T00:59:59Z', 'Europe/London', '2026-03-29T00:59:59+00:00'],
+    ['the first second of summer time', '2026-03-29T01:00:00Z', 'Europe/London', '2026-03-29T02:00:00+01:00'],
     ['midnight, written as 00 and not 24', '2026-03-01T18:30:00Z', 'Asia/Kolkata', '2026-03-02T00:00:00+05:30'],
   ])('are on the programme clock with its offset: %s', (_, instant, zone, written) => {
     expect(localTimestamp(new Date(instant), zone)).toBe(written);

@@ -13,6 +13,9 @@ export const TEXT_LIMITS = { name: 200, class: 50, freeText: 2000 } as const;
 /** A child's plausible weight (kg) and height (cm) where the server's settings say nothing else. */
 export const MEASURE_DEFAULTS = { weight: { min: 5, max: 150 }, height: { min: 50, max: 220 } } as const;
 
+/** How a weight or height is written: up to four digits, then up to three after a decimal point. */
+export const MEASURE_DECIMAL = /^\d{1,4}(\.\d{1,3})?$/;
+
 /** The three photo fields of the assessment upload, in the order they are sent. */
 export const SIGNATURE_FIELDS = ['teacher_signature', 'parent_signature', 'headmaster_signature'] as const;
 export type SignatureField = (typeof SIGNATURE_FIELDS)[number];

@@ -1,6 +1,5 @@
 /** Weights and heights as the server takes them: empty, or a plain decimal number. */
-
-const DECIMAL = /^\d{1,4}(\.\d{1,3})?$/;
+import { MEASURE_DECIMAL } from '@school-assessment/wire';
 
 /**
  * The number a measure reads as ("118", " 21 ", "0118.50" and 118.5 alike), "" for an empty one, and
@@ -9,5 +8,5 @@ const DECIMAL = /^\d{1,4}(\.\d{1,3})?$/;
 export function measureValue(value: unknown): number | '' | null {
   if (value === '') return '';
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return DECIMAL.test(text) ? Number(text) : null;
+  return MEASURE_DECIMAL.test(text) ? Number(text) : null;
 }

@@ -8,7 +8,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Area } from '../access/area.js';
 import { measureValue } from '../assessments/measure.js';
 import { rowsOf, type Db } from '../db/index.js';
-import { localTimestamp } from './local-time.js';
+import { localTimestamp } from '../time-zone.js';
 
 export type Cell = string | number | null;
 

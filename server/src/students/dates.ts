@@ -1,5 +1,6 @@
 /** The dates a student is filed with: real calendar days on the schools' calendar. */
 import { badRequest } from '../errors.js';
+import { localDate } from '../time-zone.js';
 
 const OFFSET = /(Z|[+-]\d{2}:?\d{2})$/;
 
@@ -10,7 +11,7 @@ const OFFSET = /(Z|[+-]\d{2}:?\d{2})$/;
  * one on the schools' calendar, so 00:30 in India is not filed as the day before.
  */
 export function calendarDate(text: string, field: string, timeZone: string): string {
-  const day = OFFSET.test(text) && text.length > 10 ? dateIn(timeZone, new Date(text)) : text.slice(0, 10);
+  const day = OFFSET.test(text) && text.length > 10 ? localDate(new Date(text), timeZone) : text.slice(0, 10);
   const [year, month, date] = day.split('-').map(Number);
   const check = new Date(Date.UTC(year, month - 1, date));
   if (year < 1900 || year > 2100 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) {
@@ -19,21 +20,9 @@ export function calendarDate(text: string, field: string, timeZone: string): str
   return day;
 }
 
-// Making a formatter costs far more than using one: one per time zone.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function dateIn(timeZone: string, instant: Date): string {
-  if (Number.isNaN(instant.getTime())) return '';
-  let format = formatters.get(timeZone);
-  // en-CA writes dates as YYYY-MM-DD.
-  if (!format)
-    formatters.set(timeZone, (format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })));
-  return format.format(instant);
-}
-
 /** Today on the schools' calendar, as "YYYY-MM-DD". */
 export function today(timeZone: string): string {
-  return dateIn(timeZone, new Date());
+  return localDate(new Date(), timeZone);
 }
 
 /**

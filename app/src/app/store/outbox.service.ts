@@ -847,10 +847,9 @@ export class Outbox {
       // A batch tried for the first time was refused before anything was stored: its students may go in another batch
       // after the next sign-in. One tried before may have been stored by a try whose answer was lost: it keeps its
       // members and key, so that the server answers it with what it stored instead of storing it twice.
-      const fresh = members.filter((member) => member.item.kind === 'student' && member.item.attempts === 0);
-      if (fresh.length && fresh.length === members.length) {
-        await this.orm.write((unit) => unit.update(OutboxItem, ids(fresh), { idempotency_key: null }));
-        for (const member of fresh) member.item.idempotency_key = null;
+      if (members.every((member) => member.item.kind === 'student' && member.item.attempts === 0)) {
+        await this.orm.write((unit) => unit.update(OutboxItem, ids(members), { idempotency_key: null }));
+        for (const member of members) member.item.idempotency_key = null;
       }
       return { ...NOTHING, halted: 'stop' };
     }

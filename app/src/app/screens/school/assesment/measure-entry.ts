@@ -1,10 +1,8 @@
 import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import type { MeasureLimits } from '@school-assessment/wire';
+import { MEASURE_DECIMAL } from '@school-assessment/wire/constants';
 
 export type MeasureRange = MeasureLimits['weight'];
-
-/** The decimals the server takes: up to four digits, then up to three after the point. */
-const DECIMAL = /^\d{1,4}(\.\d{1,3})?$/;
 
 /** Devanagari digits, as a Hindi or Marathi keyboard types them, read as the digits 0-9. */
 const DEVANAGARI_DIGIT = /[\u0966-\u096F]/g;
@@ -21,7 +19,7 @@ export function readMeasure(value: string | number | null | undefined): number |
   let text = value.trim().replace(DEVANAGARI_DIGIT, (digit) => String(digit.charCodeAt(0) - 0x0966));
   if (text === '') return '';
   if (!text.includes('.') && text.split(',').length === 2) text = text.replace(',', '.');
-  return DECIMAL.test(text) ? Number(text) : null;
+  return MEASURE_DECIMAL.test(text) ? Number(text) : null;
 }
 
 /** Refuses a measure that is neither empty nor a number inside the range `range()` gives at the time. */
