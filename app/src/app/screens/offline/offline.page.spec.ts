@@ -57,17 +57,28 @@ describe('Offline Entry', () => {
     expect(form()).toBeUndefined();
   });
 
+  const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
   it.each([
-    ['an incomplete form', () => undefined],
-    ['a name of blanks only', (form: StudentFormComponent) => form.studentForm.controls.name.setValue('   ')],
-  ])('refuses %s and saves nothing', async (_case, spoil) => {
+    ['an incomplete form', () => undefined, 'Please fill all the fields'],
+    ['a name of blanks only', (form: StudentFormComponent) => form.studentForm.controls.name.setValue('   '), 'Please fill all the fields'],
+    [
+      'a birth date after the date of entry',
+      (form: StudentFormComponent) => form.studentForm.controls.dob.setValue('2026-03-05'),
+      'The date of birth cannot be after the date of entry.',
+    ],
+    [
+      'a birth date after today',
+      (form: StudentFormComponent) => form.studentForm.patchValue({ doe: tomorrow(), dob: tomorrow() }),
+      'The date of birth cannot be after today.',
+    ],
+  ])('refuses %s and saves nothing', async (_case, spoil, toast) => {
     const { page, rows, fill, form } = await openEntry();
     if (spoil.length) {
       fill();
       spoil(form()!);
     }
     await page.addStudent();
-    expect(toasts()).toEqual(['Please fill all the fields']);
+    expect(toasts()).toEqual([toast]);
     expect(console.log).toHaveBeenCalledWith(17);
     expect(await rows()).toEqual([]);
   });

@@ -376,9 +376,10 @@ describe('AssesmentPage', () => {
       ['Devanagari digits', '२४.५', 24.5],
       ['spaces around it', ' 24 ', 24],
       ['nothing', '', ''],
-    ])('takes %s, and sends the number', async (_, text, sent) => {
+    ])('takes %s, shows it as no fault, and sends the number', async (_, text, sent) => {
       await loadMonth('1', MONTH_1);
       await type('weight', text);
+      expect(measureInput('Weight').classList.contains('ion-invalid')).toBe(false);
       const { sent: upload, request } = await submitted();
       expect(upload.data.other_student_info['weight']).toBe(sent);
       request.flush({ id: 1 });

@@ -39,7 +39,7 @@ import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { type Answer, AssesmentFormComponent, type RestoredAnswers } from '../assesment-form/assesment-form.component';
 import { routeParam } from '../../shared/route-param';
-import { measureValidator, readMeasure } from './measure-entry';
+import { type MeasureRange, measureValidator, readMeasure } from './measure-entry';
 
 /** A fixed field: text; a measure kept by a draft of an earlier version may be a number, or null once cleared. */
 type FixedValue = string | number | null;
@@ -48,12 +48,17 @@ function required<T>(...more: ValidatorFn[]): FormControl<T> {
   return new FormControl('' as T, { nonNullable: true, validators: [Validators.required, ...more] });
 }
 
+/** A measure may be left empty, and then goes as ""; a field marked red when empty would say otherwise, with no words. */
+function measure(limit: () => MeasureRange): FormControl<FixedValue> {
+  return new FormControl<FixedValue>('', { nonNullable: true, validators: [measureValidator(limit)] });
+}
+
 /** The fixed form, its measures checked against the limits `limits()` gives; the creation order is the key order of `other_student_info`. */
 function fixedForm(limits: () => MeasureLimits) {
   return new FormGroup({
     month: required<string>(),
-    weight: required<FixedValue>(measureValidator(() => limits().weight)),
-    height: required<FixedValue>(measureValidator(() => limits().height)),
+    weight: measure(() => limits().weight),
+    height: measure(() => limits().height),
     clothes: required<string>(),
     nails: required<string>(),
     teeth: required<string>(),

@@ -76,7 +76,13 @@ const YOUNGEST_AGE = 3;
         </div>
         <div class="grid" role="group" [attr.aria-labelledby]="id + '-month'">
           @for (name of months(); track $index) {
-            <ion-button fill="outline" class="month" (click)="chosen.emit({ year: chosenYear, month: $index + 1 })">{{ name }}</ion-button>
+            <ion-button
+              fill="outline"
+              class="month"
+              [disabled]="isLater(chosenYear, $index + 1)"
+              (click)="chosen.emit({ year: chosenYear, month: $index + 1 })"
+              >{{ name }}</ion-button
+            >
           }
         </div>
       } @else {
@@ -102,6 +108,8 @@ export class BirthMonthChoiceComponent {
   private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
 
   readonly locale = input.required<string>();
+  /** The latest day a birth may be on, "YYYY-MM-DD": the months after it are not offered. */
+  readonly latestDay = input<string>();
   readonly chosen = output<BirthMonth>();
   readonly cancelled = output<void>();
 
@@ -111,6 +119,11 @@ export class BirthMonthChoiceComponent {
   protected readonly years = computed(() => Array.from({ length: YEARS_SHOWN }, (_, i) => this.latest() - i));
   protected readonly year = signal<number | undefined>(undefined);
   protected readonly months = computed(() => monthNames(this.locale()));
+
+  protected isLater(year: number, month: number): boolean {
+    const latest = this.latestDay();
+    return latest !== undefined && `${year}-${String(month).padStart(2, '0')}` > latest.slice(0, 7);
+  }
 
   protected chooseYear(year: number): void {
     this.year.set(year);

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { formatDate } from '../../../i18n/dates';
+import { TranslocoService } from '@jsverse/transloco';
+import { calendarDay, formatDate } from '../../../i18n/dates';
 import { memoryStores } from '../../../platform/memory-store';
 import { LanguageService, provideTexts } from '../../../services/language.service';
 import { DateControlName, StudentFormComponent } from './student-form.component';
@@ -54,11 +55,15 @@ describe('the student form block', () => {
   /** The year and month steps of an empty birth date, as a user taps them; then the calendar shows. */
   async function chooseBirthMonth(popover: HTMLIonPopoverElement, day: string) {
     const [year, month] = day.split('-').map(Number);
-    while (!buttons(popover, 'ion-button.year').some((button) => button.textContent!.trim() === String(year))) {
-      await pressText(popover, 'Earlier years');
-    }
+    await showYear(popover, year);
     await press(buttons(popover, 'ion-button.year').find((button) => button.textContent!.trim() === String(year)));
     await press(buttons(popover, 'ion-button.month')[month - 1]);
+  }
+
+  /** Pages the years until `year` is among them. */
+  async function showYear(popover: HTMLIonPopoverElement, year: number) {
+    const shown = () => buttons(popover, 'ion-button.year').map((button) => Number(button.textContent));
+    while (!shown().includes(year)) await pressText(popover, year > shown()[0] ? 'Later years' : 'Earlier years');
   }
 
   const datetime = (popover: HTMLElement) => popover.querySelector('ion-datetime')!;
@@ -102,6 +107,66 @@ describe('the student form block', () => {
       await act();
       expect(block.studentForm.invalid).toBe(invalid);
       expect(errorLines()).toEqual([]);
+    });
+
+    describe('a birth date that cannot be true', () => {
+      const day = (offset: number) => {
+        const date = new Date();
+        date.setDate(date.getDate() + offset);
+        return calendarDay(date)!;
+      };
+
+      // The calendar offers no such day (below); a restored draft or a changed date of entry may still hold one.
+      const holdBirthDate = async (day: string) => {
+        block.studentForm.controls.dob.setValue(day);
+        block.studentForm.controls.dob.markAsTouched();
+        await fixture.whenStable();
+      };
+
+      it.each([
+        ['tomorrow', undefined, () => day(1), 'The date of birth cannot be after today.'],
+        ['after a date of entry in the past', '2020-01-10', () => '2020-02-01', 'The date of birth cannot be after the date of entry.'],
+        ['on the date of entry', '2020-01-10', () => '2020-01-10', undefined],
+        ['today, the entry date untouched', undefined, () => day(0), undefined],
+      ])('%s', async (_case, doe, dob, problem) => {
+        if (doe) await pick('doe', doe);
+        await fill();
+        await holdBirthDate(dob());
+        expect(block.studentForm.invalid).toBe(problem !== undefined);
+        expect(errorLines()).toEqual(problem ? [problem] : []);
+        const key = block.birthDateProblem();
+        expect(key && TestBed.inject(TranslocoService).translate(key)).toBe(problem);
+      });
+
+      it('is mended by a later date of entry', async () => {
+        await pick('doe', '2020-01-10');
+        await fill();
+        await holdBirthDate('2020-03-01');
+        expect(block.studentForm.invalid).toBe(true);
+        await pick('doe', '2020-04-01');
+        expect([block.studentForm.valid, errorLines()]).toEqual([true, []]);
+      });
+
+      it('is not offered: the calendar ends at today or the date of entry, and later months cannot be chosen', async () => {
+        const today = day(0);
+        await usePicker('dob', async (popover) => {
+          await showYear(popover, Number(today.slice(0, 4)));
+          await pressText(popover, today.slice(0, 4));
+          const months = buttons(popover, 'ion-button.month');
+          const month = Number(today.slice(5, 7));
+          expect(months.map((button) => button.disabled)).toEqual(months.map((_, index) => index + 1 > month));
+          await press(months[month - 1]);
+          expect([datetime(popover).min, datetime(popover).max]).toEqual([`${today.slice(0, 7)}-01`, today]);
+          await datetime(popover).cancel(true);
+        });
+
+        await pick('doe', '2020-01-10');
+        await pick('dob', '2015-06-15');
+        await usePicker('dob', async (popover) => {
+          expect(datetime(popover).max).toBe('2020-01-10');
+          await datetime(popover).cancel(true);
+        });
+      });
     });
 
     it('carries all six members, the untouched entry date as the moment the form was built', async () => {

@@ -23,15 +23,40 @@ function filledText(control: AbstractControl<string | null>): ValidationErrors |
   return typeof control.value === 'string' && control.value.trim() === '' ? { required: true } : Validators.required(control);
 }
 
+/** The latest birth date that can be true: today on this phone, or the date of entry if that is earlier. */
+function latestBirthDate(doe: DateValue): string {
+  const today = calendarDay(new Date())!;
+  const entry = calendarDay(doe);
+  return entry !== undefined && entry < today ? entry : today;
+}
+
+/**
+ * The birth date the server takes: not after today, not after the date of entry.
+ * Checked on the group, since a later date of entry may mend it. The error keys
+ * are those of the server's own refusal.
+ */
+function trueBirthDate(group: AbstractControl): ValidationErrors | null {
+  const dob = calendarDay(group.get('dob')?.value as DateValue);
+  if (dob === undefined) return null;
+  if (dob > calendarDay(new Date())!) return { DOB_IN_FUTURE: true };
+  const doe = calendarDay(group.get('doe')?.value as DateValue);
+  return doe !== undefined && dob > doe ? { DOB_AFTER_DOE: true } : null;
+}
+
+const BIRTH_DATE_ERRORS = ['DOB_IN_FUTURE', 'DOB_AFTER_DOE'] as const;
+
 export function buildStudentForm() {
-  return new FormGroup({
-    id: new FormControl<string | null>(''),
-    name: new FormControl<string | null>('', filledText),
-    doe: new FormControl<DateValue>(new Date(), Validators.required),
-    dob: new FormControl<DateValue>('', Validators.required),
-    gender: new FormControl<string | null>('', Validators.required),
-    class: new FormControl<string | null>(''),
-  });
+  return new FormGroup(
+    {
+      id: new FormControl<string | null>(''),
+      name: new FormControl<string | null>('', filledText),
+      doe: new FormControl<DateValue>(new Date(), Validators.required),
+      dob: new FormControl<DateValue>('', Validators.required),
+      gender: new FormControl<string | null>('', Validators.required),
+      class: new FormControl<string | null>(''),
+    },
+    { validators: trueBirthDate },
+  );
 }
 
 export type StudentFormGroup = ReturnType<typeof buildStudentForm>;
@@ -105,13 +130,18 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
             [value]="display(field.control)"
             (click)="openPicker(picker, $event)"
           ></ion-input>
-          @if (showsError(field.control)) {
-            <ion-text color="danger" class="error">{{ t(field.error) }}</ion-text>
+          @if (errorOf(field.control); as error) {
+            <ion-text color="danger" class="error">{{ t(error) }}</ion-text>
           }
           <ion-popover #picker size="cover" role="dialog" [attr.aria-label]="t(field.label)" (didDismiss)="pickerLeft(field.control)">
             <ng-template>
               @if (choosesBirthMonth(field.control)) {
-                <app-birth-month-choice [locale]="locale()" (chosen)="birthMonth.set($event)" (cancelled)="picker.dismiss()" />
+                <app-birth-month-choice
+                  [locale]="locale()"
+                  [latestDay]="latestBirth()"
+                  (chosen)="birthMonth.set($event)"
+                  (cancelled)="picker.dismiss()"
+                />
               } @else {
                 <ion-datetime
                   [appIonicNames]="datePickerNames()"
@@ -122,7 +152,7 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
                   [doneText]="t('studentForm.done')"
                   [cancelText]="t('studentForm.cancel')"
                   [min]="field.control === 'dob' ? monthBounds()?.min : undefined"
-                  [max]="field.control === 'dob' ? monthBounds()?.max : undefined"
+                  [max]="field.control === 'dob' ? (monthBounds()?.max ?? latestBirth()) : undefined"
                   [value]="pickerValueOf(field.control)"
                   (ionChange)="picked(field.control, $event.detail.value)"
                 ></ion-datetime>
@@ -178,12 +208,16 @@ export class StudentFormComponent {
   ] as const;
   /** The month chosen on the way to an empty birth date; its calendar then shows that month alone. */
   protected readonly birthMonth = signal<BirthMonth | undefined>(undefined);
+  /** The latest birth date the calendar offers; read when a picker opens, which is when the date of entry may have changed. */
+  protected readonly latestBirth = signal(latestBirthDate(null));
   protected readonly monthBounds = computed(() => {
     const chosen = this.birthMonth();
     if (!chosen) return undefined;
     const month = String(chosen.month).padStart(2, '0');
     const lastDay = new Date(Date.UTC(chosen.year, chosen.month, 0)).getUTCDate();
-    return { min: `${chosen.year}-${month}-01`, max: `${chosen.year}-${month}-${lastDay}` };
+    const end = `${chosen.year}-${month}-${lastDay}`;
+    const latest = this.latestBirth();
+    return { min: `${chosen.year}-${month}-01`, max: end < latest ? end : latest };
   });
 
   constructor() {
@@ -230,12 +264,22 @@ export class StudentFormComponent {
 
   protected openPicker(picker: IonPopover, event: MouseEvent): Promise<void> {
     this.birthMonth.set(undefined);
+    this.latestBirth.set(latestBirthDate(this.studentForm.controls.doe.value));
     return picker.present(event);
   }
 
-  protected showsError(control: DateControlName): boolean {
-    const { invalid, touched } = this.studentForm.controls[control];
-    return invalid && touched;
+  /** The text key of a date field's error once it is touched: missing, or a birth date that cannot be true. */
+  protected errorOf(control: DateControlName): string | undefined {
+    const field = this.studentForm.controls[control];
+    if (!field.touched) return undefined;
+    if (field.invalid) return this.dateFields.find((date) => date.control === control)!.error;
+    return control === 'dob' ? this.birthDateProblem() : undefined;
+  }
+
+  /** The text key that says why the birth date cannot be true, if it cannot; the same words as the server's refusal. */
+  birthDateProblem(): string | undefined {
+    const code = BIRTH_DATE_ERRORS.find((error) => this.studentForm.hasError(error));
+    return code && `server.${code}`;
   }
 
   /** The picker's confirm: keep the day only, the one form that server, local table and display all read. */
