@@ -1,9 +1,13 @@
 import { screenTestProviders } from './screens/shared/testing/screen-testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router } from '@angular/router';
+import { Title } from '@angular/platform-browser';
+import { ActivatedRouteSnapshot, Router, TitleStrategy } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app.routes';
 import { memoryStores } from './platform/memory-store';
+import { hi } from './i18n/hi';
+import { LanguageService } from './services/language.service';
+import { ScreenTitleStrategy } from './screens/shell/screen-title.strategy';
 
 async function open(signedIn: boolean, url: string) {
   TestBed.configureTestingModule({
@@ -58,6 +62,27 @@ describe('navigation', () => {
     expect(toolbar.querySelector('ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
     expect(toolbar.querySelector('ion-title')!.textContent!.trim()).toBe(title);
     expect(deepest(router.routerState.snapshot.root).params['id']).toBe(id);
+  });
+
+  it.each([
+    ['/protected/home', hi.screens.home],
+    ['/protected/student', hi.screens.addStudent],
+    ['/protected/school', hi.screens.searchSchool],
+    ['/protected/school/dashboard/17', hi.screens.schoolDetails],
+    ['/protected/school/view-students/17', hi.screens.studentList],
+    ['/protected/school/assesment-form/17', hi.screens.assessment],
+    ['/protected/offline', hi.screens.offlineEntry],
+    ['/protected/offline/view', hi.screens.unsyncedList],
+  ])('names the browser tab of %s in the language on show: "%s" in Hindi', async (url, title) => {
+    TestBed.configureTestingModule({ providers: [{ provide: TitleStrategy, useClass: ScreenTitleStrategy }] });
+    await open(true, url);
+    const languages = TestBed.inject(LanguageService);
+    await languages.choose('hi');
+    try {
+      expect(TestBed.inject(Title).getTitle()).toBe(title);
+    } finally {
+      await languages.choose('en');
+    }
   });
 
   it('shows the register screen with only its title, to anyone', async () => {

@@ -4,6 +4,6 @@ import { SharedModule } from '../shell/shared.module';
 import { HomePage } from './home.page';
 
 @NgModule({
-  imports: [SharedModule, RouterModule.forChild([{ path: '', component: HomePage, title: 'Home' }])],
+  imports: [SharedModule, RouterModule.forChild([{ path: '', component: HomePage, title: 'screens.home' }])],
 })
 export class HomePageModule {}

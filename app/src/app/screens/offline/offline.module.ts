@@ -5,8 +5,8 @@ import { OfflinePage } from './offline.page';
 import { ViewOfflinePage } from './view-offline/view-offline.page';
 
 const routes: Routes = [
-  { path: '', component: OfflinePage, title: 'Offline Entry' },
-  { path: 'view', component: ViewOfflinePage, title: 'Usynced Student List' },
+  { path: '', component: OfflinePage, title: 'screens.offlineEntry' },
+  { path: 'view', component: ViewOfflinePage, title: 'screens.unsyncedList' },
 ];
 
 @NgModule({ imports: [SharedModule, RouterModule.forChild(routes)] })
