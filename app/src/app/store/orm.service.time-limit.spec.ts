@@ -5,7 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
-import { captureLog, placeWebStore } from './web-store.testing';
+import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
+import { Student } from './student.entity';
+import { captureLog, newPage, placeWebStore, serializeWebStoreTests } from './web-store.testing';
 
 describe('OrmService start-up that never finishes', () => {
   beforeEach(() => captureLog());
@@ -24,5 +26,61 @@ describe('OrmService start-up that never finishes', () => {
     await expect(orm.initialize()).rejects.toThrow('The device store did not open within 2 s');
     expect(orm.state()).toBe('failed');
     expect(orm.failure()).toBe('The device store did not open within 2 s');
+  });
+});
+
+// Openings that end late or fail, on the real web stack: a plug-in of its own
+// (it keeps the first element it met), whose first call of `initWebStore` is
+// held back or fails, as a slow first fetch of the SQLite engine would.
+describe('OrmService start-up that ends late or fails', () => {
+  serializeWebStoreTests();
+  beforeEach(() => captureLog());
+
+  function storeWithFirstOpening(first: (open: () => Promise<void>) => Promise<void>) {
+    const plugin = new CapacitorSQLiteWeb();
+    let calls = 0;
+    const wrapped = new Proxy(plugin, {
+      get: (target, name, receiver) => {
+        const value = Reflect.get(target, name, receiver) as unknown;
+        if (name !== 'initWebStore' || typeof value !== 'function') return value;
+        return () => (calls++ === 0 ? first(() => value.call(target)) : value.call(target));
+      },
+    }) as CapacitorSQLitePlugin;
+    return newPage({
+      startLimit: 500,
+      providers: [{ provide: SQLITE_PLATFORM, useValue: { ...capacitorSqlite, platformName: () => 'web', plugin: () => wrapped } }],
+    });
+  }
+
+  it('says so once the time limit has passed, goes on opening, and is open once the opening ends', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const orm = storeWithFirstOpening(async (open) => {
+      await held;
+      await open();
+    });
+
+    await expect(orm.initialize()).rejects.toThrow('The device store did not open within 1 s');
+    expect([orm.state(), orm.failure()]).toEqual(['failed', 'The device store did not open within 1 s']);
+
+    release();
+    await vi.waitFor(() => expect(orm.state()).toBe('open'), { timeout: 10_000 });
+    expect(orm.failure()).toBeNull();
+    await orm.initialize();
+    await orm.entitySave(Object.assign(new Student(), { name: 'Asha' }));
+    expect(await orm.getRepository(Student).count()).toBe(1);
+  });
+
+  it('tries again on the next call after an opening that failed', async () => {
+    const orm = storeWithFirstOpening(() => Promise.reject(new Error('The engine could not be fetched')));
+
+    // Without its engine the plug-in finds no element, which is what the opening ends with.
+    await expect(orm.initialize()).rejects.toThrow('The jeep-sqlite element is not present in the DOM');
+    expect(orm.state()).toBe('failed');
+    await expect(orm.ready).rejects.toThrow();
+
+    await orm.initialize();
+    expect([orm.state(), orm.failure()]).toEqual(['open', null]);
+    await expect(orm.ready).resolves.toBeUndefined();
   });
 });

@@ -84,21 +84,25 @@ export class OrmService {
   private readonly nextIds = new Map<string, number>();
   private writesSinceFlush = 0;
   private flushTimer?: ReturnType<typeof setTimeout>;
-  private started?: Promise<void>;
-  private settle!: { resolve: () => void; reject: (failure: unknown) => void };
+  /** The opening under way or done; none before the first and after one that failed, so that the next call tries again. */
+  private opening?: Promise<void>;
+  /** The latest caller's wait for the opening, which `ready` gives until the first caller comes. */
+  private latestWait?: Promise<void>;
+  private settleFirst!: { resolve: () => void; reject: (failure: unknown) => void };
+  private readonly firstWait: Promise<void>;
+  private opened!: () => void;
+  private readonly openAtLast = new Promise<void>((resolve) => (this.opened = resolve));
 
   private readonly stateNow = signal<StoreState>('closed');
   private readonly failureNow = signal<string | null>(null);
   readonly state = this.stateNow.asReadonly();
   /** Why the store could not open, once it has failed. */
   readonly failure = this.failureNow.asReadonly();
-  /** Settles with the start-up: resolves once the store is open, rejects when it failed or took too long. */
-  readonly ready: Promise<void>;
 
   constructor() {
-    this.ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+    this.firstWait = new Promise<void>((resolve, reject) => (this.settleFirst = { resolve, reject }));
     // Screens that only look at the state must not leave the rejection unhandled.
-    this.ready.catch(() => undefined);
+    this.firstWait.catch(() => undefined);
     const hidden = () => {
       if (document.visibilityState === 'hidden') void this.flushSoon();
     };
@@ -112,34 +116,74 @@ export class OrmService {
     });
   }
 
-  /** Opens the store once; later calls share the first start-up. */
-  initialize(): Promise<void> {
-    this.started ??= this.start();
-    return this.started;
+  /**
+   * Settles with the latest wait for the store: resolves once it is open,
+   * rejects when its opening failed or took longer than the time limit.
+   */
+  get ready(): Promise<void> {
+    return this.latestWait ?? this.firstWait;
   }
 
-  private async start(): Promise<void> {
-    this.stateNow.set('opening');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(deviceText('storeTooSlow', { seconds: Math.round(this.startLimit / 1000) }))),
-        this.startLimit,
-      );
-    });
+  /** Resolves once the store is open, however late; never rejects. */
+  whenOpen(): Promise<void> {
+    return this.openAtLast;
+  }
+
+  /**
+   * Opens the store, once. A caller waits no longer than the time limit; an
+   * opening that takes longer goes on, and the store is open once it ends (a
+   * first visit over a slow link may need more to fetch the SQLite engine).
+   * After an opening that failed, the next call tries again.
+   */
+  initialize(): Promise<void> {
+    if (this.stateNow() === 'open') return Promise.resolve();
+    this.opening ??= this.open();
+    const wait = this.withinLimit(this.opening);
+    if (!this.latestWait) void wait.then(this.settleFirst.resolve, this.settleFirst.reject);
+    this.latestWait = wait;
+    wait.catch(() => undefined);
+    return wait;
+  }
+
+  private async open(): Promise<void> {
+    // A store that failed stays so for the screens until a new try has opened it.
+    if (this.stateNow() !== 'failed') this.stateNow.set('opening');
     try {
-      await Promise.race([this.openStore(), timeLimit]);
+      await this.openStore();
+      this.failureNow.set(null);
       this.stateNow.set('open');
-      this.settle.resolve();
+      this.opened();
     } catch (failure) {
       console.error('The device store could not be opened', failure);
-      this.failureNow.set(failure instanceof Error ? failure.message : String(failure));
-      this.stateNow.set('failed');
-      this.settle.reject(failure);
+      this.opening = undefined;
+      this.failed(failure);
       throw failure;
+    }
+  }
+
+  /** The opening, or the time limit's failure once it has passed; the opening goes on. */
+  private async withinLimit(opening: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const failure = new Error(deviceText('storeTooSlow', { seconds: Math.round(this.startLimit / 1000) }));
+        if (this.stateNow() !== 'open') {
+          console.error('The device store has not opened yet; it goes on opening', failure);
+          this.failed(failure);
+        }
+        reject(failure);
+      }, this.startLimit);
+    });
+    try {
+      await Promise.race([opening, timeLimit]);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private failed(failure: unknown): void {
+    this.failureNow.set(failure instanceof Error ? failure.message : String(failure));
+    this.stateNow.set('failed');
   }
 
   private async openStore(): Promise<void> {

@@ -6,7 +6,10 @@ import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wir
 import { NETWORK } from '../platform/network';
 import { API_CONFIG } from '../services/api-config';
 import { AuthService } from '../services/auth.service';
-import { OrmService } from './orm.service';
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
+import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
+import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
 import { keptReasonText } from './kept-reason';
 import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
@@ -32,7 +35,28 @@ const PHOTOS = {
 /** Batches taken from the controller and not answered yet: none may be left when a test ends. */
 let open: TestRequest[] = [];
 
-async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
+/** A SQLite plug-in of its own (it keeps the first element it met) whose first opening of the web store waits for `gate`. */
+function pluginOpeningAfter(gate: Promise<void>) {
+  const plugin = new CapacitorSQLiteWeb();
+  let first = true;
+  const delayed = new Proxy(plugin, {
+    get: (target, name, receiver) => {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (name !== 'initWebStore' || typeof value !== 'function') return value;
+      return async () => {
+        if (first) await gate;
+        first = false;
+        return value.call(target);
+      };
+    },
+  }) as CapacitorSQLitePlugin;
+  return [
+    { provide: SQLITE_PLATFORM, useValue: { ...capacitorSqlite, platformName: () => 'web', plugin: () => delayed } },
+    { provide: STORE_START_LIMIT_MS, useValue: 300 },
+  ];
+}
+
+async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingAfter = undefined as Promise<void> | undefined } = {}) {
   placeWebStore();
   open = [];
   const session = new FakeSession(user);
@@ -47,14 +71,17 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000 } = {}) {
       { provide: NETWORK, useValue: network },
       // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
       { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs: 5_000, backoffFirstMs, random: () => 0 } },
+      ...(openingAfter ? pluginOpeningAfter(openingAfter) : []),
     ],
   });
   const orm = TestBed.inject(OrmService);
   const outbox = TestBed.inject(Outbox);
   const http = TestBed.inject(HttpTestingController);
   outbox.start();
-  await vi.waitFor(() => expect(orm.state()).toBe('open'));
-  await outbox.whenLoaded();
+  if (!openingAfter) {
+    await vi.waitFor(() => expect(orm.state()).toBe('open'));
+    await outbox.whenLoaded();
+  }
 
   /** Batches on the wire, oldest first: taken from the controller, so that more than one may be open at a time. */
   const onWire = () => {
@@ -338,6 +365,27 @@ describe('the outbox', () => {
     const teachers = await batch();
     expect(names(teachers)).toEqual(['Teacher row']);
     teachers.flush({ ids: [2] });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('reads and sends the items kept before once a store that opened too late for its time limit is open', async () => {
+    const before = await openOutbox();
+    before.network.set(false);
+    await before.outbox.addStudent(fields('Kept before'), 17);
+    (await before.batch()).flush(null, NO_NETWORK);
+    await before.orm.flushSoon();
+    TestBed.resetTestingModule();
+
+    let release!: () => void;
+    const { orm, outbox, shown, batch, names } = await openOutbox({ openingAfter: new Promise((resolve) => (release = resolve)) });
+    await vi.waitFor(() => expect(orm.state()).toBe('failed'));
+    await outbox.whenLoaded();
+    expect(shown()).toEqual([]);
+
+    release();
+    const sent = await batch();
+    expect(names(sent)).toEqual(['Kept before']);
+    sent.flush({ ids: [1] });
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 

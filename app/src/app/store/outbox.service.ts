@@ -172,6 +172,8 @@ export class Outbox {
   /** Whose items are held; null while nobody is signed in. */
   private owner: string | null = null;
   private loading: Promise<void> = Promise.resolve();
+  /** The user whose items could not be read because the device store was not open. */
+  private unread: string | null = null;
   /** Taking the next students and keeping their keys happen one at a time, so that no two sends take or key the same rows. */
   private readonly claims = new StoreQueue();
   /** Sends on the wire at once, whoever asked for them. */
@@ -312,6 +314,8 @@ export class Outbox {
    * on `entries` follows every change, since every change goes through here.
    */
   whenLoaded(): Promise<void> {
+    // Items that could not be read because the store did not open are read now: the store tries again.
+    if (this.owner && this.unread === this.owner) this.startLoad(this.owner);
     return this.loading;
   }
 
@@ -373,6 +377,11 @@ export class Outbox {
     this.resetBackoff();
     this.held.set([]);
     this.publish();
+    this.startLoad(owner);
+  }
+
+  private startLoad(owner: string): void {
+    this.unread = null;
     this.loading = this.load(owner);
     void this.loading.then(() => this.sendSoon());
   }
@@ -407,6 +416,12 @@ export class Outbox {
       this.publish();
     } catch (failure) {
       console.error("The outbox could not read this phone's items", failure);
+      if (this.orm.state() === 'open' || this.owner !== owner) return;
+      // The store did not open (yet): its items are read once it opens after all, or when the list is shown again.
+      this.unread = owner;
+      void this.orm.whenOpen().then(() => {
+        if (this.unread === owner && this.owner === owner) this.startLoad(owner);
+      });
     }
   }
 
