@@ -1,3 +1,4 @@
+import { devices } from '@playwright/test';
 import { expect, test, type Locator, type Page } from '../support/test';
 import type { PagedStudents, SchoolDashboard, SessionProfile } from '@school-assessment/wire';
 import { TEACHER_MOBILE, api, openSignedIn, signInByPhone } from '../support/system';
@@ -105,5 +106,24 @@ test.describe('the school work of the teacher', () => {
     await expect(screen.locator('ion-input[data-date-field="dob"] input')).toHaveValue('');
     const after = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
     expect(Number(after.totalstudents)).toBe(Number(before) + 1);
+  });
+});
+
+test.describe('on an Android phone\u2019s browser', () => {
+  // Ionic moves a tapped field into view of the keyboard there, which took the first tap of a date field.
+  const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
+  test.use(phone);
+
+  test('one tap on a date field low on the screen opens its calendar', async ({ page, baseURL }) => {
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    await openSignedIn(page, teacher, `/protected/school/dashboard/${teacher.school_id}`);
+    const field = page.locator('app-school-dashboard ion-input[data-date-field="dob"]');
+    await expect(field).toBeVisible();
+    const { height } = page.viewportSize()!;
+    // Low enough for the keyboard to cover it, where the fault showed.
+    expect((await field.boundingBox())!.y).toBeGreaterThan(height / 2);
+
+    await field.tap();
+    await expect(page.locator('ion-popover app-birth-month-choice')).toBeVisible();
   });
 });

@@ -122,12 +122,15 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
 
       @for (field of dateFields; track field.control) {
         <div class="field">
+          <!-- The field takes no focus from a tap: on a phone's browser Ionic would move it into view of a keyboard
+               that never comes, and the tap would not open the calendar. -->
           <ion-input
             [attr.data-date-field]="field.control"
             [label]="t(field.label)"
             labelPlacement="stacked"
             [readonly]="true"
             [value]="display(field.control)"
+            (mousedown)="$event.preventDefault()"
             (click)="openPicker(picker, $event)"
           ></ion-input>
           @if (errorOf(field.control); as error) {
