@@ -85,3 +85,36 @@ test.describe('offline entry and sync', () => {
     });
   });
 });
+
+test.describe('the app open in two tabs', () => {
+  test('the second tab waits for the store until the first is closed, and the students of both are kept', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    const prefix = `Tabs ${Date.now().toString(36)}`;
+    await context.route('**/api/save-students', (route) => route.abort());
+    const inOtherTab =
+      'The device store is unavailable: The app is open in another tab or window. Close it there, and this one goes on by itself.';
+
+    await openSignedIn(page, teacher, '/protected/offline');
+    const first = page.locator('app-offline');
+    await enterOffline(page, first, `${prefix} first`);
+
+    const other = await context.newPage();
+    await openSignedIn(other, teacher, '/protected/offline');
+    const second = other.locator('app-offline');
+    await expect(second.getByText(inOtherTab)).toBeVisible();
+
+    await page.close();
+    await expect(second.getByText(inOtherTab)).toHaveCount(0);
+    await enterOffline(other, second, `${prefix} second`);
+    await other.close();
+
+    const later = await context.newPage();
+    await openSignedIn(later, teacher, '/protected/offline/view');
+    const names = later.locator('app-view-offline ion-item.student h2');
+    await expect(names.filter({ hasText: prefix })).toHaveText([`Name : ${prefix} first`, `Name : ${prefix} second`]);
+  });
+});

@@ -356,6 +356,7 @@ export const en = {
     studentsNotMarked:
       'The students reached the server, but this device could not mark them as sent ({{reason}}). The next sync sends them again and the server keeps one copy.',
     storeTooSlow: 'The device store did not open within {{seconds}} s',
+    storeInOtherTab: 'The app is open in another tab or window. Close it there, and this one goes on by itself',
   },
   camera: {
     close: 'Close the camera',

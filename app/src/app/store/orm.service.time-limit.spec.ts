@@ -84,3 +84,28 @@ describe('OrmService start-up that ends late or fails', () => {
     await expect(orm.ready).resolves.toBeUndefined();
   });
 });
+
+// The web store is written back whole, so a second tab would write over the first one's rows: it waits its turn.
+describe('OrmService while another page holds the web store', () => {
+  serializeWebStoreTests();
+  beforeEach(() => captureLog());
+
+  it('says so at once, refuses its callers with that reason, and opens once the other page lets go', async () => {
+    let letGo!: () => void;
+    const otherPage = new Promise<void>((resolve) => (letGo = resolve));
+    await new Promise<void>((held) => void navigator.locks.request('school-assessment-store:default', () => (held(), otherPage)));
+
+    const orm = newPage({ startLimit: 500 });
+    const opening = orm.initialize();
+    const reason = 'The app is open in another tab or window. Close it there, and this one goes on by itself';
+    await vi.waitFor(() => expect([orm.state(), orm.failure()]).toEqual(['failed', reason]));
+    await expect(opening).rejects.toThrow(reason);
+    expect(orm.failure()).toBe(reason);
+
+    letGo();
+    await vi.waitFor(() => expect(orm.state()).toBe('open'), { timeout: 10_000 });
+    expect(orm.failure()).toBeNull();
+    const held = await navigator.locks.query();
+    expect(held.held?.map((lock) => lock.name)).toContain('school-assessment-store:default');
+  });
+});

@@ -9,6 +9,7 @@ import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
 import { SqliteService } from './sqlite.service';
 import { StoreQueue } from './store-queue';
+import { holdStore } from './store-lock';
 import { Student } from './student.entity';
 import { User } from './user.entity';
 import { WebDurability, applyChanges, rowOf } from './web-durability';
@@ -90,6 +91,11 @@ export class OrmService {
   private latestWait?: Promise<void>;
   private settleFirst!: { resolve: () => void; reject: (failure: unknown) => void };
   private readonly firstWait: Promise<void>;
+  /** Why the opening waits for something outside this page, while it does. */
+  private waitingFor?: Error;
+  /** Aborted when this store closes, which gives the web store up to another page. */
+  private readonly closing = new AbortController();
+  private storeHeld = false;
   private opened!: () => void;
   private readonly openAtLast = new Promise<void>((resolve) => (this.opened = resolve));
 
@@ -110,6 +116,7 @@ export class OrmService {
     document.addEventListener('visibilitychange', hidden);
     window.addEventListener('pagehide', leaving);
     inject(DestroyRef).onDestroy(() => {
+      this.closing.abort();
       clearTimeout(this.flushTimer);
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', leaving);
@@ -166,8 +173,8 @@ export class OrmService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        const failure = new Error(deviceText('storeTooSlow', { seconds: Math.round(this.startLimit / 1000) }));
-        if (this.stateNow() !== 'open') {
+        const failure = this.waitingFor ?? new Error(deviceText('storeTooSlow', { seconds: Math.round(this.startLimit / 1000) }));
+        if (this.stateNow() !== 'open' && !this.waitingFor) {
           console.error('The device store has not opened yet; it goes on opening', failure);
           this.failed(failure);
         }
@@ -229,6 +236,18 @@ export class OrmService {
       entities: [User, Student, OutboxItem, OutboxPhoto, JournalMark, CachedCopy, Draft, DraftPhoto],
     });
     const durability = this.sqlite.platform === 'web' ? new WebDurability('default') : undefined;
+    if (durability && !this.storeHeld) {
+      await holdStore(
+        'default',
+        () => {
+          this.waitingFor = new Error(deviceText('storeInOtherTab'));
+          this.failed(this.waitingFor);
+        },
+        this.closing.signal,
+      );
+      this.storeHeld = true;
+      this.waitingFor = undefined;
+    }
     await durability?.beforeOpen();
     await dataSource.initialize();
     const replayed = await durability?.replay(dataSource);
