@@ -109,3 +109,15 @@ describe('OrmService while another page holds the web store', () => {
     expect(held.held?.map((lock) => lock.name)).toContain('school-assessment-store:default');
   });
 });
+
+describe('OrmService on the web and the storage of the site', () => {
+  serializeWebStoreTests();
+  beforeEach(() => captureLog());
+
+  it('asks the browser to keep the storage when the store opens', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(true);
+    vi.spyOn(navigator.storage, 'persisted').mockResolvedValue(false);
+    await newPage().initialize();
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+});

@@ -10,6 +10,7 @@ import { OutboxPhoto } from './outbox-photo.entity';
 import { SqliteService } from './sqlite.service';
 import { StoreQueue } from './store-queue';
 import { holdStore } from './store-lock';
+import { keepStoragePersistent } from './persistent-storage';
 import { Student } from './student.entity';
 import { User } from './user.entity';
 import { WebDurability, applyChanges, rowOf } from './web-durability';
@@ -248,6 +249,8 @@ export class OrmService {
       this.storeHeld = true;
       this.waitingFor = undefined;
     }
+    // Not awaited: the answer changes nothing here.
+    if (durability) void keepStoragePersistent();
     await durability?.beforeOpen();
     await dataSource.initialize();
     const replayed = await durability?.replay(dataSource);
