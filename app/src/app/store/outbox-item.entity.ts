@@ -57,4 +57,8 @@ export class OutboxItem {
   /** For an assessment: the JSON text of its data. */
   @Column({ type: 'text', nullable: true })
   data!: string | null;
+
+  /** For an assessment: the student's name where the form knew it, for the list of what waits; never sent. */
+  @Column({ type: 'text', nullable: true })
+  student_name!: string | null;
 }

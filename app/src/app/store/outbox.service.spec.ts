@@ -389,6 +389,23 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]));
   });
 
+  it('keeps the items of a store written before assessments kept their student’s name', async () => {
+    const before = await openOutbox();
+    before.network.set(false);
+    const filing = before.outbox.fileAssessment(DATA, PHOTOS);
+    (await before.upload()).flush(null, NO_NETWORK);
+    await filing;
+    await before.orm.queued(() => before.orm.getRepository(OutboxItem).query('ALTER TABLE "outbox_item" DROP COLUMN "student_name"'));
+    await before.orm.flushSoon();
+    TestBed.resetTestingModule();
+
+    const { outbox, items, upload, shown } = await openOutbox();
+    expect(outbox.entries().map((entry) => entry.assessment)).toEqual([{ studentId: '501', month: '1', studentName: null }]);
+    expect((await items()).map((item) => [item.kind, item.student_name])).toEqual([['assessment', null]]);
+    (await upload()).flush({ id: 35 });
+    await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
   it('gives students entered before items had owners to the first user who signs in with their school', async () => {
     placeWebStore();
     TestBed.configureTestingModule({ providers: storeTestProviders });
@@ -670,11 +687,12 @@ describe('the outbox', () => {
 
     it('keeps an assessment that cannot reach the server with its photos and key, and sends the same upload when online', async () => {
       const { outbox, orm, network, upload, shown, items } = await openOutbox();
-      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      const filing = outbox.fileAssessment(DATA, PHOTOS, undefined, 'Asha Devi');
       const lost = await upload();
       lost.flush(null, NO_NETWORK);
       await expect(filing).resolves.toBe('kept');
       expect(shown()).toEqual([['1', 'waiting']]);
+      expect(outbox.entries()[0].assessment).toEqual({ studentId: '501', month: '1', studentName: 'Asha Devi' });
       const photos = await orm.queued(() => orm.getRepository(OutboxPhoto).find({ order: { id: 'ASC' } }));
       expect(photos.map((photo) => [photo.field, photo.name, new TextDecoder().decode(photo.bytes)])).toEqual([
         ['teacher_signature', 'teacher_signature.jpeg', 'teacher'],

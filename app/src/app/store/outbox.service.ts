@@ -61,7 +61,14 @@ export interface OutboxEntry {
   createdAt: string;
   idempotencyKey: string | null;
   student: Student | null;
-  assessment: { studentId: string; month: string } | null;
+  assessment: AssessmentSummary | null;
+}
+
+/** What the list shows of an assessment that waits: its student (by name where known) and month. */
+export interface AssessmentSummary {
+  studentId: string;
+  month: string;
+  studentName: string | null;
 }
 
 /** An item and, for a student, its row. */
@@ -111,6 +118,7 @@ function newItem(kind: OutboxKind, owner: string, fields: Partial<OutboxItem> = 
       idempotency_key: null,
       student_id: null,
       data: null,
+      student_name: null,
     } satisfies Omit<OutboxItem, 'id'>,
     fields,
   );
@@ -250,7 +258,12 @@ export class Outbox {
    * photos and sent later under the same key.
    * A refusal by the server fails as the upload failed; nothing is kept then.
    */
-  async fileAssessment(data: AssessmentData, photos: AssessmentPhotos, progress?: (fraction: number) => void): Promise<'sent' | 'kept'> {
+  async fileAssessment(
+    data: AssessmentData,
+    photos: AssessmentPhotos,
+    progress?: (fraction: number) => void,
+    studentName: string | null = null,
+  ): Promise<'sent' | 'kept'> {
     const owner = this.requireOwner();
     // The server takes one assessment per student and month: a second one of a month still on this phone would be
     // refused once the first is in, or be taken first and have the first refused. (The items are read long before a
@@ -273,7 +286,7 @@ export class Outbox {
       console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
       this.backoff();
     }
-    await this.keepAssessment(owner, data, photos, key);
+    await this.keepAssessment(owner, data, photos, key, studentName);
     this.sendSoon();
     return 'kept';
   }
@@ -469,11 +482,17 @@ export class Outbox {
     console.log(`${rows.length} student(s) entered before this version are now in the outbox of user ${owner}`);
   }
 
-  private async keepAssessment(owner: string, data: AssessmentData, photos: AssessmentPhotos, key: string): Promise<void> {
+  private async keepAssessment(
+    owner: string,
+    data: AssessmentData,
+    photos: AssessmentPhotos,
+    key: string,
+    studentName: string | null,
+  ): Promise<void> {
     try {
       await openDeviceStore(this.injector);
       await this.loading;
-      const item = newItem('assessment', owner, { idempotency_key: key, data: JSON.stringify(data) });
+      const item = newItem('assessment', owner, { idempotency_key: key, data: JSON.stringify(data), student_name: studentName });
       const rows: OutboxPhoto[] = [];
       for (const field of SIGNATURE_FIELDS) {
         const photo = photos[field];
@@ -1005,14 +1024,14 @@ function entryOf({ item, student }: Held, sending: ReadonlySet<number>): OutboxE
     createdAt: item.created_at,
     idempotencyKey: item.idempotency_key,
     student: student ?? null,
-    assessment: item.kind === 'assessment' ? assessmentSummary(item.data) : null,
+    assessment: item.kind === 'assessment' ? assessmentSummary(item.data, item.student_name) : null,
   };
 }
 
-function assessmentSummary(data: string | null): { studentId: string; month: string } | null {
+function assessmentSummary(data: string | null, studentName: string | null = null): AssessmentSummary | null {
   try {
     const parsed = JSON.parse(data ?? '') as AssessmentData;
-    return { studentId: String(parsed.student_id), month: String(parsed.other_student_info.month) };
+    return { studentId: String(parsed.student_id), month: String(parsed.other_student_info.month), studentName: studentName || null };
   } catch {
     return null;
   }

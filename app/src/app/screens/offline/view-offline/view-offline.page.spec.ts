@@ -216,7 +216,12 @@ describe('Unsynced list', () => {
     } as AssessmentData;
     const teacherPhoto = new File(['teacher'], 'teacher_signature.jpeg', { type: 'image/jpeg' });
     network.set(false);
-    const filing = outbox.fileAssessment(data, { teacher_signature: teacherPhoto, parent_signature: '', headmaster_signature: '' });
+    const filing = outbox.fileAssessment(
+      data,
+      { teacher_signature: teacherPhoto, parent_signature: '', headmaster_signature: '' },
+      undefined,
+      'Meena Kumari',
+    );
     (await vi.waitFor(() => http.expectOne('/api/add-assessment'))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await expect(filing).resolves.toBe('kept');
     network.set(true);
@@ -230,11 +235,19 @@ describe('Unsynced list', () => {
     return list;
   }
 
-  it('opens a refused assessment on its form to be corrected: its entries and photos become the draft, and it leaves the list', async () => {
+  it('opens a refused assessment, named by its student, on its form to be corrected: its entries and photos become the draft, and it leaves the list', async () => {
     const { outbox, screen, button } = await refusedAssessmentListed();
+    const item = (screen.nativeElement as HTMLElement).querySelector('ion-item.assessment')!;
+    expect([...item.querySelectorAll('h2, p:not(.state)')].slice(0, 3).map((line) => line.textContent)).toEqual([
+      'Assessment : Month 1',
+      'Name : Meena Kumari',
+      'Student id : 501',
+    ]);
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     button('Correct')[0].click();
-    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith(['/protected/school/assesment-form', '501']));
+    await vi.waitFor(() =>
+      expect(navigate).toHaveBeenCalledWith(['/protected/school/assesment-form', '501'], { state: { studentName: 'Meena Kumari' } }),
+    );
     expect(outbox.entries()).toEqual([]);
     const draft = await TestBed.inject(Drafts).latestUnder<AssessmentDraftFields>('assessment:501:');
     expect(draft?.key).toBe('assessment:501:1');

@@ -27,6 +27,7 @@ import { StudentFormComponent, storedFields } from '../../shared/student-form/st
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { ConvertDatePipe } from '../convert-date.pipe';
 import { storeProblem } from '../store-problem';
+import { assessmentRoute, withStudentName } from '../../shared/assessment-route';
 
 /**
  * Everything of the signed-in user that the server does not have yet, ten per
@@ -156,7 +157,7 @@ export class ViewOfflinePage {
       await this.notices.error(errorMessage(failure));
       return;
     }
-    await this.router.navigate(['/protected/school/assesment-form', studentId]);
+    await this.router.navigate(assessmentRoute(studentId), withStudentName(entry.assessment?.studentName));
   }
 
   async sendAgain(entry: OutboxEntry): Promise<void> {

@@ -136,11 +136,11 @@ describe('AssesmentPage', () => {
   const el = (): HTMLElement => fixture.nativeElement;
   const texts = (selector: string): string[] => [...el().querySelectorAll(selector)].map((node) => node.textContent ?? '');
 
-  /** The way in from the student list, so that there is a screen to go back to. */
+  /** The way in from the student list, so that there is a screen to go back to; the list names the student. */
   async function arriveFromList(): Promise<void> {
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/protected/school/view-students/17');
-    await router.navigateByUrl('/protected/school/assesment-form/501');
+    await router.navigateByUrl('/protected/school/assesment-form/501', { state: { studentName: 'Asha Devi' } });
   }
 
   async function chooseMonth(month: string): Promise<void> {
@@ -569,6 +569,7 @@ describe('AssesmentPage', () => {
         expect.objectContaining({ student_id: '501' }),
         { teacher_signature: expect.any(File), parent_signature: '', headmaster_signature: '' },
         expect.any(Function),
+        'Asha Devi',
       );
       expect(toasts).toEqual([
         { message: 'No network: the assessment is kept on this phone and will be sent when online', color: 'success' },

@@ -39,6 +39,7 @@ import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { type Answer, AssesmentFormComponent, type RestoredAnswers } from '../assesment-form/assesment-form.component';
 import { routeParam } from '../../shared/route-param';
+import { carriedStudentName } from '../../shared/assessment-route';
 import { type MeasureRange, measureValidator, readMeasure } from './measure-entry';
 
 /** A fixed field: text; a measure kept by a draft of an earlier version may be a number, or null once cleared. */
@@ -380,7 +381,12 @@ export class AssesmentPage {
     this.uploading = true;
     this.progress.set(0);
     this.outbox
-      .fileAssessment(data, { teacher_signature, parent_signature, headmaster_signature }, (fraction) => this.progress.set(fraction))
+      .fileAssessment(
+        data,
+        { teacher_signature, parent_signature, headmaster_signature },
+        (fraction) => this.progress.set(fraction),
+        carriedStudentName(this.location.getState()),
+      )
       .then((outcome) => {
         void this.notices.success(this.texts.translate(outcome === 'sent' ? 'assessment.added' : 'assessment.keptOffline'));
         this.dropDraft();

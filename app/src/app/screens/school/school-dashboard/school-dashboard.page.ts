@@ -20,6 +20,7 @@ import { ConfirmStudentComponent } from '../confirm-student/confirm-student.comp
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
+import { assessmentRoute, withStudentName } from '../../shared/assessment-route';
 
 /** One school's summary, and a new student registered directly with the server. */
 @Component({
@@ -101,8 +102,9 @@ export class SchoolDashboardPage {
     }
     this.saving = true;
     let created;
+    const input = studentInput(block.studentForm);
     try {
-      created = await firstValueFrom(this.students.saveStudent({ ...studentInput(block.studentForm), school_id: String(this.schoolId()) }));
+      created = await firstValueFrom(this.students.saveStudent({ ...input, school_id: String(this.schoolId()) }));
     } catch (failure) {
       this.saving = false;
       await this.notices.error(errorMessage(failure));
@@ -111,7 +113,7 @@ export class SchoolDashboardPage {
     // Still guarded until the dialog is up: it covers the button from then on.
     try {
       void this.notices.success(this.texts.translate('school.added'));
-      await this.openModal(created.id);
+      await this.openModal(created.id, input.name);
     } finally {
       this.saving = false;
     }
@@ -121,7 +123,7 @@ export class SchoolDashboardPage {
     return this.router.navigate(['/protected/school/view-students', this.schoolId()]);
   }
 
-  async openModal(studentId: Scalar): Promise<void> {
+  async openModal(studentId: Scalar, studentName?: string | null): Promise<void> {
     const modal = await this.modals.create({
       component: ConfirmStudentComponent,
       htmlAttributes: {
@@ -133,7 +135,7 @@ export class SchoolDashboardPage {
     const { role } = await modal.onWillDismiss();
     if (role === 'confirm') {
       this.studentForm().restart();
-      await this.router.navigate(['/protected/school/assesment-form', studentId]);
+      await this.router.navigate(assessmentRoute(studentId), withStudentName(studentName));
     } else {
       void this.getSchoolDashboard();
       this.studentForm().restart();

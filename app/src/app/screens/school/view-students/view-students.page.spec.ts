@@ -126,7 +126,10 @@ describe('the student list', () => {
 
     (root().querySelector('ion-item.student ion-button') as HTMLElement).click();
     await settle();
-    expect(TestBed.inject(Router).url).toBe('/protected/school/assesment-form/8');
+    const router = TestBed.inject(Router);
+    expect(router.url).toBe('/protected/school/assesment-form/8');
+    // The form keeps the name with an assessment that waits on the phone, for the unsynced list.
+    expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({ studentName: 'Asha' });
   });
 
   describe('the pager', () => {

@@ -26,6 +26,7 @@ import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
+import { assessmentRoute, withStudentName } from '../../shared/assessment-route';
 
 /** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
@@ -111,7 +112,7 @@ import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component
                         }
                       </span>
                     }
-                    <ion-button (click)="addAssesment(student.id)">{{ t('studentList.addAssessment') }}</ion-button>
+                    <ion-button (click)="addAssesment(student.id, student.name)">{{ t('studentList.addAssessment') }}</ion-button>
                   </ion-label>
                 </ion-item>
               }
@@ -165,8 +166,8 @@ export class ViewStudentsPage {
     return this.summary.load();
   }
 
-  addAssesment(studentId: Scalar): Promise<boolean> {
-    return this.router.navigate(['/protected/school/assesment-form', studentId]);
+  addAssesment(studentId: Scalar, studentName?: string | null): Promise<boolean> {
+    return this.router.navigate(assessmentRoute(studentId), withStudentName(studentName));
   }
 
   /** Asks why, reopens, and shows the month as not completed. */
