@@ -327,6 +327,7 @@ export const en = {
     chooseMonth: 'Please choose the month and wait for its questions',
     added: 'Assessment added successfully',
     keptOffline: 'No network: the assessment is kept on this phone and will be sent when online',
+    keptServerBusy: 'The server could not take the assessment just now: it is kept on this phone and will be sent by itself',
     questionsUnreadable: 'The questions for month {{month}} could not be read. Choose the month again to retry.',
   },
   search: {

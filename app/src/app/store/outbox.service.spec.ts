@@ -729,7 +729,8 @@ describe('the outbox', () => {
         const filing = outbox.fileAssessment(DATA, PHOTOS);
         const first = await upload();
         first.flush(body, { status, statusText });
-        await expect(filing).resolves.toBe('kept');
+        // An answer came: the network is there, the server could not take it just now.
+        await expect(filing).resolves.toBe('kept-server-busy');
         expect(shown()).toEqual([['1', 'waiting']]);
         const again = await vi.waitFor(() => upload(), { timeout: 3_000 });
         expect(again.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));

@@ -14,7 +14,16 @@ import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
 import { OutboxItem, type OutboxKind } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
-import { type Answer, BACKOFF_FIRST_MS, STUDENT_BATCHES_IN_FLIGHT, answerOf, backoffDelay, decide, sendLater } from './outbox-policy';
+import {
+  type Answer,
+  BACKOFF_FIRST_MS,
+  STUDENT_BATCHES_IN_FLIGHT,
+  answerOf,
+  backoffDelay,
+  decide,
+  sendLater,
+  unreachable,
+} from './outbox-policy';
 import { OutboxStatus } from './outbox-status';
 import { SendSlots } from './send-slots';
 import { StoreQueue } from './store-queue';
@@ -63,6 +72,13 @@ export interface OutboxEntry {
   student: Student | null;
   assessment: AssessmentSummary | null;
 }
+
+/**
+ * How a filing went: sent; kept on the phone because no answer came (no
+ * network, or none in time); or kept because the server, or a gateway before
+ * it, could not take it just now.
+ */
+export type FilingOutcome = 'sent' | 'kept' | 'kept-server-busy';
 
 /** What the list shows of an assessment that waits: its student (by name where known) and month. */
 export interface AssessmentSummary {
@@ -263,7 +279,7 @@ export class Outbox {
     photos: AssessmentPhotos,
     progress?: (fraction: number) => void,
     studentName: string | null = null,
-  ): Promise<'sent' | 'kept'> {
+  ): Promise<FilingOutcome> {
     const owner = this.requireOwner();
     // The server takes one assessment per student and month: a second one of a month still on this phone would be
     // refused once the first is in, or be taken first and have the first refused. (The items are read long before a
@@ -277,6 +293,7 @@ export class Outbox {
     if (waiting) throw new Error(deviceText('monthOnPhone', { month }));
     const key = newIdempotencyKey();
     // Tried even when the device says it is offline: without a network it fails at once.
+    let outcome: FilingOutcome;
     try {
       await this.upload(data, photos, key, progress);
       this.noteSent(owner, new Date().toISOString());
@@ -285,10 +302,11 @@ export class Outbox {
       if (!sendLater(failure)) throw failure;
       console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
       this.backoff();
+      outcome = unreachable(failure) ? 'kept' : 'kept-server-busy';
     }
     await this.keepAssessment(owner, data, photos, key, studentName);
     this.sendSoon();
-    return 'kept';
+    return outcome;
   }
 
   /**

@@ -558,11 +558,18 @@ describe('AssesmentPage', () => {
       second.request.flush({ id: 2 });
     });
 
-    it('says the assessment is kept on the phone when it cannot reach the server, and leaves as after success', async () => {
+    it.each([
+      ['it cannot reach the server', 'kept', 'No network: the assessment is kept on this phone and will be sent when online'],
+      [
+        'the server cannot take it just now',
+        'kept-server-busy',
+        'The server could not take the assessment just now: it is kept on this phone and will be sent by itself',
+      ],
+    ] as const)('says the assessment is kept on the phone when %s, and leaves as after success', async (_case, outcome, message) => {
       await arriveFromList();
       await loadMonth('1', MONTH_1);
       await takePhoto('teacher_signature', 'teacher');
-      const file = vi.spyOn(TestBed.inject(Outbox), 'fileAssessment').mockResolvedValue('kept');
+      const file = vi.spyOn(TestBed.inject(Outbox), 'fileAssessment').mockResolvedValue(outcome);
       page.submit();
       await settle(fixture);
       expect(file).toHaveBeenCalledWith(
@@ -571,9 +578,7 @@ describe('AssesmentPage', () => {
         expect.any(Function),
         'Asha Devi',
       );
-      expect(toasts).toEqual([
-        { message: 'No network: the assessment is kept on this phone and will be sent when online', color: 'success' },
-      ]);
+      expect(toasts).toEqual([{ message, color: 'success' }]);
       expect(back).toHaveBeenCalledTimes(1);
     });
 

@@ -33,7 +33,7 @@ import { errorMessage } from '../../../services/error-message';
 import { CachedReads } from '../../../store/cached-reads.service';
 import { DraftRestore } from '../../../store/draft-restore';
 import { Drafts } from '../../../store/drafts.service';
-import { Outbox } from '../../../store/outbox.service';
+import { type FilingOutcome, Outbox } from '../../../store/outbox.service';
 import { ConfirmService } from '../../shared/confirm.service';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
@@ -95,6 +95,13 @@ interface Choice {
   label: string;
   value: string;
 }
+
+/** What the screen says of a filing, by how it went. */
+const FILED_TEXTS: Record<FilingOutcome, string> = {
+  sent: 'assessment.added',
+  kept: 'assessment.keptOffline',
+  'kept-server-busy': 'assessment.keptServerBusy',
+};
 
 const NEAT_OR_NOT: readonly Choice[] = [
   { label: 'assessment.neat', value: 'Neat' },
@@ -388,7 +395,7 @@ export class AssesmentPage {
         carriedStudentName(this.location.getState()),
       )
       .then((outcome) => {
-        void this.notices.success(this.texts.translate(outcome === 'sent' ? 'assessment.added' : 'assessment.keptOffline'));
+        void this.notices.success(this.texts.translate(FILED_TEXTS[outcome]));
         this.dropDraft();
         this.leave();
       })
