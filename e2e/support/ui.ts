@@ -94,8 +94,8 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await item.click();
 }
 
-/** Enters one student on Offline Entry and waits until the form has been cleared for the next. */
-export async function enterOffline(page: Page, screen: Locator, name: string): Promise<void> {
+/** Enters one student on Offline Entry and, unless told it cannot be saved, waits until the form has been cleared for the next. */
+export async function enterOffline(page: Page, screen: Locator, name: string, { saved = true } = {}): Promise<void> {
   const nameInput = screen.locator('ion-input[formcontrolname="name"] input');
   await nameInput.fill(name);
   await screen.locator('ion-input[data-date-field="dob"]').click();
@@ -104,5 +104,5 @@ export async function enterOffline(page: Page, screen: Locator, name: string): P
   await page.locator('ion-select-popover').getByText('Female', { exact: true }).click();
   await expect(page.locator('ion-select-popover')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Save Student Offline' }).click();
-  await expect(nameInput).toHaveValue('');
+  if (saved) await expect(nameInput).toHaveValue('');
 }

@@ -106,10 +106,19 @@ test.describe('the app open in two tabs', () => {
     await openSignedIn(other, teacher, '/protected/offline');
     const second = other.locator('app-offline');
     await expect(second.getByText(inOtherTab)).toBeVisible();
+    // A save while it waits is refused at once, with the reason, and keeps the form as typed.
+    await enterOffline(other, second, `${prefix} second`, { saved: false });
+    await expect(
+      other.locator('ion-toast').filter({
+        hasText: 'The student could not be saved on this device: The app is open in another tab or window.',
+      }),
+    ).toBeVisible();
+    await expect(second.locator('ion-input[formcontrolname="name"] input')).toHaveValue(`${prefix} second`);
 
     await page.close();
     await expect(second.getByText(inOtherTab)).toHaveCount(0);
-    await enterOffline(other, second, `${prefix} second`);
+    await second.getByRole('button', { name: 'Save Student Offline' }).click();
+    await expect(second.locator('ion-input[formcontrolname="name"] input')).toHaveValue('');
     await other.close();
 
     const later = await context.newPage();

@@ -95,11 +95,13 @@ describe('OrmService while another page holds the web store', () => {
     const otherPage = new Promise<void>((resolve) => (letGo = resolve));
     await new Promise<void>((held) => void navigator.locks.request('school-assessment-store:default', () => (held(), otherPage)));
 
-    const orm = newPage({ startLimit: 500 });
+    // A limit no caller reaches here: each is told at once.
+    const orm = newPage({ startLimit: 60_000 });
     const opening = orm.initialize();
     const reason = 'The app is open in another tab or window. Close it there, and this one goes on by itself';
     await vi.waitFor(() => expect([orm.state(), orm.failure()]).toEqual(['failed', reason]));
     await expect(opening).rejects.toThrow(reason);
+    await expect(orm.initialize()).rejects.toThrow(reason);
     expect(orm.failure()).toBe(reason);
 
     letGo();

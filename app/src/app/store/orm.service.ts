@@ -97,6 +97,9 @@ export class OrmService {
   /** Aborted when this store closes, which gives the web store up to another page. */
   private readonly closing = new AbortController();
   private storeHeld = false;
+  private markWaiting!: (reason: Error) => void;
+  /** Rejects once the opening waits for another page: the callers waiting then are told at once. */
+  private readonly waitingForOtherPage = new Promise<never>((_resolve, reject) => (this.markWaiting = reject));
   private opened!: () => void;
   private readonly openAtLast = new Promise<void>((resolve) => (this.opened = resolve));
 
@@ -110,6 +113,7 @@ export class OrmService {
     this.firstWait = new Promise<void>((resolve, reject) => (this.settleFirst = { resolve, reject }));
     // Screens that only look at the state must not leave the rejection unhandled.
     this.firstWait.catch(() => undefined);
+    this.waitingForOtherPage.catch(() => undefined);
     const hidden = () => {
       if (document.visibilityState === 'hidden') void this.flushSoon();
     };
@@ -169,8 +173,12 @@ export class OrmService {
     }
   }
 
-  /** The opening, or the time limit's failure once it has passed; the opening goes on. */
+  /**
+   * The opening, or the time limit's failure once it has passed; the opening goes on.
+   * While another page holds the store, the caller is told so at once instead.
+   */
   private async withinLimit(opening: Promise<void>): Promise<void> {
+    if (this.waitingFor) throw this.waitingFor;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
@@ -183,7 +191,7 @@ export class OrmService {
       }, this.startLimit);
     });
     try {
-      await Promise.race([opening, timeLimit]);
+      await Promise.race(this.storeHeld ? [opening, timeLimit] : [opening, timeLimit, this.waitingForOtherPage]);
     } finally {
       clearTimeout(timer);
     }
@@ -243,6 +251,7 @@ export class OrmService {
         () => {
           this.waitingFor = new Error(deviceText('storeInOtherTab'));
           this.failed(this.waitingFor);
+          this.markWaiting(this.waitingFor);
         },
         this.closing.signal,
       );
