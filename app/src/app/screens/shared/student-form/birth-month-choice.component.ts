@@ -94,7 +94,7 @@ const YOUNGEST_AGE = 3;
         </div>
         <div class="actions">
           <ion-button fill="clear" (click)="page(-1)">{{ t('studentForm.earlierYears') }}</ion-button>
-          <ion-button fill="clear" [disabled]="latest() >= thisYear" (click)="page(1)">{{ t('studentForm.laterYears') }}</ion-button>
+          <ion-button fill="clear" [disabled]="top() >= lastYear()" (click)="page(1)">{{ t('studentForm.laterYears') }}</ion-button>
         </div>
       }
       <div class="actions">
@@ -115,8 +115,12 @@ export class BirthMonthChoiceComponent {
 
   protected readonly id = `birth-month-${nextId++}`;
   protected readonly thisYear = new Date().getFullYear();
-  protected readonly latest = signal(this.thisYear - YOUNGEST_AGE);
-  protected readonly years = computed(() => Array.from({ length: YEARS_SHOWN }, (_, i) => this.latest() - i));
+  /** The last year a birth may be in: that of `latestDay`, or this year. */
+  protected readonly lastYear = computed(() => Number(this.latestDay()?.slice(0, 4)) || this.thisYear);
+  /** The page's first (latest) year as paged to; never after `lastYear`. */
+  private readonly latest = signal(this.thisYear - YOUNGEST_AGE);
+  protected readonly top = computed(() => Math.min(this.latest(), this.lastYear()));
+  protected readonly years = computed(() => Array.from({ length: YEARS_SHOWN }, (_, i) => this.top() - i));
   protected readonly year = signal<number | undefined>(undefined);
   protected readonly months = computed(() => monthNames(this.locale()));
 
@@ -136,7 +140,7 @@ export class BirthMonthChoiceComponent {
   }
 
   protected page(direction: 1 | -1): void {
-    this.latest.update((latest) => Math.min(this.thisYear, latest + direction * YEARS_SHOWN));
+    this.latest.set(Math.min(this.lastYear(), this.top() + direction * YEARS_SHOWN));
   }
 
   /** The buttons just pressed are gone: the step's heading takes the focus, so a screen reader reads on from there. */

@@ -161,6 +161,13 @@ describe('the student form block', () => {
         });
 
         await pick('doe', '2020-01-10');
+        await usePicker('dob', async (popover) => {
+          // No year after the date of entry's, nor a way to page to one.
+          const years = buttons(popover, 'ion-button.year').map((button) => Number(button.textContent));
+          expect([years[0], years.length]).toEqual([2020, 16]);
+          expect(buttons(popover, 'ion-button').find((button) => button.textContent!.trim() === 'Later years')!.disabled).toBe(true);
+          await pressText(popover, 'Cancel');
+        });
         await pick('dob', '2015-06-15');
         await usePicker('dob', async (popover) => {
           expect(datetime(popover).max).toBe('2020-01-10');
