@@ -114,7 +114,7 @@ test.describe('on an Android phone\u2019s browser', () => {
   const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
   test.use(phone);
 
-  test('one tap on a date field low on the screen opens its calendar', async ({ page, baseURL }) => {
+  test('one tap on a date field low on the screen opens its calendar, whole on the screen', async ({ page, baseURL }) => {
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
     await openSignedIn(page, teacher, `/protected/school/dashboard/${teacher.school_id}`);
     const field = page.locator('app-school-dashboard ion-input[data-date-field="dob"]');
@@ -124,6 +124,10 @@ test.describe('on an Android phone\u2019s browser', () => {
     expect((await field.boundingBox())!.y).toBeGreaterThan(height / 2);
 
     await field.tap();
-    await expect(page.locator('ion-popover app-birth-month-choice')).toBeVisible();
+    const choice = page.locator('ion-popover app-birth-month-choice');
+    await expect(choice).toBeVisible();
+    // Held to the field, it ran off the bottom of the screen, its Cancel with it.
+    const cancel = (await choice.getByText('Cancel', { exact: true }).boundingBox())!;
+    expect(cancel.y + cancel.height).toBeLessThanOrEqual(height);
   });
 });

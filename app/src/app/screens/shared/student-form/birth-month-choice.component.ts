@@ -55,6 +55,9 @@ const YOUNGEST_AGE = 3;
       grid-template-columns: repeat(auto-fill, minmax(5.5em, 1fr));
       gap: 4px;
     }
+    .years {
+      grid-template-columns: repeat(4, 1fr);
+    }
     .grid ion-button {
       margin: 0;
     }
@@ -87,7 +90,7 @@ const YOUNGEST_AGE = 3;
         </div>
       } @else {
         <h2 #heading tabindex="-1" [id]="id + '-year'">{{ t('studentForm.birthYear') }}</h2>
-        <div class="grid" role="group" [attr.aria-labelledby]="id + '-year'">
+        <div class="grid years" role="group" [attr.aria-labelledby]="id + '-year'">
           @for (shown of years(); track shown) {
             <ion-button fill="outline" class="year" (click)="chooseYear(shown)">{{ shown }}</ion-button>
           }

@@ -103,6 +103,10 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
       display: block;
       margin-bottom: 12px;
     }
+    /* In the middle of the screen, wherever the field is: held to the field, it ran off a phone's screen. */
+    ion-popover {
+      --width: min(22rem, 92vw);
+    }
     .error {
       display: block;
       font-size: 0.85em;
@@ -131,12 +135,12 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
             [readonly]="true"
             [value]="display(field.control)"
             (mousedown)="$event.preventDefault()"
-            (click)="openPicker(picker, $event)"
+            (click)="openPicker(picker)"
           ></ion-input>
           @if (errorOf(field.control); as error) {
             <ion-text color="danger" class="error">{{ t(error) }}</ion-text>
           }
-          <ion-popover #picker size="cover" role="dialog" [attr.aria-label]="t(field.label)" (didDismiss)="pickerLeft(field.control)">
+          <ion-popover #picker role="dialog" [attr.aria-label]="t(field.label)" (didDismiss)="pickerLeft(field.control)">
             <ng-template>
               @if (choosesBirthMonth(field.control)) {
                 <app-birth-month-choice
@@ -265,10 +269,11 @@ export class StudentFormComponent {
     return control === 'dob' && !this.birthMonth() && !calendarDay(this.studentForm.controls.dob.value);
   }
 
-  protected openPicker(picker: IonPopover, event: MouseEvent): Promise<void> {
+  protected openPicker(picker: IonPopover): Promise<void> {
     this.birthMonth.set(undefined);
     this.latestBirth.set(latestBirthDate(this.studentForm.controls.doe.value));
-    return picker.present(event);
+    // Not held to the tapped field: centred, it fits a phone's screen wherever the field is.
+    return picker.present();
   }
 
   /** The text key of a date field's error once it is touched: missing, or a birth date that cannot be true. */
