@@ -5,9 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
-import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
 import { Student } from './student.entity';
-import { captureLog, newPage, placeWebStore, serializeWebStoreTests } from './web-store.testing';
+import { captureLog, newPage, placeWebStore, platformWithFirstOpening, serializeWebStoreTests } from './web-store.testing';
 
 describe('OrmService start-up that never finishes', () => {
   beforeEach(() => captureLog());
@@ -36,21 +35,8 @@ describe('OrmService start-up that ends late or fails', () => {
   serializeWebStoreTests();
   beforeEach(() => captureLog());
 
-  function storeWithFirstOpening(first: (open: () => Promise<void>) => Promise<void>) {
-    const plugin = new CapacitorSQLiteWeb();
-    let calls = 0;
-    const wrapped = new Proxy(plugin, {
-      get: (target, name, receiver) => {
-        const value = Reflect.get(target, name, receiver) as unknown;
-        if (name !== 'initWebStore' || typeof value !== 'function') return value;
-        return () => (calls++ === 0 ? first(() => value.call(target)) : value.call(target));
-      },
-    }) as CapacitorSQLitePlugin;
-    return newPage({
-      startLimit: 500,
-      providers: [{ provide: SQLITE_PLATFORM, useValue: { ...capacitorSqlite, platformName: () => 'web', plugin: () => wrapped } }],
-    });
-  }
+  const storeWithFirstOpening = (first: (open: () => Promise<void>) => Promise<void>) =>
+    newPage({ startLimit: 500, providers: [platformWithFirstOpening(first)] });
 
   it('says so once the time limit has passed, goes on opening, and is open once the opening ends', async () => {
     let release!: () => void;

@@ -6,9 +6,6 @@ import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wir
 import { NETWORK } from '../platform/network';
 import { API_CONFIG } from '../services/api-config';
 import { AuthService } from '../services/auth.service';
-import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
-import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
 import { keptReasonText } from './kept-reason';
 import { OutboxItem } from './outbox-item.entity';
@@ -18,7 +15,7 @@ import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.servi
 import { FILED_ASSESSMENT as DATA, FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { OutboxStatus } from './outbox-status';
 import { Student } from './student.entity';
-import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+import { placeWebStore, platformWithFirstOpening, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
 
 const BASE = '/api';
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
@@ -35,28 +32,18 @@ const PHOTOS = {
 /** Batches taken from the controller and not answered yet: none may be left when a test ends. */
 let open: TestRequest[] = [];
 
-/** A SQLite plug-in of its own (it keeps the first element it met) whose first opening of the web store waits for `gate`. */
-function pluginOpeningAfter(gate: Promise<void>) {
-  const plugin = new CapacitorSQLiteWeb();
-  let first = true;
-  const delayed = new Proxy(plugin, {
-    get: (target, name, receiver) => {
-      const value = Reflect.get(target, name, receiver) as unknown;
-      if (name !== 'initWebStore' || typeof value !== 'function') return value;
-      return async () => {
-        if (first) await gate;
-        first = false;
-        return value.call(target);
-      };
-    },
-  }) as CapacitorSQLitePlugin;
+/** The web store's first opening waits for `gate`, and the store's time limit is short. */
+function openingAfter(gate: Promise<void>) {
   return [
-    { provide: SQLITE_PLATFORM, useValue: { ...capacitorSqlite, platformName: () => 'web', plugin: () => delayed } },
+    platformWithFirstOpening(async (open) => {
+      await gate;
+      await open();
+    }),
     { provide: STORE_START_LIMIT_MS, useValue: 300 },
   ];
 }
 
-async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingAfter = undefined as Promise<void> | undefined } = {}) {
+async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingGate = undefined as Promise<void> | undefined } = {}) {
   placeWebStore();
   open = [];
   const session = new FakeSession(user);
@@ -71,14 +58,14 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingAft
       { provide: NETWORK, useValue: network },
       // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
       { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs: 5_000, backoffFirstMs, random: () => 0 } },
-      ...(openingAfter ? pluginOpeningAfter(openingAfter) : []),
+      ...(openingGate ? openingAfter(openingGate) : []),
     ],
   });
   const orm = TestBed.inject(OrmService);
   const outbox = TestBed.inject(Outbox);
   const http = TestBed.inject(HttpTestingController);
   outbox.start();
-  if (!openingAfter) {
+  if (!openingGate) {
     await vi.waitFor(() => expect(orm.state()).toBe('open'));
     await outbox.whenLoaded();
   }
@@ -377,7 +364,7 @@ describe('the outbox', () => {
     TestBed.resetTestingModule();
 
     let release!: () => void;
-    const { orm, outbox, shown, batch, names } = await openOutbox({ openingAfter: new Promise((resolve) => (release = resolve)) });
+    const { orm, outbox, shown, batch, names } = await openOutbox({ openingGate: new Promise((resolve) => (release = resolve)) });
     await vi.waitFor(() => expect(orm.state()).toBe('failed'));
     await outbox.whenLoaded();
     expect(shown()).toEqual([]);

@@ -1,7 +1,10 @@
 // Test helpers for the real web stack: jeep-sqlite's element, its stored images and the console log.
 import { TestBed } from '@angular/core/testing';
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
 import { defineCustomElements } from 'jeep-sqlite/loader';
 import type { Provider } from '@angular/core';
+import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { OrmService, STORE_FLUSH_POLICY, STORE_LOGGING, STORE_START_LIMIT_MS } from './orm.service';
 import { JOURNAL_DATABASE } from './web-journal';
 
@@ -84,6 +87,24 @@ export function serializeWebStoreTests(): void {
     onTestFinished(release);
     await forgetStoredImages();
   });
+}
+
+/**
+ * The web platform with a SQLite plug-in of its own (the plug-in keeps the first
+ * element it met), whose first `initWebStore` goes through `first`, as a slow or
+ * failed first fetch of the SQLite engine would; later calls go straight on.
+ */
+export function platformWithFirstOpening(first: (open: () => Promise<void>) => Promise<void>): Provider {
+  const plugin = new CapacitorSQLiteWeb();
+  let calls = 0;
+  const wrapped = new Proxy(plugin, {
+    get: (target, name, receiver) => {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (name !== 'initWebStore' || typeof value !== 'function') return value;
+      return () => (calls++ === 0 ? first(() => value.call(target)) : value.call(target));
+    },
+  }) as CapacitorSQLitePlugin;
+  return { provide: SQLITE_PLATFORM, useValue: { ...capacitorSqlite, platformName: () => 'web', plugin: () => wrapped } };
 }
 
 /** What the store's tests look at: every statement in the log; the image written only when a test says so. */
