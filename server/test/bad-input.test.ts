@@ -70,6 +70,7 @@ describe('/save-student refuses', () => {
     ['half of an emoji in the name', { ...student, name: 'Asha \ud83d' }, 'TEXT_CONTROL_CHARACTER', 'name'],
     ['a birth after the date of entry', { ...student, dob: '2023-06-17' }, 'DOB_AFTER_DOE', 'dob'],
     ['a birth in the future', { ...student, dob: fromToday(40), doe: fromToday(60) }, 'DOB_IN_FUTURE', 'dob'],
+    ['an entry two days ahead', { ...student, doe: fromToday(2) }, 'DOE_IN_FUTURE', 'doe'],
   ];
   it.each(cases)('%s', async (_, body, code, field) => {
     const before = await studentCount();
@@ -103,6 +104,7 @@ describe('/save-students refuses the whole batch for one bad row', () => {
     ],
     ['a birth after the date of entry', { students: [row, { ...row, dob: '2024-01-01' }] }, 'DOB_AFTER_DOE', 'students[1].dob'],
     ['a birth in the future', { students: [{ ...row, dob: fromToday(3), doe: null }] }, 'DOB_IN_FUTURE', 'students[0].dob'],
+    ['an entry next year', { students: [row, { ...row, doe: fromToday(366) }] }, 'DOE_IN_FUTURE', 'students[1].doe'],
   ];
   it.each(cases)('%s', async (_, body, code, field) => {
     const before = await studentCount();

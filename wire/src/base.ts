@@ -120,6 +120,8 @@ export const RefusalCode = Type.Union([
   Type.Literal('DOB_AFTER_DOE'),
   /** The date of birth is in the future; `field`. */
   Type.Literal('DOB_IN_FUTURE'),
+  /** The date of entry is in the future; `field`. */
+  Type.Literal('DOE_IN_FUTURE'),
   /** No school was named and the user has none of their own; `field`. */
   Type.Literal('SCHOOL_REQUIRED'),
 

@@ -26,11 +26,17 @@ export function today(timeZone: string): string {
 }
 
 /**
- * A birth date that can be true: not after today and not after the date of
- * entry. `field` names the birth date's field; both dates are "YYYY-MM-DD".
+ * A student's dates that can be true: a birth not after today nor after the
+ * date of entry, and an entry not after today. `field` names a member of the
+ * record (so "students[2].dob"); both dates are "YYYY-MM-DD".
  */
-export function checkBirthDate(dob: string | null, doe: string | null, field: string, timeZone: string): void {
-  if (dob === null) return;
-  if (dob > today(timeZone)) throw badRequest('DOB_IN_FUTURE', `${field} is in the future.`, { field });
-  if (doe !== null && dob > doe) throw badRequest('DOB_AFTER_DOE', `${field} is after the date of entry.`, { field });
+export function checkStudentDates(dob: string | null, doe: string | null, field: (name: 'dob' | 'doe') => string, timeZone: string): void {
+  const now = today(timeZone);
+  if (dob !== null) {
+    if (dob > now) throw badRequest('DOB_IN_FUTURE', `${field('dob')} is in the future.`, { field: field('dob') });
+    if (doe !== null && dob > doe) {
+      throw badRequest('DOB_AFTER_DOE', `${field('dob')} is after the date of entry.`, { field: field('dob') });
+    }
+  }
+  if (doe !== null && doe > now) throw badRequest('DOE_IN_FUTURE', `${field('doe')} is in the future.`, { field: field('doe') });
 }

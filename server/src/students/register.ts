@@ -11,7 +11,7 @@ import { badRequest, conflict } from '../errors.js';
 import { idempotent, type Answer } from '../idempotency/idempotent.js';
 import { parseId } from '../ids.js';
 import type { JsonText } from '../json-text.js';
-import { calendarDate, checkBirthDate } from './dates.js';
+import { calendarDate, checkStudentDates } from './dates.js';
 
 const PER_PAGE = 10;
 
@@ -83,7 +83,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
         createdBy: user.id,
       };
       if (!row.name) throw badRequest('STUDENT_NAME_EMPTY', 'name must not be empty.', { field: 'name' });
-      checkBirthDate(row.dob, row.doe, 'dob', timeZone);
+      checkStudentDates(row.dob, row.doe, (name) => name, timeZone);
       await access.school(user, schoolId);
       const hash = createHash('sha256').update(JSON.stringify(input)).digest('hex');
       const reused = () => conflict('IDEMPOTENCY_KEY_OTHER_STUDENT', 'This Idempotency-Key was already used for a different student.');
@@ -101,7 +101,7 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
         if (!name) throw badRequest('STUDENT_NAME_EMPTY', `${field('name')} is required.`, { field: field('name') });
         const dob = student.dob === null ? null : calendarDate(student.dob, field('dob'), timeZone);
         const doe = student.doe === null ? null : calendarDate(student.doe, field('doe'), timeZone);
-        checkBirthDate(dob, doe, field('dob'), timeZone);
+        checkStudentDates(dob, doe, field, timeZone);
         return {
           schoolId: schoolIdOf(user, student.school_id, field('school_id')),
           name,

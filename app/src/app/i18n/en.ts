@@ -386,6 +386,7 @@ export const en = {
   server: {
     DOB_AFTER_DOE: 'The date of birth cannot be after the date of entry.',
     DOB_IN_FUTURE: 'The date of birth cannot be after today.',
+    DOE_IN_FUTURE: 'The date of entry cannot be after today.',
     MEASURE_INVALID: 'Leave weight and height empty or enter a number from {{min}} to {{max}} {{unit}}.',
     TEXT_CONTROL_CHARACTER: 'The entries hold characters that cannot be saved. Remove them and try again.',
     STUDENT_NAME_EMPTY: "The student's name is missing. Write it and try again.",

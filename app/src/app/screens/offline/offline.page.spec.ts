@@ -68,8 +68,13 @@ describe('Offline Entry', () => {
     ],
     [
       'a birth date after today',
-      (form: StudentFormComponent) => form.studentForm.patchValue({ doe: tomorrow(), dob: tomorrow() }),
+      (form: StudentFormComponent) => form.studentForm.controls.dob.setValue(tomorrow()),
       'The date of birth cannot be after today.',
+    ],
+    [
+      'a date of entry after today',
+      (form: StudentFormComponent) => form.studentForm.patchValue({ doe: tomorrow(), dob: tomorrow() }),
+      'The date of entry cannot be after today.',
     ],
   ])('refuses %s and saves nothing', async (_case, spoil, toast) => {
     const { page, rows, fill, form } = await openEntry();

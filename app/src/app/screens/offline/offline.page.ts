@@ -158,7 +158,7 @@ export class OfflinePage {
     const form = block.studentForm;
     if (form.invalid) {
       console.log(this.authService.currentSchoolId);
-      await this.notices.error(this.texts.translate(block.birthDateProblem() ?? 'school.fillAll'));
+      await this.notices.error(this.texts.translate(block.dateProblem() ?? 'school.fillAll'));
       return;
     }
     const value = form.getRawValue();

@@ -58,7 +58,7 @@ export class StudentPage {
     if (this.saving) return;
     const block = this.studentForm();
     if (block.studentForm.invalid) {
-      await this.notices.error(this.texts.translate(block.birthDateProblem() ?? 'addStudent.fillRequired'));
+      await this.notices.error(this.texts.translate(block.dateProblem() ?? 'addStudent.fillRequired'));
       return;
     }
     this.saving = true;

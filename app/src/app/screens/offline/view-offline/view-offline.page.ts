@@ -135,7 +135,7 @@ export class ViewOfflinePage {
     const block = this.correctionForm();
     if (!entry || !block) return;
     if (block.studentForm.invalid) {
-      await this.notices.error(this.texts.translate(block.birthDateProblem() ?? 'school.fillAll'));
+      await this.notices.error(this.texts.translate(block.dateProblem() ?? 'school.fillAll'));
       return;
     }
     try {

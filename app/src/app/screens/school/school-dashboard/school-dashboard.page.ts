@@ -97,7 +97,7 @@ export class SchoolDashboardPage {
     if (this.saving) return;
     const block = this.studentForm();
     if (block.studentForm.invalid) {
-      await this.notices.error(this.texts.translate(block.birthDateProblem() ?? 'school.fillAll'));
+      await this.notices.error(this.texts.translate(block.dateProblem() ?? 'school.fillAll'));
       return;
     }
     this.saving = true;

@@ -134,8 +134,26 @@ describe('the student form block', () => {
         await holdBirthDate(dob());
         expect(block.studentForm.invalid).toBe(problem !== undefined);
         expect(errorLines()).toEqual(problem ? [problem] : []);
-        const key = block.birthDateProblem();
+        const key = block.dateProblem();
         expect(key && TestBed.inject(TranslocoService).translate(key)).toBe(problem);
+      });
+
+      it('holds for a date of entry after today too, which is said first', async () => {
+        await fill();
+        block.studentForm.controls.doe.setValue(day(1));
+        await fixture.whenStable();
+        // A date of entry kept from an earlier day is never touched: the save's toast still says why.
+        expect([block.studentForm.invalid, errorLines()]).toEqual([true, []]);
+        expect(TestBed.inject(TranslocoService).translate(block.dateProblem()!)).toBe('The date of entry cannot be after today.');
+
+        block.studentForm.controls.doe.markAsTouched();
+        await holdBirthDate(day(2));
+        expect(errorLines()).toEqual(['The date of entry cannot be after today.', 'The date of birth cannot be after today.']);
+        expect(block.dateProblem()).toBe('server.DOE_IN_FUTURE');
+        block.studentForm.controls.doe.setValue(day(0));
+        block.studentForm.controls.dob.setValue('2015-06-15');
+        await fixture.whenStable();
+        expect([block.studentForm.valid, errorLines(), block.dateProblem()]).toEqual([true, [], undefined]);
       });
 
       it('is mended by a later date of entry', async () => {
@@ -149,6 +167,10 @@ describe('the student form block', () => {
 
       it('is not offered: the calendar ends at today or the date of entry, and later months cannot be chosen', async () => {
         const today = day(0);
+        await usePicker('doe', async (popover) => {
+          expect([datetime(popover).min, datetime(popover).max]).toEqual([undefined, today]);
+          await datetime(popover).cancel(true);
+        });
         await usePicker('dob', async (popover) => {
           await showYear(popover, Number(today.slice(0, 4)));
           await pressText(popover, today.slice(0, 4));

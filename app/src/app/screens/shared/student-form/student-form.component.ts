@@ -31,19 +31,23 @@ function latestBirthDate(doe: DateValue): string {
 }
 
 /**
- * The birth date the server takes: not after today, not after the date of entry.
- * Checked on the group, since a later date of entry may mend it. The error keys
- * are those of the server's own refusal.
+ * The dates the server takes: a birth not after today nor after the date of
+ * entry, an entry not after today. Checked on the group, since a later date of
+ * entry may mend the birth date. The error keys are those of the server's own refusal.
  */
-function trueBirthDate(group: AbstractControl): ValidationErrors | null {
+function trueDates(group: AbstractControl): ValidationErrors | null {
+  const today = calendarDay(new Date())!;
   const dob = calendarDay(group.get('dob')?.value as DateValue);
-  if (dob === undefined) return null;
-  if (dob > calendarDay(new Date())!) return { DOB_IN_FUTURE: true };
   const doe = calendarDay(group.get('doe')?.value as DateValue);
-  return doe !== undefined && dob > doe ? { DOB_AFTER_DOE: true } : null;
+  const errors: ValidationErrors = {};
+  if (doe !== undefined && doe > today) errors['DOE_IN_FUTURE'] = true;
+  if (dob !== undefined && dob > today) errors['DOB_IN_FUTURE'] = true;
+  else if (dob !== undefined && doe !== undefined && dob > doe) errors['DOB_AFTER_DOE'] = true;
+  return Object.keys(errors).length ? errors : null;
 }
 
-const BIRTH_DATE_ERRORS = ['DOB_IN_FUTURE', 'DOB_AFTER_DOE'] as const;
+/** The group's date errors by the field they are shown under, in the form's order. */
+const DATE_ERRORS = { doe: ['DOE_IN_FUTURE'], dob: ['DOB_IN_FUTURE', 'DOB_AFTER_DOE'] } as const;
 
 export function buildStudentForm() {
   return new FormGroup(
@@ -55,7 +59,7 @@ export function buildStudentForm() {
       gender: new FormControl<string | null>('', Validators.required),
       class: new FormControl<string | null>(''),
     },
-    { validators: trueBirthDate },
+    { validators: trueDates },
   );
 }
 
@@ -159,7 +163,7 @@ export function storedFields(value: ReturnType<StudentFormGroup['getRawValue']>)
                   [doneText]="t('studentForm.done')"
                   [cancelText]="t('studentForm.cancel')"
                   [min]="field.control === 'dob' ? monthBounds()?.min : undefined"
-                  [max]="field.control === 'dob' ? (monthBounds()?.max ?? latestBirth()) : undefined"
+                  [max]="field.control === 'dob' ? (monthBounds()?.max ?? latestBirth()) : today()"
                   [value]="pickerValueOf(field.control)"
                   (ionChange)="picked(field.control, $event.detail.value)"
                 ></ion-datetime>
@@ -217,6 +221,8 @@ export class StudentFormComponent {
   protected readonly birthMonth = signal<BirthMonth | undefined>(undefined);
   /** The latest birth date the calendar offers; read when a picker opens, which is when the date of entry may have changed. */
   protected readonly latestBirth = signal(latestBirthDate(null));
+  /** The latest date of entry the calendar offers: today, read when a picker opens. */
+  protected readonly today = signal(calendarDay(new Date())!);
   protected readonly monthBounds = computed(() => {
     const chosen = this.birthMonth();
     if (!chosen) return undefined;
@@ -272,21 +278,30 @@ export class StudentFormComponent {
   protected openPicker(picker: IonPopover): Promise<void> {
     this.birthMonth.set(undefined);
     this.latestBirth.set(latestBirthDate(this.studentForm.controls.doe.value));
+    this.today.set(calendarDay(new Date())!);
     // Not held to the tapped field: centred, it fits a phone's screen wherever the field is.
     return picker.present();
   }
 
-  /** The text key of a date field's error once it is touched: missing, or a birth date that cannot be true. */
+  /** The text key of a date field's error once it is touched: missing, or a date that cannot be true. */
   protected errorOf(control: DateControlName): string | undefined {
     const field = this.studentForm.controls[control];
     if (!field.touched) return undefined;
     if (field.invalid) return this.dateFields.find((date) => date.control === control)!.error;
-    return control === 'dob' ? this.birthDateProblem() : undefined;
+    return this.problemOf(control);
   }
 
-  /** The text key that says why the birth date cannot be true, if it cannot; the same words as the server's refusal. */
-  birthDateProblem(): string | undefined {
-    const code = BIRTH_DATE_ERRORS.find((error) => this.studentForm.hasError(error));
+  /**
+   * The text key that says why a date cannot be true, the date of entry's first;
+   * the same words as the server's refusal. Shown whether or not the field was touched:
+   * a date of entry kept from an earlier day is never touched.
+   */
+  dateProblem(): string | undefined {
+    return this.problemOf('doe') ?? this.problemOf('dob');
+  }
+
+  private problemOf(control: DateControlName): string | undefined {
+    const code = DATE_ERRORS[control].find((error) => this.studentForm.hasError(error));
     return code && `server.${code}`;
   }
 
