@@ -3,7 +3,7 @@
  * its CPU slowed four times: ASSESSMENTS assessments of three 200 KB photos
  * filed one by one with the server out of reach, as the form files them, and
  * the web store's image written after every STEP of them (the whole database,
- * photos included, as after each pause in writing). The baseline, measured in
+ * as after each pause in writing; the photos are kept beside it). The baseline, measured in
  * the same page: the same photos put into IndexedDB as plain blobs, one
  * assessment per transaction. The last line is the figures as JSON.
  *

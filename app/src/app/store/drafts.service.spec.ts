@@ -1,12 +1,13 @@
 // Drafts on the real web store: what a reload finds, whose it is, and when it goes.
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../services/auth.service';
+import { DevicePhotos } from './device-photos';
 import { Draft } from './draft.entity';
 import { DraftPhoto } from './draft-photo.entity';
 import { DRAFT_PAUSE_MS, Drafts } from './drafts.service';
 import { OrmService } from './orm.service';
 import { FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
-import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+import { placeWebStore, serializeWebStoreTests, storeTestProviders, storedPhotoKeys } from './web-store.testing';
 
 const KEY = 'assessment:501:1';
 const photo = (text: string) => new File([text], 'teacher_signature.jpeg', { type: 'image/jpeg' });
@@ -23,6 +24,8 @@ async function openApp(session = new FakeSession(TEACHER)) {
   const rows = async () => ({
     drafts: await orm.queued(() => orm.getRepository(Draft).count()),
     photos: await orm.queued(() => orm.getRepository(DraftPhoto).count()),
+    // The bytes of the photos, kept beside the database.
+    blobs: (await storedPhotoKeys()).length,
   });
   return { drafts: TestBed.inject(Drafts), orm, session, rows };
 }
@@ -39,7 +42,7 @@ describe('drafts', () => {
     before.drafts.keepSoon(KEY, { weight: 20 }, { teacher_signature: photo('first') });
     before.drafts.keepSoon(KEY, { weight: 24, remarks: 'Reads well' }, { teacher_signature: photo('second') });
     await before.drafts.flush(KEY);
-    expect(await before.rows()).toEqual({ drafts: 1, photos: 1 });
+    expect(await before.rows()).toEqual({ drafts: 1, photos: 1, blobs: 1 });
 
     const after = await openApp();
     const draft = await after.drafts.latestUnder<{ weight: number }>('assessment:501:');
@@ -59,6 +62,7 @@ describe('drafts', () => {
     expect((await orm.queued(() => orm.getRepository(DraftPhoto).find())).map((row) => row.id)).toEqual(first.map((row) => row.id));
     await drafts.keep(KEY, { weight: 3 }, {});
     expect(await orm.queued(() => orm.getRepository(DraftPhoto).count())).toBe(0);
+    expect(await storedPhotoKeys()).toEqual([]);
   });
 
   it('are removed with their photos when discarded, and a state still waiting is never written after', async () => {
@@ -67,7 +71,7 @@ describe('drafts', () => {
     drafts.keepSoon(KEY, { weight: 25 });
     await drafts.discard(KEY);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(await rows()).toEqual({ drafts: 0, photos: 0 });
+    expect(await rows()).toEqual({ drafts: 0, photos: 0, blobs: 0 });
     expect(await drafts.restore(KEY)).toBeNull();
   });
 
@@ -76,17 +80,18 @@ describe('drafts', () => {
     const slow = photo('slow');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = slow.arrayBuffer.bind(slow);
-    vi.spyOn(slow, 'arrayBuffer').mockImplementation(async () => {
+    const devicePhotos = TestBed.inject(DevicePhotos);
+    const keep = devicePhotos.keep.bind(devicePhotos);
+    vi.spyOn(devicePhotos, 'keep').mockImplementation(async (file) => {
       await gate;
-      return read();
+      return keep(file);
     });
     // The form is filed as a photo's draft is being written: its draft must not come back after it.
     const keeping = drafts.keep(KEY, { weight: 24 }, { teacher_signature: slow });
     const discarding = drafts.discard(KEY);
     release();
     await Promise.all([keeping, discarding]);
-    expect(await rows()).toEqual({ drafts: 0, photos: 0 });
+    expect(await rows()).toEqual({ drafts: 0, photos: 0, blobs: 0 });
   });
 
   it('belong to their user: the next user on the phone does not get them, and they wait for their owner', async () => {

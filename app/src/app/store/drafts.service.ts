@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angul
 import { AuthService } from '../services/auth.service';
 import { openDeviceStore } from './device-store';
 import { Draft } from './draft.entity';
+import { DevicePhotos } from './device-photos';
 import { DraftPhoto } from './draft-photo.entity';
 import { OrmService } from './orm.service';
 import { sessionOwner } from './session-owner';
@@ -33,6 +34,7 @@ interface Pending {
 export class Drafts {
   private readonly auth = inject(AuthService);
   private readonly orm = inject(OrmService);
+  private readonly devicePhotos = inject(DevicePhotos);
   private readonly injector = inject(Injector);
   private readonly pauseMs = inject(DRAFT_PAUSE_MS);
   /** One change at a time, so a discard never overtakes the write before it. */
@@ -80,14 +82,7 @@ export class Drafts {
       const photoRows = photosChanged
         ? await Promise.all(
             Object.entries(photos).map(async ([field, file]) =>
-              Object.assign(new DraftPhoto(), {
-                owner,
-                draft_key: key,
-                field,
-                name: file.name,
-                type: file.type,
-                bytes: new Uint8Array(await file.arrayBuffer()),
-              }),
+              Object.assign(new DraftPhoto(), { owner, draft_key: key, field, ...(await this.devicePhotos.keep(file)) }),
             ),
           )
         : [];
@@ -142,7 +137,12 @@ export class Drafts {
       if (!draft) return null;
       const rows = await this.orm.queued(() => this.photoRows(owner, draft.key, true));
       const photos: Record<string, File> = {};
-      for (const row of rows) photos[row.field] = new File([row.bytes as Uint8Array<ArrayBuffer>], row.name, { type: row.type });
+      for (const row of rows) {
+        const file = await this.devicePhotos.fileOf(row);
+        // The draft comes back without it: the form asks for the photo again.
+        if (file) photos[row.field] = file;
+        else console.error(`A photo of the draft ${draft.key} is no longer on this device`);
+      }
       this.keptPhotos.set(`${owner}|${draft.key}`, { ...photos });
       return { key: draft.key, fields: JSON.parse(draft.fields) as T, photos, savedAt: draft.updated_at };
     });
@@ -156,7 +156,7 @@ export class Drafts {
     return this.orm.getRepository(DraftPhoto).find({
       where: { owner, draft_key: key },
       order: { id: 'ASC' },
-      ...(withBytes ? {} : { select: { id: true } }),
+      ...(withBytes ? {} : { select: { id: true, blob_key: true } }),
     });
   }
 

@@ -1,6 +1,8 @@
 // The real stack in the browser: TypeORM's capacitor driver over the SQLite
 // plug-in's web implementation, jeep-sqlite and the sql.js engine (served from
 // /assets/sql-wasm.wasm by the test server, as by the app).
+import { TestBed } from '@angular/core/testing';
+import { DevicePhotos } from './device-photos';
 import { DraftPhoto } from './draft-photo.entity';
 import { STORE_FLUSH_POLICY } from './orm.service';
 import { OutboxPhoto } from './outbox-photo.entity';
@@ -227,7 +229,7 @@ describe('OrmService on the real web stack', () => {
     expect((await second.getRepository(Student).find()).map((row) => row.name)).toEqual(['Asha']);
   });
 
-  // Phones in use hold the photo tables as the first versions made them, their shared columns after their own.
+  // Phones in use hold the photo tables as the first versions made them: the bytes in the row, no blob's key.
   it.each([
     {
       table: 'draft_photo',
@@ -241,34 +243,48 @@ describe('OrmService on the real web stack', () => {
       made: '"item_key" text NOT NULL, "field" text NOT NULL, "name" text NOT NULL, "type" text NOT NULL, "bytes" blob NOT NULL',
       row: { item_key: 'k-1', field: 'teacher_signature' },
     },
-  ])('opens a $table table of the earlier column order as it is, its photos kept', async ({ table, entity, made, row }) => {
-    const first = newPage();
-    await first.initialize();
-    const columns = Object.keys(row).map((column) => `"${column}"`);
-    const repository = first.getRepository<DraftPhoto | OutboxPhoto>(entity);
-    await repository.query(`DROP TABLE "${table}"`);
-    await repository.query(`CREATE TABLE "${table}" ("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, ${made})`);
-    await repository.query(
-      `INSERT INTO "${table}" (${columns.join(', ')}, "name", "type", "bytes") VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?)`,
-      [...Object.values(row), 'photo.jpeg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9])],
-    );
-    // A journaled write, so that the flush writes the image holding the table as made above.
-    await first.entitySave(student('Asha'), 'default');
-    await first.flushSoon();
+  ])(
+    'opens a $table table as the first versions made it, its photos kept and read, and changes it once',
+    async ({ table, entity, made, row }) => {
+      const first = newPage();
+      await first.initialize();
+      const columns = Object.keys(row).map((column) => `"${column}"`);
+      const repository = first.getRepository<DraftPhoto | OutboxPhoto>(entity);
+      await repository.query(`DROP TABLE "${table}"`);
+      await repository.query(`CREATE TABLE "${table}" ("id" integer PRIMARY KEY AUTOINCREMENT NOT NULL, ${made})`);
+      await repository.query(
+        `INSERT INTO "${table}" (${columns.join(', ')}, "name", "type", "bytes") VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?)`,
+        [...Object.values(row), 'photo.jpeg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9])],
+      );
+      // A journaled write, so that the flush writes the image holding the table as made above.
+      await first.entitySave(student('Asha'), 'default');
+      await first.flushSoon();
 
-    log.length = 0;
-    const second = newPage();
-    await second.initialize();
-    expect(statements(log).filter((sql) => sql.includes(table) && !/^SELECT|^PRAGMA/.test(sql))).toEqual([]);
-    const [kept] = await second.getRepository<DraftPhoto | OutboxPhoto>(entity).find();
-    expect({ ...kept, bytes: [...kept.bytes] }).toEqual({
-      id: 1,
-      ...row,
-      name: 'photo.jpeg',
-      type: 'image/jpeg',
-      bytes: [0xff, 0xd8, 0xff, 0xd9],
-    });
-  });
+      const second = newPage();
+      await second.initialize();
+      const [kept] = await second.getRepository<DraftPhoto | OutboxPhoto>(entity).find();
+      expect({ ...kept, bytes: [...kept.bytes!] }).toEqual({
+        id: 1,
+        ...row,
+        name: 'photo.jpeg',
+        type: 'image/jpeg',
+        bytes: [0xff, 0xd8, 0xff, 0xd9],
+        blob_key: null,
+      });
+      const file = await TestBed.inject(DevicePhotos).fileOf(kept);
+      expect([file?.name, file?.type, [...new Uint8Array(await file!.arrayBuffer())]]).toEqual([
+        'photo.jpeg',
+        'image/jpeg',
+        [0xff, 0xd8, 0xff, 0xd9],
+      ]);
+      await second.flushSoon();
+
+      log.length = 0;
+      const third = newPage();
+      await third.initialize();
+      expect(statements(log).filter((sql) => sql.includes(table) && !/^SELECT|^PRAGMA/.test(sql))).toEqual([]);
+    },
+  );
 
   it('keeps a saved row across a reload of the page', async () => {
     const first = newPage();

@@ -3,12 +3,14 @@ import { ConnectionNotFoundError, DataSource, EntityMetadata, EntityTarget, type
 import { SQLITE_PLATFORM } from '../platform/sqlite';
 import { CachedCopy } from './cached-copy.entity';
 import { Draft } from './draft.entity';
+import { DevicePhotos } from './device-photos';
 import { DraftPhoto } from './draft-photo.entity';
 import { JournalMark } from './journal-mark.entity';
 import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
 import { SqliteService } from './sqlite.service';
 import { StoreQueue } from './store-queue';
+import { StoredPhoto } from './stored-photo';
 import { holdStore } from './store-lock';
 import { keepStoragePersistent } from './persistent-storage';
 import { Student } from './student.entity';
@@ -78,6 +80,7 @@ export class OrmService {
   private readonly startLimit = inject(STORE_START_LIMIT_MS);
   private readonly logging = inject(STORE_LOGGING);
   private readonly flushPolicy = inject(STORE_FLUSH_POLICY);
+  private readonly photos = inject(DevicePhotos);
   private readonly queue = new StoreQueue();
   private dataSource?: DataSource;
   /** Only on the web, once the database is open. */
@@ -264,6 +267,8 @@ export class OrmService {
     await dataSource.initialize();
     const replayed = await durability?.replay(dataSource);
     if (replayed) console.log(`Wrote again ${replayed} journaled change(s) the stored image did not hold`);
+    // Before any write of this page: a photo is kept before the row that names it.
+    if (durability) await this.photos.sweep(await namedPhotos(dataSource));
     this.dataSource = dataSource;
     this.durability = durability;
     return dataSource;
@@ -360,6 +365,8 @@ export class OrmService {
       }
       return;
     }
+    // Once the removal is durable, the bytes of removed photos kept beside the database go too.
+    const removedPhotos = steps.flatMap((step) => (step.kind === 'remove' && step.entity instanceof StoredPhoto ? [step.entity] : []));
 
     const changes: RowChange[] = steps.map((step) =>
       step.kind === 'save'
@@ -381,8 +388,10 @@ export class OrmService {
       // The write is in memory only: the whole image makes it durable, or the write fails.
       console.error('The journal could not take the write; writing the whole image instead', journal.reason);
       await this.flushNow({ always: true });
+      await this.photos.forget(removedPhotos);
       return;
     }
+    await this.photos.forget(removedPhotos);
     this.afterWrite();
   }
 
@@ -421,4 +430,17 @@ export class OrmService {
   private plugin() {
     return this.sqlite.sqlitePlugin ?? this.device.plugin();
   }
+}
+
+/** The keys of every photo blob a row of the database names. */
+async function namedPhotos(dataSource: DataSource): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const metadata of dataSource.entityMetadatas) {
+    if (!((metadata.target as { prototype?: unknown }).prototype instanceof StoredPhoto)) continue;
+    const rows = (await dataSource.query(`SELECT "blob_key" FROM "${metadata.tableName}" WHERE "blob_key" IS NOT NULL`)) as {
+      blob_key: string;
+    }[];
+    for (const row of rows) named.add(row.blob_key);
+  }
+  return named;
 }

@@ -10,12 +10,14 @@ import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
 import { keptReasonText } from './kept-reason';
 import { OutboxItem } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
+import { DevicePhotos } from './device-photos';
+import { PhotoBlobs } from './photo-blobs';
 import { STUDENT_BATCHES_IN_FLIGHT } from './outbox-policy';
 import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.service';
 import { FILED_ASSESSMENT as DATA, FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { OutboxStatus } from './outbox-status';
 import { Student } from './student.entity';
-import { placeWebStore, platformWithFirstOpening, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+import { placeWebStore, platformWithFirstOpening, serializeWebStoreTests, storeTestProviders, storedPhotoKeys } from './web-store.testing';
 
 const BASE = '/api';
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
@@ -680,11 +682,17 @@ describe('the outbox', () => {
       await expect(filing).resolves.toBe('kept');
       expect(shown()).toEqual([['1', 'waiting']]);
       expect(outbox.entries()[0].assessment).toEqual({ studentId: '501', month: '1', studentName: 'Asha Devi' });
+      // The rows name the photos, kept beside the database and not in its image.
       const photos = await orm.queued(() => orm.getRepository(OutboxPhoto).find({ order: { id: 'ASC' } }));
-      expect(photos.map((photo) => [photo.field, photo.name, new TextDecoder().decode(photo.bytes)])).toEqual([
-        ['teacher_signature', 'teacher_signature.jpeg', 'teacher'],
-        ['headmaster_signature', 'headmaster_signature.jpeg', 'head'],
+      const devicePhotos = TestBed.inject(DevicePhotos);
+      const kept = await Promise.all(
+        photos.map(async (photo) => [photo.field, photo.name, photo.bytes, await (await devicePhotos.fileOf(photo))?.text()]),
+      );
+      expect(kept).toEqual([
+        ['teacher_signature', 'teacher_signature.jpeg', null, 'teacher'],
+        ['headmaster_signature', 'headmaster_signature.jpeg', null, 'head'],
       ]);
+      expect((await storedPhotoKeys()).sort()).toEqual(photos.map((photo) => photo.blob_key).sort());
 
       network.set(false);
       network.set(true);
@@ -697,6 +705,7 @@ describe('the outbox', () => {
       again.flush({ id: 32 });
       await vi.waitFor(() => expect(shown()).toEqual([]));
       expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
+      expect(await storedPhotoKeys()).toEqual([]);
       expect((await items()).map((item) => item.state)).toEqual(['sent']);
     });
 
@@ -796,6 +805,39 @@ describe('the outbox', () => {
       expect(shown()).toEqual([]);
       expect(await items()).toEqual([]);
       expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
+      expect(await storedPhotoKeys()).toEqual([]);
+    });
+
+    it('says so when an assessment cannot be kept, and leaves none of its photos behind', async () => {
+      const { outbox, orm, upload, shown } = await openOutbox();
+      vi.spyOn(orm, 'write').mockRejectedValueOnce(new Error('the storage is full'));
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(null, NO_NETWORK);
+      await expect(filing).rejects.toThrow('The assessment could not be kept on this phone: the storage is full');
+      expect(shown()).toEqual([]);
+      expect(await storedPhotoKeys()).toEqual([]);
+    });
+
+    it('marks a kept assessment whose photo is gone from the device as unreadable, and sends the next one', async () => {
+      const { outbox, orm, network, upload, shown } = await openOutbox();
+      for (const month of ['1', '2'] as const) {
+        const filing = outbox.fileAssessment({ ...DATA, other_student_info: { ...DATA.other_student_info, month } }, PHOTOS);
+        (await upload()).flush(null, NO_NETWORK);
+        await expect(filing).resolves.toBe('kept');
+      }
+      const [first] = await orm.queued(() => orm.getRepository(OutboxPhoto).find({ order: { id: 'ASC' } }));
+      await new PhotoBlobs().remove([first.blob_key!]);
+
+      network.set(false);
+      network.set(true);
+      const sent = await upload();
+      expect(JSON.parse((sent.request.body as FormData).get('data') as string).other_student_info.month).toBe('2');
+      sent.flush({ id: 35 });
+      await vi.waitFor(() => expect(shown()).toEqual([['1', 'failed']]));
+      expect(keptReasonText(outbox.entries()[0].lastError)).toBe('The assessment kept on this phone could not be read.');
+      await expect(outbox.refusedAssessment(outbox.entries()[0].id)).rejects.toThrow(
+        'The assessment kept on this phone could not be read.',
+      );
     });
   });
 });

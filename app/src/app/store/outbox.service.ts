@@ -14,6 +14,7 @@ import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
 import { OutboxItem, type OutboxKind } from './outbox-item.entity';
 import { OutboxPhoto } from './outbox-photo.entity';
+import { DevicePhotos } from './device-photos';
 import {
   type Answer,
   BACKOFF_FIRST_MS,
@@ -111,14 +112,6 @@ function keptData(item: OutboxItem): AssessmentData | null {
   }
 }
 
-/** A kept assessment's photos as the upload sends them: a file per field taken, "" for the others. */
-function signaturesOf(photos: OutboxPhoto[]): AssessmentPhotos {
-  const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
-  for (const photo of photos)
-    signatures[photo.field] = new File([photo.bytes as Uint8Array<ArrayBuffer>], photo.name, { type: photo.type });
-  return signatures;
-}
-
 function newItem(kind: OutboxKind, owner: string, fields: Partial<OutboxItem> = {}): OutboxItem {
   return Object.assign(
     new OutboxItem(),
@@ -177,6 +170,7 @@ const ids = (members: Held[]) => members.map((member) => member.item.id!);
 export class Outbox {
   private readonly injector = inject(Injector);
   private readonly orm = inject(OrmService);
+  private readonly devicePhotos = inject(DevicePhotos);
   private readonly auth = inject(AuthService);
   private readonly studentService = inject(StudentService);
   private readonly assessmentService = inject(AssessmentService);
@@ -373,8 +367,9 @@ export class Outbox {
   async refusedAssessment(id: number): Promise<{ data: AssessmentData; photos: AssessmentPhotos }> {
     const held = this.failedItem(id, 'assessment');
     const data = keptData(held.item);
-    if (!data) throw new Error(deviceText('assessmentUnreadable'));
-    return { data, photos: signaturesOf(await this.photosOf(held.item)) };
+    const photos = data && (await this.signaturesOf(await this.photosOf(held.item)));
+    if (!data || !photos) throw new Error(deviceText('assessmentUnreadable'));
+    return { data, photos };
   }
 
   /** Sends a refused item again as it is. */
@@ -515,13 +510,18 @@ export class Outbox {
       for (const field of SIGNATURE_FIELDS) {
         const photo = photos[field];
         if (!(photo instanceof File)) continue;
-        const bytes = new Uint8Array(await photo.arrayBuffer());
-        rows.push(Object.assign(new OutboxPhoto(), { item_key: key, field, name: photo.name, type: photo.type, bytes }));
+        rows.push(Object.assign(new OutboxPhoto(), { item_key: key, field, ...(await this.devicePhotos.keep(photo)) }));
       }
-      await this.orm.write(async (unit) => {
-        await unit.save(item);
-        for (const row of rows) await unit.save(row);
-      });
+      await this.orm
+        .write(async (unit) => {
+          await unit.save(item);
+          for (const row of rows) await unit.save(row);
+        })
+        .catch(async (failure: unknown) => {
+          // No row names the photos kept for it.
+          await this.devicePhotos.forget(rows);
+          throw failure;
+        });
       this.hold(owner, { item });
     } catch (failure) {
       throw new Error(deviceText('assessmentNotKept', { reason: errorMessage(failure) }), { cause: failure });
@@ -847,11 +847,11 @@ export class Outbox {
     const item = member.item;
     const photos = await this.photosOf(item);
     const data = keptData(item);
-    if (!data) {
+    const signatures = data && (await this.signaturesOf(photos));
+    if (!data || !signatures) {
       await this.fail([member], keptDeviceFailure('assessmentUnreadable'), null);
       return { sent: 0, failed: 1, halted: null };
     }
-    const signatures = signaturesOf(photos);
 
     if (!this.sameSession(owner, token)) return { ...NOTHING, halted: 'stop' };
     this.markInFlight([member], true);
@@ -954,6 +954,20 @@ export class Outbox {
       ),
       { defaultValue: undefined },
     );
+  }
+
+  /** A kept assessment's photos as the upload sends them, a file per field taken and "" for the others; null when one is gone. */
+  private async signaturesOf(photos: OutboxPhoto[]): Promise<AssessmentPhotos | null> {
+    const signatures = Object.fromEntries(SIGNATURE_FIELDS.map((field) => [field, ''])) as AssessmentPhotos;
+    for (const photo of photos) {
+      const file = await this.devicePhotos.fileOf(photo);
+      if (!file) {
+        console.error(`A photo of the kept assessment ${photo.item_key} is no longer on this device`);
+        return null;
+      }
+      signatures[photo.field] = file;
+    }
+    return signatures;
   }
 
   private photosOf(item: OutboxItem): Promise<OutboxPhoto[]> {

@@ -1,4 +1,4 @@
-import { deviceText } from '../i18n/active-texts';
+import { committed, done, opener } from './indexed-db';
 
 /** One row as it is after a write, the removal of a row, or the same values set on several rows, by table. */
 export type RowChange =
@@ -22,21 +22,6 @@ export const JOURNAL_DATABASE = 'schoolAssessmentJournal';
 const ENTRIES = 'entries';
 const CHECKPOINTS = 'checkpoints';
 
-function done(request: IDBRequest): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error(deviceText('storeWriteAborted')));
-  });
-}
-
 /**
  * The web store's write-ahead journal. The database lives in memory and its
  * image is written to the page's storage only now and then; every write is
@@ -46,7 +31,7 @@ function committed(transaction: IDBTransaction): Promise<void> {
  * put back, and entries are deleted only together with the copy that holds them.
  */
 export class WebJournal {
-  private opened?: Promise<IDBDatabase>;
+  private readonly db = opener(JOURNAL_DATABASE, [{ name: ENTRIES, autoIncrement: true }, { name: CHECKPOINTS }]);
 
   constructor(private readonly database: string) {}
 
@@ -108,22 +93,5 @@ export class WebJournal {
   async lastCheckpoint(): Promise<Checkpoint | undefined> {
     const db = await this.db();
     return (await done(db.transaction(CHECKPOINTS, 'readonly').objectStore(CHECKPOINTS).get(this.database))) as Checkpoint | undefined;
-  }
-
-  private db(): Promise<IDBDatabase> {
-    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(JOURNAL_DATABASE, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(ENTRIES, { autoIncrement: true });
-        opening.result.createObjectStore(CHECKPOINTS);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-      opening.onblocked = () => reject(new Error(deviceText('storeBlocked')));
-    }).catch((failure: unknown) => {
-      this.opened = undefined;
-      throw failure;
-    });
-    return this.opened;
   }
 }

@@ -6,16 +6,17 @@ import { defineCustomElements } from 'jeep-sqlite/loader';
 import type { Provider } from '@angular/core';
 import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
 import { OrmService, STORE_FLUSH_POLICY, STORE_LOGGING, STORE_START_LIMIT_MS } from './orm.service';
+import { committed, done } from './indexed-db';
+import { PHOTO_DATABASE, PHOTO_STORE } from './photo-blobs';
 import { JOURNAL_DATABASE } from './web-journal';
 
 defineCustomElements(window);
 
-/** Empties the given object stores of an IndexedDB database, if it has them. */
-function clearStores(database: string, stores: string[]): Promise<void> {
+/** An IndexedDB database as it is, or null when it does not exist (it is left uncreated, for its owner to create with its stores). */
+function openExisting(database: string): Promise<IDBDatabase | null> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(database);
     let absent = false;
-    // A database that does not exist yet is left uncreated, for its owner to create with its stores.
     opening.onupgradeneeded = () => {
       absent = true;
       opening.transaction?.abort();
@@ -23,30 +24,41 @@ function clearStores(database: string, stores: string[]): Promise<void> {
     opening.onerror = (event) => {
       if (!absent) return reject(opening.error);
       event.preventDefault();
-      resolve();
+      resolve(null);
     };
-    opening.onsuccess = () => {
-      const db = opening.result;
-      const present = stores.filter((store) => db.objectStoreNames.contains(store));
-      if (present.length === 0) {
-        db.close();
-        return resolve();
-      }
-      const tx = db.transaction(present, 'readwrite');
-      for (const store of present) tx.objectStore(store).clear();
-      tx.oncomplete = () => (db.close(), resolve());
-      tx.onerror = () => reject(tx.error);
-    };
+    opening.onsuccess = () => resolve(opening.result);
   });
+}
+
+/** Empties the given object stores of an IndexedDB database, if it has them. */
+async function clearStores(database: string, stores: string[]): Promise<void> {
+  const db = await openExisting(database);
+  const present = stores.filter((store) => db?.objectStoreNames.contains(store));
+  if (!db || present.length === 0) return db?.close();
+  const tx = db.transaction(present, 'readwrite');
+  for (const store of present) tx.objectStore(store).clear();
+  await committed(tx).finally(() => db.close());
 }
 
 /**
  * Where jeep-sqlite keeps database images (IndexedDB "jeepSqliteStore", object
- * store "databases"), and the store's journal with its copy of the image.
+ * store "databases"), the store's journal with its copy of the image, and the photos kept beside it.
  */
 export async function forgetStoredImages(): Promise<void> {
   await clearStores('jeepSqliteStore', ['databases']);
   await clearStores(JOURNAL_DATABASE, ['entries', 'checkpoints']);
+  await clearStores(PHOTO_DATABASE, [PHOTO_STORE]);
+}
+
+/** The keys of the photos kept beside the web database. */
+export async function storedPhotoKeys(): Promise<string[]> {
+  const db = await openExisting(PHOTO_DATABASE);
+  if (!db?.objectStoreNames.contains(PHOTO_STORE)) return (db?.close(), []);
+  try {
+    return (await done(db.transaction(PHOTO_STORE, 'readonly').objectStore(PHOTO_STORE).getAllKeys())) as string[];
+  } finally {
+    db.close();
+  }
 }
 
 /** Removes the stored image alone, as a tab killed between jeep-sqlite's removal of the old image and its write of the new one leaves it. */
