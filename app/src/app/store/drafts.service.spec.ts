@@ -13,11 +13,11 @@ const KEY = 'assessment:501:1';
 const photo = (text: string) => new File([text], 'teacher_signature.jpeg', { type: 'image/jpeg' });
 
 /** The app as after a start or a reload: a new store element and new services over the same stored data. */
-async function openApp(session = new FakeSession(TEACHER)) {
+async function openApp(session = new FakeSession(TEACHER), pauseMs = 10) {
   placeWebStore();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...storeTestProviders, { provide: AuthService, useValue: session }, { provide: DRAFT_PAUSE_MS, useValue: 10 }],
+    providers: [...storeTestProviders, { provide: AuthService, useValue: session }, { provide: DRAFT_PAUSE_MS, useValue: pauseMs }],
   });
   const orm = TestBed.inject(OrmService);
   await orm.initialize();
@@ -51,6 +51,38 @@ describe('drafts', () => {
     expect(await draft!.photos['teacher_signature'].text()).toBe('second');
     expect(draft!.photos['teacher_signature'].name).toBe('teacher_signature.jpeg');
     expect(await after.drafts.restore('assessment:502:1')).toBeNull();
+  });
+
+  describe('waiting for a pause in typing', () => {
+    const longPause = () => openApp(new FakeSession(TEACHER), 60_000);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
+    const keptWeight = async (orm: OrmService) =>
+      JSON.parse((await orm.queued(() => orm.getRepository(Draft).findOneByOrFail({ key: KEY }))).fields).weight;
+
+    it('write a new photo at once, and the typing after it only after the pause', async () => {
+      const { drafts, orm, rows } = await longPause();
+      drafts.keepSoon(KEY, { weight: 1 });
+      await settled();
+      expect(await rows()).toEqual({ drafts: 0, photos: 0, blobs: 0 });
+
+      const signature = photo('taken');
+      drafts.keepSoon(KEY, { weight: 2 }, { teacher_signature: signature });
+      await vi.waitFor(async () => expect(await rows()).toEqual({ drafts: 1, photos: 1, blobs: 1 }));
+      drafts.keepSoon(KEY, { weight: 3 }, { teacher_signature: signature });
+      await settled();
+      expect(await keptWeight(orm)).toBe(2);
+      // A second photo is new too.
+      drafts.keepSoon(KEY, { weight: 4 }, { teacher_signature: signature, parent_signature: photo('parent') });
+      await vi.waitFor(async () => expect(await rows()).toEqual({ drafts: 1, photos: 2, blobs: 2 }));
+      expect(await keptWeight(orm)).toBe(4);
+    });
+
+    it('write what waits when the page goes away', async () => {
+      const { drafts, orm } = await longPause();
+      drafts.keepSoon(KEY, { weight: 7 });
+      window.dispatchEvent(new Event('pagehide'));
+      await vi.waitFor(async () => expect(await keptWeight(orm)).toBe(7));
+    });
   });
 
   it('write unchanged photos once, however often the fields change', async () => {

@@ -42,18 +42,37 @@ export class Drafts {
   private readonly pending = new Map<string, Pending>();
   /** The photos each draft holds in the store, so that unchanged photos are not written again with every keystroke. */
   private readonly keptPhotos = new Map<string, Record<string, File>>();
+  /** The photos each draft was last asked to keep, written or not: a photo not among them is new. */
+  private readonly askedPhotos = new Map<string, Record<string, File>>();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.pending.forEach((waiting) => clearTimeout(waiting.timer)));
+    // A page going away writes what waits for its pause: a reload or a closed tab would lose it.
+    const leaving = () => this.pending.forEach((_waiting, key) => this.flushSoon(key));
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') leaving();
+    };
+    window.addEventListener('pagehide', leaving);
+    document.addEventListener('visibilitychange', hidden);
+    inject(DestroyRef).onDestroy(() => {
+      this.pending.forEach((waiting) => clearTimeout(waiting.timer));
+      window.removeEventListener('pagehide', leaving);
+      document.removeEventListener('visibilitychange', hidden);
+    });
   }
 
-  /** Keeps the form's state once it has rested a moment; a newer state for the key replaces a waiting one. */
+  /**
+   * Keeps the form's state once it has rested a moment; a newer state for the key
+   * replaces a waiting one. A new photo is written at once: it is taken once, and a
+   * reload right after it must not lose it in the pause meant for typing.
+   */
   keepSoon(key: string, fields: unknown, photos: Record<string, File> = {}): void {
-    clearTimeout(this.pending.get(key)?.timer);
-    const timer = setTimeout(
-      () => void this.flush(key).catch((failure: unknown) => console.error(`The draft ${key} could not be kept`, failure)),
-      this.pauseMs,
-    );
+    const waiting = this.pending.get(key);
+    clearTimeout(waiting?.timer);
+    const memoKey = `${sessionOwner(this.auth)}|${key}`;
+    const before = this.askedPhotos.get(memoKey) ?? this.keptPhotos.get(memoKey);
+    const newPhoto = Object.entries(photos).some(([field, file]) => before?.[field] !== file);
+    this.askedPhotos.set(memoKey, { ...photos });
+    const timer = setTimeout(() => this.flushSoon(key), newPhoto ? 0 : this.pauseMs);
     this.pending.set(key, { timer, fields, photos });
   }
 
@@ -99,6 +118,10 @@ export class Drafts {
     });
   }
 
+  private flushSoon(key: string): void {
+    void this.flush(key).catch((failure: unknown) => console.error(`The draft ${key} could not be kept`, failure));
+  }
+
   /** The user's draft of `key`, or null. */
   async restore<T>(key: string): Promise<KeptDraft<T> | null> {
     return this.latest<T>((draft) => draft.key === key);
@@ -123,6 +146,7 @@ export class Drafts {
         await this.orm.write((unit) => [...drafts, ...photos].forEach((row) => unit.remove(row)));
       }
       this.keptPhotos.delete(`${owner}|${key}`);
+      this.askedPhotos.delete(`${owner}|${key}`);
     });
   }
 
