@@ -110,7 +110,8 @@ test.describe('the app open in two tabs', () => {
     await enterOffline(other, second, `${prefix} second`, { saved: false });
     await expect(
       other.locator('ion-toast').filter({
-        hasText: 'The student could not be saved on this device: The app is open in another tab or window.',
+        hasText:
+          'The student could not be saved on this device: The app is open in another tab or window. Close it there, then save again here: what you entered is still on this screen',
       }),
     ).toBeVisible();
     await expect(second.locator('ion-input[formcontrolname="name"] input')).toHaveValue(`${prefix} second`);

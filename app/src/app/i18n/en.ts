@@ -358,6 +358,8 @@ export const en = {
       'The students reached the server, but this device could not mark them as sent ({{reason}}). The next sync sends them again and the server keeps one copy.',
     storeTooSlow: 'The device store did not open within {{seconds}} s',
     storeInOtherTab: 'The app is open in another tab or window. Close it there, and this one goes on by itself',
+    storeInOtherTabTryAgain:
+      'The app is open in another tab or window. Close it there, then save again here: what you entered is still on this screen',
   },
   camera: {
     close: 'Close the camera',

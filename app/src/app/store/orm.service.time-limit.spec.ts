@@ -84,10 +84,13 @@ describe('OrmService while another page holds the web store', () => {
     // A limit no caller reaches here: each is told at once.
     const orm = newPage({ startLimit: 60_000 });
     const opening = orm.initialize();
+    // The screens say the store opens by itself; a caller is told to try again, since what it asked for is not done.
     const reason = 'The app is open in another tab or window. Close it there, and this one goes on by itself';
+    const refusal =
+      'The app is open in another tab or window. Close it there, then save again here: what you entered is still on this screen';
     await vi.waitFor(() => expect([orm.state(), orm.failure()]).toEqual(['failed', reason]));
-    await expect(opening).rejects.toThrow(reason);
-    await expect(orm.initialize()).rejects.toThrow(reason);
+    await expect(opening).rejects.toThrow(refusal);
+    await expect(orm.initialize()).rejects.toThrow(refusal);
     expect(orm.failure()).toBe(reason);
 
     letGo();

@@ -95,7 +95,7 @@ export class OrmService {
   private latestWait?: Promise<void>;
   private settleFirst!: { resolve: () => void; reject: (failure: unknown) => void };
   private readonly firstWait: Promise<void>;
-  /** Why the opening waits for something outside this page, while it does. */
+  /** What a caller is told while the opening waits for something outside this page. */
   private waitingFor?: Error;
   /** Aborted when this store closes, which gives the web store up to another page. */
   private readonly closing = new AbortController();
@@ -252,8 +252,9 @@ export class OrmService {
       await holdStore(
         'default',
         () => {
-          this.waitingFor = new Error(deviceText('storeInOtherTab'));
-          this.failed(this.waitingFor);
+          // The screens say that the store opens by itself; a caller refused meanwhile is told to try again.
+          this.waitingFor = new Error(deviceText('storeInOtherTabTryAgain'));
+          this.failed(new Error(deviceText('storeInOtherTab')));
           this.markWaiting(this.waitingFor);
         },
         this.closing.signal,
