@@ -206,6 +206,23 @@ describe('Unsynced list', () => {
     expect(await unsynced()).toEqual([]);
   });
 
+  it('opens a refused student on its form with what is wrong under its field', async () => {
+    const { outbox, network, page, request, button, redraw, element } = await openList(0);
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    await outbox.addStudent({ name: 'Ravi', dob: '2015-06-15', doe: tomorrow, gender: 'MALE' }, 17);
+    network.set(true);
+    (await request()).flush(
+      { message: 'students[0].doe is in the future.', code: 'DOE_IN_FUTURE', params: { field: 'students[0].doe' } },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await vi.waitFor(() => expect(page.entries()[0]?.state).toBe('failed'));
+    await redraw();
+    button('Correct')[0].click();
+    await redraw();
+    const errors = Array.from(element.querySelectorAll('app-student-form ion-text.error'), (line) => line.textContent?.trim());
+    expect(errors).toEqual(['The date of entry cannot be after today.']);
+  });
+
   /** The list with one assessment of student 501 that the server refused (its weight of 500 kg), with a teacher's photo. */
   async function refusedAssessmentListed() {
     const list = await openList();

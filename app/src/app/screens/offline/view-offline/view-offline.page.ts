@@ -91,6 +91,8 @@ export class ViewOfflinePage {
         doe: student.doe ?? '',
         gender: student.gender ?? '',
       });
+      // It was refused: what is wrong shows under its field at once, not only once touched.
+      block.studentForm.markAllAsTouched();
     });
   }
 
