@@ -3,6 +3,7 @@ import { ApiConfig } from '../../environments/environment';
 import { openDeviceStore } from './device-store';
 import { OrmService } from './orm.service';
 import { Outbox } from './outbox.service';
+import { ReadAhead } from './read-ahead';
 import { ReadCache } from './read-cache.service';
 import { Student } from './student.entity';
 
@@ -15,9 +16,9 @@ export interface StoreProbe {
 
 /**
  * Opens the device store at start and starts the outbox, which sends by itself
- * once a user is signed in, and the read cache, which forgets the copies of
- * ended sessions. A failed start-up has been logged by OrmService; the offline
- * screens show it through `OrmService.ready`.
+ * once a user is signed in, the read cache, which forgets the copies of ended
+ * sessions, and the reads fetched ahead for the offline form. A failed start-up
+ * has been logged by OrmService; the offline screens show it through `OrmService.ready`.
  */
 export async function startStore(injector: Injector): Promise<void> {
   const orm = injector.get(OrmService);
@@ -28,5 +29,7 @@ export async function startStore(injector: Injector): Promise<void> {
   outbox.start();
   // Copies of a session that ended while the app was closed go at the next start.
   injector.get(ReadCache).start();
+  // Every month's questions are kept for offline filing, not only those of months opened online.
+  injector.get(ReadAhead).start();
   await openDeviceStore(injector).catch(() => undefined);
 }
