@@ -214,7 +214,7 @@ describe('AssesmentPage', () => {
         2000, 2000, 2000, 2000,
       ]);
       expect(texts('ion-select-option').slice(0, 5)).toEqual(['Month 1', 'Month 2', 'Month 3', 'Neat', 'Needs Improvement']);
-      expect(texts('ion-item[button] ion-label')).toEqual([' Parent Signature ', 'Teacher Signature', 'Headmaster Signature']);
+      expect(texts('ion-item[button] ion-label .name')).toEqual([' Parent Signature ', 'Teacher Signature', 'Headmaster Signature']);
       expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' not selected ', ' not selected ']);
       expect(el().querySelector('app-assesment-form')).toBeNull();
       expect(texts('ion-button')).toEqual(['Submit Assessment']);
@@ -243,7 +243,7 @@ describe('AssesmentPage', () => {
       expect(thumbnails.map((img) => img.src.startsWith('blob:'))).toEqual([true]);
       expect(thumbnails[0].closest('ion-item')!.textContent).toContain('Teacher Signature');
       expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' selected ', ' not selected ']);
-      const mark = el().querySelectorAll('ion-item[button] ion-icon[slot="end"]')[1];
+      const mark = el().querySelectorAll('ion-item[button] ion-label ion-icon')[1];
       expect([mark.getAttribute('name'), mark.getAttribute('color')]).toEqual(['checkmark-circle', 'success']);
 
       await page.selectPhoto('parent_signature'); // no photo queued: the camera is cancelled
