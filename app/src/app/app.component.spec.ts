@@ -170,9 +170,17 @@ describe('the side menu', () => {
     await router.navigateByUrl('/protected/home');
     // The outbox starts with the app and finds no device store here; what it holds is then set by the test.
     await vi.waitFor(() => expect(errors.mock.calls.some(([line]) => line === "The outbox could not read this phone's items")).toBe(true));
+    const badges = () =>
+      [...item('Unsynced Students').querySelectorAll('ion-badge')].map((badge) => [badge.textContent, badge.getAttribute('color')]);
+    TestBed.inject(OutboxStatus).setCounts({ waitingStudents: 0, waitingAssessments: 0, failed: 2 });
+    await fixture.whenStable();
+    expect(badges()).toEqual([['2', 'danger']]);
     TestBed.inject(OutboxStatus).setCounts({ waitingStudents: 1, waitingAssessments: 0, failed: 1 });
     await fixture.whenStable();
-    expect(item('Unsynced Students').querySelector('ion-badge')?.textContent).toBe('1');
+    expect(badges()).toEqual([
+      ['1', 'warning'],
+      ['1', 'danger'],
+    ]);
 
     // Waiting items are sent after the next sign-in by themselves; refused ones are not, and the question must not promise it.
     const questions: [{ waitingStudents: number; waitingAssessments: number; failed: number }, string][] = [
