@@ -153,6 +153,15 @@ describe('the School Details screen', () => {
     expect(TestBed.inject(Router).url).toBe('/protected/school/dashboard/17');
   });
 
+  it('reads its count anew when shown again, as after the new student\u2019s assessment', async () => {
+    page.ionViewWillEnter(); // its first showing: loaded already
+    http.expectNone('/api/school-dashboard/17');
+    page.ionViewWillEnter();
+    http.expectOne('/api/school-dashboard/17').flush(record(24));
+    await settle(harness.fixture);
+    expect(cardText()).toContain('Total Students registered : 24');
+  });
+
   it('shows the server\u2019s reason when the save fails, opens no dialog and keeps the form', async () => {
     fillStudentForm(block());
     const before = block().studentForm.value;

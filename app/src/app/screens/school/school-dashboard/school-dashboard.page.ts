@@ -84,6 +84,8 @@ export class SchoolDashboardPage {
   readonly studentForm = viewChild.required(StudentFormComponent);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;
+  /** Whether the page was on show before: its first showing loads in the constructor. */
+  private shown = false;
 
   constructor() {
     void this.getSchoolDashboard();
@@ -91,6 +93,12 @@ export class SchoolDashboardPage {
 
   getSchoolDashboard(): Promise<void> {
     return this.summary.load();
+  }
+
+  /** Shown again, as after a new student's assessment: Ionic kept the page, and its count is read anew. */
+  ionViewWillEnter(): void {
+    if (this.shown) void this.getSchoolDashboard();
+    this.shown = true;
   }
 
   async addStudent(): Promise<void> {

@@ -192,6 +192,23 @@ describe('the student list', () => {
     });
   });
 
+  it('reads its page and count anew when shown again, as after an assessment was filed', async () => {
+    await open();
+    await answer('/api/school-dashboard/17', SCHOOL);
+    await answer(pageUrl(1), pageOf(12, 1));
+    slotLink('2').click();
+    await answer(pageUrl(2), pageOf(12, 2));
+    const page = harness.routeDebugElement!.componentInstance as ViewStudentsPage;
+    page.ionViewWillEnter(); // its first showing: loaded already
+    http.expectNone(pageUrl(2));
+    page.ionViewWillEnter();
+    await answer(pageUrl(2), pageOf(13, 2));
+    await answer('/api/school-dashboard/17', { ...SCHOOL, totalstudents: 13 });
+    expect(root().querySelector('.school-card')!.textContent).toContain('Total Students registered : 13');
+    expect(pagerState().slots).toEqual(['1', '[2]']);
+    expect(root().querySelectorAll('ion-item.student')).toHaveLength(3);
+  });
+
   it('says why when the school cannot be loaded, and shows no school card', async () => {
     await open();
     await answer('/api/school-dashboard/17', { message: 'Not your school' }, 403);

@@ -141,6 +141,8 @@ export class ViewStudentsPage {
   readonly pageobject = signal<PagedStudents | undefined>(undefined);
   /** When the page on show was fetched, if it is the copy kept on the phone. */
   protected readonly pageSavedAt = signal<string | null>(null);
+  /** Whether the page was on show before: its first showing loads in the constructor. */
+  private shown = false;
 
   constructor() {
     void this.getPage(1, this.schoolId());
@@ -164,6 +166,15 @@ export class ViewStudentsPage {
 
   getSchoolDashboard(): Promise<void> {
     return this.summary.load();
+  }
+
+  /** Shown again, as after an assessment was filed: Ionic kept the page, and its page and count are read anew. */
+  ionViewWillEnter(): void {
+    if (this.shown) {
+      void this.getPage(this.pageobject()?.current_page ?? 1, this.schoolId());
+      void this.getSchoolDashboard();
+    }
+    this.shown = true;
   }
 
   addAssesment(studentId: Scalar, studentName?: string | null): Promise<boolean> {
