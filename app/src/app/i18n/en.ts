@@ -107,6 +107,7 @@ export const en = {
     yes: 'Yes',
   },
   studentList: {
+    noCopy: 'The student list could not be loaded, and no copy of it is on this phone. Try again when there is a network.',
     name: 'Name : {{name}}',
     dob: 'Date of Birth: {{date}}',
     completedMonth: 'Completed Month : {{month}}',

@@ -105,6 +105,7 @@ export const hi: Translation = {
     yes: 'हाँ',
   },
   studentList: {
+    noCopy: 'विद्यार्थियों की सूची लोड नहीं हो सकी, और इसकी कोई प्रति इस फ़ोन पर नहीं है। नेटवर्क होने पर फिर से कोशिश करें।',
     name: 'नाम : {{name}}',
     dob: 'जन्म की तारीख: {{date}}',
     completedMonth: 'पूरा हुआ महीना : {{month}}',

@@ -189,6 +189,21 @@ describe('the student list', () => {
       await vi.waitFor(() => expect(toasts()).toEqual([{ message: 'The server is busy', color: 'danger' }]));
       expect(pagerState().slots).toEqual(['[1]', '2', '3']);
       expect(root().querySelector('ion-item.student h2')!.textContent).toBe('Name : Student 1');
+      expect(root().querySelector('.no-copy')).toBeNull();
+    });
+
+    it('says that it has nothing to show when the first page cannot be loaded and no copy is kept', async () => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), { message: 'The server is busy' }, 503);
+      expect(root().querySelector('.no-copy')!.textContent!.trim()).toBe(
+        'The student list could not be loaded, and no copy of it is on this phone. Try again when there is a network.',
+      );
+      const page = harness.routeDebugElement!.componentInstance as ViewStudentsPage;
+      void page.pageChanged(1);
+      await answer(pageUrl(1), pageOf(3, 1));
+      expect(root().querySelector('.no-copy')).toBeNull();
+      expect(root().querySelectorAll('ion-item.student')).toHaveLength(3);
     });
   });
 

@@ -81,6 +81,9 @@ import { assessmentRoute, withStudentName } from '../../shared/assessment-route'
         <ion-card>
           <ion-card-content>
             <app-saved-note [savedAt]="pageSavedAt()" />
+            @if (!pageobject() && pageFailed()) {
+              <p class="no-copy">{{ t('studentList.noCopy') }}</p>
+            }
             <ion-list>
               <!-- Before the first page arrives the pager shows a single empty page. -->
               @for (
@@ -141,6 +144,8 @@ export class ViewStudentsPage {
   readonly pageobject = signal<PagedStudents | undefined>(undefined);
   /** When the page on show was fetched, if it is the copy kept on the phone. */
   protected readonly pageSavedAt = signal<string | null>(null);
+  /** Whether the last page asked for failed: with none on show, the list says that it has nothing to show. */
+  protected readonly pageFailed = signal(false);
   /** Whether the page was on show before: its first showing loads in the constructor. */
   private shown = false;
 
@@ -155,7 +160,9 @@ export class ViewStudentsPage {
       const read = await firstValueFrom(this.reads.studentsPage(page, schoolId));
       this.pageobject.set(read.value);
       this.pageSavedAt.set(read.savedAt);
+      this.pageFailed.set(false);
     } catch (failure) {
+      this.pageFailed.set(true);
       await this.notices.error(errorMessage(failure));
     }
   }
