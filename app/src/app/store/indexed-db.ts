@@ -39,3 +39,21 @@ export function opener(name: string, stores: { name: string; autoIncrement?: boo
     return opened;
   };
 }
+
+/** An IndexedDB database as it is, or null when it does not exist (it is left uncreated, for its owner to create with its stores). */
+export function openExisting(database: string): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(database);
+    let absent = false;
+    opening.onupgradeneeded = () => {
+      absent = true;
+      opening.transaction?.abort();
+    };
+    opening.onerror = (event) => {
+      if (!absent) return reject(opening.error);
+      event.preventDefault();
+      resolve(null);
+    };
+    opening.onsuccess = () => resolve(opening.result);
+  });
+}

@@ -1,11 +1,8 @@
 // The outbox on the real web store, with the server behind HttpTestingController.
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wire';
 import { NETWORK } from '../platform/network';
-import { API_CONFIG } from '../services/api-config';
-import { AuthService } from '../services/auth.service';
 import { OrmService, STORE_START_LIMIT_MS } from './orm.service';
 import { keptReasonText } from './kept-reason';
 import { OutboxItem } from './outbox-item.entity';
@@ -17,9 +14,17 @@ import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.servi
 import { FILED_ASSESSMENT as DATA, FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { OutboxStatus } from './outbox-status';
 import { Student } from './student.entity';
-import { placeWebStore, platformWithFirstOpening, serializeWebStoreTests, storeTestProviders, storedPhotoKeys } from './web-store.testing';
+import {
+  API_BASE,
+  placeWebStore,
+  platformWithFirstOpening,
+  serializeWebStoreTests,
+  storeAndServerProviders,
+  storedPhotoKeys,
+  storeTestProviders,
+} from './web-store.testing';
 
-const BASE = '/api';
+const BASE = API_BASE;
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
 
 const fields = (name: string): OfflineStudentFields => ({ name, dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE' });
@@ -52,11 +57,7 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingGat
   const network = new FakeNetwork();
   TestBed.configureTestingModule({
     providers: [
-      ...storeTestProviders,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: API_CONFIG, useValue: { production: false, url: BASE } },
-      { provide: AuthService, useValue: session },
+      ...storeAndServerProviders(session),
       { provide: NETWORK, useValue: network },
       // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
       { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs: 5_000, backoffFirstMs, random: () => 0 } },

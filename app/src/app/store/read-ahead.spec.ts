@@ -1,19 +1,16 @@
 // The reads fetched ahead for the offline form, on the real web store, with the server behind HttpTestingController.
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { QuestionGroup } from '@school-assessment/wire';
 import { firstValueFrom } from 'rxjs';
 import { NETWORK } from '../platform/network';
-import { API_CONFIG } from '../services/api-config';
-import { AuthService } from '../services/auth.service';
 import { CachedReads } from './cached-reads.service';
 import { OrmService } from './orm.service';
 import { FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { READ_AHEAD_DELAY_MS, ReadAhead } from './read-ahead';
-import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+import { API_BASE, placeWebStore, serializeWebStoreTests, storeAndServerProviders } from './web-store.testing';
 
-const BASE = '/api';
+const BASE = API_BASE;
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
 const LIMITS = { weight: { min: 5, max: 150 }, height: { min: 40, max: 200 } };
 const book = (month: string): QuestionGroup[] => [
@@ -31,11 +28,7 @@ async function openApp(session: FakeSession) {
   const network = new FakeNetwork();
   TestBed.configureTestingModule({
     providers: [
-      ...storeTestProviders,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: API_CONFIG, useValue: { production: false, url: BASE } },
-      { provide: AuthService, useValue: session },
+      ...storeAndServerProviders(session),
       { provide: NETWORK, useValue: network },
       { provide: READ_AHEAD_DELAY_MS, useValue: 0 },
     ],

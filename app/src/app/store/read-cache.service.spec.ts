@@ -1,19 +1,16 @@
 // The read cache on the real web store, with the server behind HttpTestingController.
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { PagedStudents } from '@school-assessment/wire';
 import { firstValueFrom } from 'rxjs';
-import { API_CONFIG } from '../services/api-config';
-import { AuthService } from '../services/auth.service';
 import { CachedCopy } from './cached-copy.entity';
 import { CachedReads } from './cached-reads.service';
 import { OrmService } from './orm.service';
 import { FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { ReadCache } from './read-cache.service';
-import { placeWebStore, serializeWebStoreTests, storeTestProviders } from './web-store.testing';
+import { API_BASE, placeWebStore, serializeWebStoreTests, storeAndServerProviders } from './web-store.testing';
 
-const BASE = '/api';
+const BASE = API_BASE;
 const STUDENTS = `${BASE}/get-students/17?page=1`;
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
 const page = (names: string[]): PagedStudents => ({
@@ -28,13 +25,7 @@ async function openApp(session = new FakeSession(TEACHER)) {
   placeWebStore();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [
-      ...storeTestProviders,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: API_CONFIG, useValue: { production: false, url: BASE } },
-      { provide: AuthService, useValue: session },
-    ],
+    providers: [...storeAndServerProviders(session)],
   });
   const orm = TestBed.inject(OrmService);
   const cache = TestBed.inject(ReadCache);

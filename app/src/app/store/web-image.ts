@@ -1,3 +1,5 @@
+import { committed, done, openExisting } from './indexed-db';
+
 /**
  * Where jeep-sqlite 2.8 keeps the image of a web database: IndexedDB
  * "jeepSqliteStore", object store "databases", key "<name>SQLite.db", the
@@ -10,26 +12,11 @@ const STORE = 'databases';
 const keyOf = (database: string) => `${database}SQLite.db`;
 
 /** The store's database, or null when it does not exist yet (it is then left uncreated). */
-function openImages(): Promise<IDBDatabase | null> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(STORE_DATABASE);
-    let created = false;
-    opening.onupgradeneeded = () => {
-      created = true;
-      opening.transaction?.abort();
-    };
-    opening.onsuccess = () => {
-      if (opening.result.objectStoreNames.contains(STORE)) return resolve(opening.result);
-      opening.result.close();
-      resolve(null);
-    };
-    opening.onerror = (event) => {
-      if (created) {
-        event.preventDefault();
-        resolve(null);
-      } else reject(opening.error);
-    };
-  });
+async function openImages(): Promise<IDBDatabase | null> {
+  const db = await openExisting(STORE_DATABASE);
+  if (!db || db.objectStoreNames.contains(STORE)) return db;
+  db.close();
+  return null;
 }
 
 /** The stored image of `database`, or null when none is stored. */
@@ -37,11 +24,7 @@ export async function readStoredImage(database: string): Promise<Uint8Array | nu
   const db = await openImages();
   if (!db) return null;
   try {
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(keyOf(database));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+    const value = await done(db.transaction(STORE, 'readonly').objectStore(STORE).get(keyOf(database)));
     return value instanceof Uint8Array && value.length > 0 ? value : null;
   } finally {
     db.close();
@@ -53,12 +36,9 @@ export async function restoreStoredImage(database: string, image: Uint8Array): P
   const db = await openImages();
   if (!db) return false;
   try {
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction(STORE, 'readwrite');
-      transaction.objectStore(STORE).put(image, keyOf(database));
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
+    const transaction = db.transaction(STORE, 'readwrite');
+    transaction.objectStore(STORE).put(image, keyOf(database));
+    await committed(transaction);
     return true;
   } finally {
     db.close();

@@ -1,34 +1,20 @@
 // Test helpers for the real web stack: jeep-sqlite's element, its stored images and the console log.
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { CapacitorSQLiteWeb } from '@capacitor-community/sqlite/dist/esm/web';
 import { defineCustomElements } from 'jeep-sqlite/loader';
-import type { Provider } from '@angular/core';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { SQLITE_PLATFORM, capacitorSqlite } from '../platform/sqlite';
+import { API_CONFIG } from '../services/api-config';
+import { AuthService } from '../services/auth.service';
 import { OrmService, STORE_FLUSH_POLICY, STORE_LOGGING, STORE_START_LIMIT_MS } from './orm.service';
-import { committed, done } from './indexed-db';
+import { committed, done, openExisting } from './indexed-db';
 import { PHOTO_DATABASE, PHOTO_STORE } from './photo-blobs';
 import { JOURNAL_DATABASE } from './web-journal';
 
 defineCustomElements(window);
-
-/** An IndexedDB database as it is, or null when it does not exist (it is left uncreated, for its owner to create with its stores). */
-function openExisting(database: string): Promise<IDBDatabase | null> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(database);
-    let absent = false;
-    opening.onupgradeneeded = () => {
-      absent = true;
-      opening.transaction?.abort();
-    };
-    opening.onerror = (event) => {
-      if (!absent) return reject(opening.error);
-      event.preventDefault();
-      resolve(null);
-    };
-    opening.onsuccess = () => resolve(opening.result);
-  });
-}
 
 /** Empties the given object stores of an IndexedDB database, if it has them. */
 async function clearStores(database: string, stores: string[]): Promise<void> {
@@ -124,6 +110,20 @@ export const storeTestProviders: Provider[] = [
   { provide: STORE_LOGGING, useValue: ['error', 'query', 'schema'] },
   { provide: STORE_FLUSH_POLICY, useValue: { idleMs: 60_000, everyWrites: 10_000 } },
 ];
+
+/** Where the tests' server answers, behind HttpTestingController. */
+export const API_BASE = '/api';
+
+/** The store's test providers, the server behind HttpTestingController at API_BASE, and `session` as the signed-in state. */
+export function storeAndServerProviders(session: unknown): (Provider | EnvironmentProviders)[] {
+  return [
+    ...storeTestProviders,
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: API_CONFIG, useValue: { production: false, url: API_BASE } },
+    { provide: AuthService, useValue: session },
+  ];
+}
 
 /** A page as after a reload: a new web-store element and a new app. */
 export function newPage(options: { element?: boolean; wasmPath?: string; startLimit?: number; providers?: Provider[] } = {}): OrmService {
