@@ -11,10 +11,14 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** The command as an operator runs it, on the embedded database of `dataDir`. */
 async function importCommand(dataDir: string, ...args: string[]) {
+  return importOn({ DATA_DIR: dataDir, DATABASE_URL: '' }, ...args);
+}
+
+async function importOn(database: { DATA_DIR?: string; DATABASE_URL: string }, ...args: string[]) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/imports/cli.ts', ...args], {
       cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      env: { ...process.env, ...database },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -41,8 +45,17 @@ describe('the import command', () => {
     const result = await importCommand(held, 'schools', file);
     expect(result.code).toBe(1);
     expect(result.stderr.trim().split('\n')).toEqual([
-      `The embedded database in ${held} is in use by a running server (process ${process.pid}): stop that server and run the import again, or upload the file on the app's "Programme data" screen.`,
+      `The embedded database in ${held} is in use by another process (${process.pid}), a running server or another import: let the import finish or stop the server, then run the import again, or upload the file on the app's "Programme data" screen.`,
     ]);
+  });
+
+  it('says that the database cannot be reached, in one sentence and without its address', async () => {
+    const result = await importOn({ DATABASE_URL: 'postgres://importer:secret@127.0.0.1:1/programme' }, 'schools', file);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^The database cannot be reached \(.*ECONNREFUSED.*\): check DATABASE_URL and that the database is running/),
+    ]);
+    expect(result.stderr).not.toMatch(/secret|127\.0\.0\.1/);
   });
 
   it.each([[['people', file]], [['schools']]])('answers the usage for %j', async (args) => {

@@ -96,6 +96,7 @@ describe('the schools import', () => {
     ],
     ['an unnamed first column', ',district,block,school_name,udise_code\n', /line 1 has an unnamed column before district;/],
     ['an empty file', '', /it is empty/],
+    ['a file of its header only', 'district,block,school_name,udise_code\r\n,,,\r\n', /it has no lines below line 1/],
   ])('refuses %s as a whole', async (_, file, sentence) => {
     const response = await upload('schools', file);
     expect(response.statusCode).toBe(400);
@@ -116,6 +117,11 @@ describe('the schools import', () => {
         'line 2: it has 5 values but line 1 names 4 columns; put a value holding a comma in double quotes',
         'line 2: udise_code must be 11 digits',
       ],
+    ],
+    [
+      'a name longer than the API takes',
+      `Pune,Haveli,${'x'.repeat(201)},27259900035\n`,
+      ['line 2: school_name must be at most 200 characters long'],
     ],
   ])('refuses %s on its line, on a dry run too, and writes nothing', async (_, line, messages) => {
     const before = await schoolCount();
@@ -160,6 +166,56 @@ describe('the schools import', () => {
     const good = await upload('schools', header + ',,,\nPune,Haveli,Row School,27259900042\n,,,\n,,,\n');
     expect(good.statusCode, good.body).toBe(200);
     expect(good.json()).toMatchObject({ rows: 1, added: 1, refusals: [] });
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['CR', '\r'],
+  ])('numbers the lines after values typed over several lines, in a file with %s line ends', async (_, end) => {
+    const file = [
+      'district,block,school_name,udise_code',
+      `Pune,Haveli,"Two${end}Lines",1`,
+      `Pune,Haveli,"Three${end}${end}Lines",2`,
+      'Pune,Haveli,One Line,3',
+      '',
+    ].join(end);
+    const response = await upload('schools', file, { dryRun: true });
+    expect(response.json().report.refusals.map((refusal: { line: number }) => refusal.line)).toEqual([2, 4, 7]);
+  });
+
+  it('says which districts and blocks a file creates, and takes a district written with an invisible character as the stored one', async () => {
+    const file =
+      'district,block,school_name,udise_code\n' +
+      'Raigadh,Alibag,Typo School,27259900051\n' +
+      'Pune\u200b,Velhe,Velhe School,27259900052\n' +
+      'PUNE,Haveli,Known Place School,27259900053\n';
+    const dry = await upload('schools', file, { dryRun: true });
+    expect(dry.json().summary).toBe(
+      'Checked 3 lines; nothing was written. The import would add 3 schools, change 0 and leave 0 as they were. ' +
+        'It would create the district "Raigadh" and the blocks "Alibag" (Raigadh), "Velhe" (Pune).',
+    );
+    const response = await upload('schools', file);
+    expect(response.json().summary).toBe(
+      'Imported 3 lines: added 3 schools, changed 0 and left 0 as they were. ' +
+        'It created the district "Raigadh" and the blocks "Alibag" (Raigadh), "Velhe" (Pune).',
+    );
+    expect(await schoolByUdise('27259900052')).toEqual({ name: 'Velhe School', block: 'Velhe', district: 'Pune' });
+    expect((await upload('schools', file)).json().summary).toBe('Imported 3 lines: added 0 schools, changed 0 and left 3 as they were.');
+  });
+
+  it('creates a new district and block once when two imports bring them at the same time', async () => {
+    const file = (first: number) =>
+      'district,block,school_name,udise_code\n' +
+      Array.from({ length: 300 }, (_, n) => `Sindhudurg,Kudal,School ${first + n},${27400000000 + first + n}\n`).join('');
+    const answers = await Promise.all([upload('schools', file(0)), upload('schools', file(1000))]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    const found = await server.app.db
+      .select({ district: districts.id, block: blocks.id })
+      .from(districts)
+      .innerJoin(blocks, eq(blocks.districtId, districts.id))
+      .where(eq(districts.name, 'Sindhudurg'));
+    expect(found).toHaveLength(1);
   });
 
   it('lists the first thousand refused lines of a file refused throughout, and counts them all', async () => {
@@ -324,7 +380,8 @@ describe('the staff import', () => {
       'D,admin,12345,,,,,,\n' +
       'E,teacher,9822055555,,99999999999,,,,\n' +
       'F,admin,9822066666,,,,,,maybe\n' +
-      'G,district_officer,9822077777,,,,Pune,,\n';
+      'G,district_officer,9822077777,,,,Pune,,\n' +
+      `H,teacher,9822088881,,27251200101,,,${'d'.repeat(201)},\n`;
     const response = await upload('staff', file);
     expect(response.statusCode).toBe(422);
     expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
@@ -334,6 +391,7 @@ describe('the staff import', () => {
       'line 5: mobile must be ten digits',
       'line 6: there is no school with the udise_code 99999999999; import the schools first',
       'line 7: active must be yes or no, not "maybe"',
+      'line 9: department must be at most 200 characters long',
     ]);
     const [{ n: after }] = await server.app.db.select({ n: count() }).from(staff);
     expect(after).toBe(before);
@@ -399,6 +457,23 @@ describe('the staff import', () => {
     });
     expect(again.statusCode).toBe(403);
     expect(again.json().code).toBe('STAFF_INACTIVE');
+  });
+
+  it('leaves a deactivated person deactivated by a later file without an active value for them, and makes a new person active', async () => {
+    const withoutColumn = 'name,role,mobile,email,udise_code,block,district,department\n';
+    const kavita = 'Kavita Rao,teacher,9822015151,,27251200101,,,Primary Education';
+    expect((await upload('staff', `${header}${kavita},no\n`)).json()).toMatchObject({ added: 1 });
+    for (const file of [`${header}${kavita},\n`, `${withoutColumn}${kavita}\n`]) {
+      expect((await upload('staff', file)).json()).toMatchObject({ applied: true, changed: 0, unchanged: 1 });
+    }
+    const [stored] = await server.app.db.select().from(staff).where(eq(staff.mobile, '9822015151'));
+    expect(stored.active).toBe(false);
+    expect((await upload('staff', `${withoutColumn}Nisha Rao,teacher,9822016161,,27251200101,,,Primary Education\n`)).json()).toMatchObject(
+      {
+        added: 1,
+      },
+    );
+    expect(await signIn(server.app, '9822016161')).toMatchObject({ name: 'Nisha Rao' });
   });
 
   // A session carries the role and place it started with: a line that changes them must end it, as deactivation does.
@@ -481,6 +556,18 @@ describe('the questions import', () => {
     ]);
   });
 
+  it('takes a question longer than a name, up to the limit of free text', async () => {
+    const file = (question: string, group = 'Art') => `${header}3,${group},Good,Average,Needs Support,${question}\n`;
+    expect((await upload('questions', file('q'.repeat(2000)), { dryRun: true })).json()).toMatchObject({ rows: 1, refusals: [] });
+    for (const [line, message] of [
+      [file('q'.repeat(2001)), 'line 2: question must be at most 2000 characters long'],
+      [file('Draws', 'g'.repeat(201)), 'line 2: group must be at most 200 characters long'],
+    ]) {
+      const response = await upload('questions', line, { dryRun: true });
+      expect(response.json().report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([message]);
+    }
+  });
+
   it('refuses options that disagree within a group or repeat each other, and a month with filed assessments', async () => {
     await server.app.db.execute(
       (await import('drizzle-orm')).sql`insert into assessments (student_id, month, info) select id, 2, '{}'::jsonb from students limit 1`,
@@ -498,5 +585,25 @@ describe('the questions import', () => {
     ]);
     const [{ n: groupsAfter }] = await server.app.db.select({ n: count() }).from(questionGroups);
     expect(groupsAfter).toBe(groupsBefore);
+  });
+});
+
+describe('a file over the size limit', () => {
+  it('is refused, saying the limit as it is set', async () => {
+    const small = await startServer({ importLimit: 200_000 });
+    try {
+      const profile = await signIn(small.app, ADMIN_EMAIL);
+      const body = multipart([{ name: 'file', file: Buffer.alloc(300_000, 'a'), filename: 'schools.csv', type: 'text/csv' }]);
+      const response = await small.app.inject({
+        method: 'POST',
+        url: '/api/admin/import/schools',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(profile) },
+      });
+      expect(response.statusCode).toBe(413);
+      expect(response.json()).toMatchObject({ message: 'The file is larger than 195.3 KB.', params: { limit: '195.3 KB' } });
+    } finally {
+      await small.close();
+    }
   });
 });

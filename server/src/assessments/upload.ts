@@ -9,6 +9,7 @@ import {
   type RefusalParams,
   type SignatureField,
 } from '@school-assessment/wire';
+import { sizeText } from '../byte-size.js';
 import { badRequest, HttpError } from '../errors.js';
 import { isMalformedForm, malformedForm } from '../multipart.js';
 import { NotJpegError, type PhotoStore, type StagedPhoto } from '../storage/photos.js';
@@ -28,12 +29,6 @@ export function uploadLimits(photoLimit: number): NonNullable<FastifyMultipartOp
     fieldNameSize: 100,
     headerPairs: 100,
   };
-}
-
-/** 10485760 → "10 MB", 1572864 → "1.5 MB", 524288 → "512 KB". */
-function sizeText(bytes: number): string {
-  const [amount, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : bytes >= 1024 ? [bytes / 1024, 'KB'] : [bytes, 'bytes'];
-  return `${Number(amount.toFixed(1))} ${unit}`;
 }
 
 type Refusal = [RefusalCode, string, RefusalParams?];

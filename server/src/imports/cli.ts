@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { IMPORT_KINDS, type ImportKind } from '@school-assessment/wire';
 import { openDatabase } from '../db/index.js';
 import { LockError } from '../db/lock.js';
-import { HttpError } from '../errors.js';
+import { failureSummary, HttpError, isDatabaseUnreachable } from '../errors.js';
 import { runImport } from './run.js';
 
 const USAGE = 'Usage: npm run import -w server -- schools|staff|questions FILE.csv [--dry-run]';
@@ -35,7 +35,7 @@ async function main(): Promise<number> {
   } catch (error) {
     if (error instanceof LockError && error.holder) {
       console.error(
-        `The embedded database in ${dataDir} is in use by a running server (process ${error.holder}): stop that server and run the import again, or upload the file on the app's "Programme data" screen.`,
+        `The embedded database in ${dataDir} is in use by another process (${error.holder}), a running server or another import: let the import finish or stop the server, then run the import again, or upload the file on the app's "Programme data" screen.`,
       );
       return 1;
     }
@@ -51,16 +51,28 @@ async function main(): Promise<number> {
       console.error(error.message);
       return 1;
     }
-    throw error;
+    // The import's one transaction is rolled back.
+    console.error(`The import stopped on an error and wrote nothing (${failureText(error)}).`);
+    return 1;
   } finally {
     await database.close();
   }
 }
 
+/** What may be said of a failure: its kind and codes. A failed query's message holds its parameters (names, mobile numbers). */
+function failureText(error: unknown): string {
+  const { kind, codes } = failureSummary(error);
+  return [kind, ...codes].join(', ');
+}
+
 main().then(
   (code) => process.exit(code),
   (error) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(
+      isDatabaseUnreachable(error)
+        ? `The database cannot be reached (${failureText(error)}): check DATABASE_URL and that the database is running, then run the import again.`
+        : `The import could not run (${failureText(error)}).`,
+    );
     process.exit(1);
   },
 );

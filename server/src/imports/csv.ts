@@ -3,6 +3,7 @@
  * a header row naming the columns, each record with the line it starts on.
  */
 import { parse } from 'csv-parse/sync';
+import { TEXT_LIMITS } from '@school-assessment/wire';
 import { badRequest } from '../errors.js';
 import type { Refusals } from './report.js';
 
@@ -22,13 +23,26 @@ export const unreadable = (reason: string) =>
 const SPACES = /\s+/g;
 const CONTROL = /\p{Cc}/u;
 
+/** The longest value a column takes unless the import allows it more: the API's limit for a name. */
+export const VALUE_LIMIT = TEXT_LIMITS.name;
+
+export interface Columns {
+  /** Columns the header must name. */
+  required: readonly string[];
+  /** Columns the header may name. */
+  optional: readonly string[];
+  /** Columns whose values may be longer than `VALUE_LIMIT`, with their own limit. */
+  longer?: Readonly<Record<string, number>>;
+}
+
 /**
  * The data rows of `file`, keyed by the header's names (lower case). `required`
  * columns must be in the header; columns outside `required` and `optional` are refused.
- * A line's own faults go to `refusals`: a control character in a value, and more
- * values than the header names (an unquoted comma would otherwise cut a name short).
+ * A line's own faults go to `refusals`: a control character in a value, a value
+ * longer than its column takes, and more values than the header names (an
+ * unquoted comma would otherwise cut a name short).
  */
-export function readCsv(file: Buffer, required: readonly string[], optional: readonly string[], refusals: Refusals): CsvRow[] {
+export function readCsv(file: Buffer, { required, optional, longer = {} }: Columns, refusals: Refusals): CsvRow[] {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(file);
@@ -69,9 +83,13 @@ export function readCsv(file: Buffer, required: readonly string[], optional: rea
   if (unknown.length) throw unreadable(`line 1 names the column ${unknown[0]}, which this import does not take.`);
   const repeated = header.find((name, index) => header.indexOf(name) !== index);
   if (repeated) throw unreadable(`line 1 names the column ${repeated} twice.`);
+  if (records.length === 1) throw unreadable('it has no lines below line 1, which names the columns.');
+  // csv-parse counts the lines read up to the end of a record, a CRLF inside a quoted value as two of them.
+  let overcounted = doubledBreaks(records[0].record);
   return records.slice(1).map(({ record, info }) => {
-    // csv-parse counts the lines read up to the end of the record; a record starts where its own lines begin.
-    const line = info.lines - countBreaks(record);
+    // A record starts where its own lines begin.
+    const line = info.lines - overcounted - breakCharacters(record);
+    overcounted += doubledBreaks(record);
     const extra = record.slice(header.length).filter(Boolean).length;
     if (extra)
       refusals.add(
@@ -84,6 +102,8 @@ export function readCsv(file: Buffer, required: readonly string[], optional: rea
       const index = header.indexOf(name);
       const value = index >= 0 ? (record[index] ?? '').normalize('NFC').replace(SPACES, ' ').trim() : '';
       if (CONTROL.test(value)) refusals.add(line, name, `${name} must not contain control characters`);
+      const limit = longer[name] ?? VALUE_LIMIT;
+      if (value.length > limit) refusals.add(line, name, `${name} must be at most ${limit} characters long`);
       // The checks after this one still see the line's other values; nothing of a refused file is written.
       values[name] = value.replace(/\p{Cc}/gu, '');
     }
@@ -91,11 +111,24 @@ export function readCsv(file: Buffer, required: readonly string[], optional: rea
   });
 }
 
-function countBreaks(record: string[]): number {
+/** The line feeds and carriage returns inside a record's values, each of which csv-parse counts as a line. */
+function breakCharacters(record: string[]): number {
   let breaks = 0;
-  for (const value of record) for (const char of value) if (char === '\n') breaks++;
+  for (const value of record) for (const char of value) if (char === '\n' || char === '\r') breaks++;
   return breaks;
 }
 
-/** A name as it is matched: case, surrounding and repeated spaces do not count. */
-export const nameKey = (name: string) => name.normalize('NFC').replace(/\s+/g, ' ').trim().toLowerCase();
+/** The CRLFs inside a record's values: one line each, counted as two by csv-parse. */
+const doubledBreaks = (record: string[]) => record.reduce((sum, value) => sum + (value.match(/\r\n/g)?.length ?? 0), 0);
+
+/**
+ * A name as it is matched: case, surrounding and repeated spaces do not count,
+ * nor invisible format characters (a zero-width space pasted after "Pune").
+ */
+export const nameKey = (name: string) =>
+  name
+    .normalize('NFC')
+    .replace(/\p{Cf}/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();

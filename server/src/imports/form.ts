@@ -1,6 +1,7 @@
 /** The import's form as it arrives: one CSV file in the field `file`, and nothing else. */
 import type { FastifyRequest } from 'fastify';
 import { IMPORT_FILE_FIELD } from '@school-assessment/wire';
+import { sizeText } from '../byte-size.js';
 import { badRequest, HttpError } from '../errors.js';
 import { isMalformedForm, malformedForm, refuseFormWithoutBoundary } from '../multipart.js';
 
@@ -33,7 +34,7 @@ export async function readImportFile(request: FastifyRequest, importLimit: numbe
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      const limit = `${Math.round(importLimit / 1024 / 1024)} MB`;
+      const limit = sizeText(importLimit);
       throw new HttpError(413, 'IMPORT_FILE_TOO_LARGE', `The file is larger than ${limit}.`, { limit });
     }
     if (code && SHAPE_REFUSALS[code]) throw SHAPE_REFUSALS[code]();

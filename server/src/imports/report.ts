@@ -7,6 +7,8 @@ export interface Counts {
   unchanged: number;
   /** Months of questions the file replaces whole: how many questions they hold now, and how many the file brings. */
   replaced?: { month: number; stored: number; filed: number }[];
+  /** Districts and blocks the file brings that are not stored yet, by the names it gives them. */
+  created?: { districts: string[]; blocks: { name: string; district: string }[] };
 }
 
 /** The problems of a file's refused lines, each as "line N: sentence"; a line may have several. */
@@ -30,6 +32,36 @@ export const REFUSALS_LISTED = 1000;
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+/** The places named in a summary; past them, how many more. */
+const PLACES_NAMED = 10;
+
+function named(names: string[], one: string, many: string): string {
+  const shown = names.slice(0, PLACES_NAMED).join(', ');
+  return `${names.length === 1 ? one : many} ${shown}${names.length > PLACES_NAMED ? ` and ${names.length - PLACES_NAMED} more` : ''}`;
+}
+
+/** " It would create the district "Pnue" and the block "Haveli" (Pnue)." when the file brings new places. */
+function creation(created: Counts['created'], dryRun: boolean): string {
+  if (!created) return '';
+  const parts = [
+    created.districts.length
+      ? named(
+          created.districts.map((name) => `"${name}"`),
+          'the district',
+          'the districts',
+        )
+      : '',
+    created.blocks.length
+      ? named(
+          created.blocks.map((block) => `"${block.name}" (${block.district})`),
+          'the block',
+          'the blocks',
+        )
+      : '',
+  ].filter(Boolean);
+  return parts.length ? ` It ${dryRun ? 'would create' : 'created'} ${parts.join(' and ')}.` : '';
+}
+
 export function report(kind: ImportKind, rows: number, counts: Counts, refusals: Refusals, dryRun: boolean): ImportReport {
   const sorted = [...refusals.list].sort((a, b) => a.line - b.line);
   const applied = !dryRun && sorted.length === 0;
@@ -47,8 +79,8 @@ export function report(kind: ImportKind, rows: number, counts: Counts, refusals:
   const summary = refused
     ? `Nothing was imported: ${plural(refused, 'line was', 'lines were')} refused${shown.length < sorted.length ? ` (the first ${shown.length} of their ${sorted.length} problems are listed)` : ''}. Correct ${refused === 1 ? 'it' : 'them'} and import the whole file again.`
     : dryRun
-      ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.${replacements.join('')}`
-      : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.${replacements.join('')}`;
+      ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.${creation(counts.created, true)}${replacements.join('')}`
+      : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.${creation(counts.created, false)}${replacements.join('')}`;
   const { added, changed, unchanged } = counts;
   return { kind, dry_run: dryRun, applied, rows, added, changed, unchanged, refusals: shown, refused, summary };
 }

@@ -48,7 +48,11 @@ export async function importSchools(tx: Tx, rows: CsvRow[], refusals: Refusals, 
   }
 
   const districtIds = new Map<string, number>();
-  for (const row of await tx.select({ id: districts.id, name: districts.name }).from(districts)) districtIds.set(nameKey(row.name), row.id);
+  const districtNames = new Map<string, string>();
+  for (const row of await tx.select({ id: districts.id, name: districts.name }).from(districts)) {
+    districtIds.set(nameKey(row.name), row.id);
+    districtNames.set(nameKey(row.name), row.name);
+  }
   const blockIds = new Map<string, number>();
   const blockKey = (districtId: number | string, name: string) => `${districtId}\u0000${nameKey(name)}`;
   for (const row of await tx.select({ id: blocks.id, districtId: blocks.districtId, name: blocks.name }).from(blocks)) {
@@ -61,7 +65,7 @@ export async function importSchools(tx: Tx, rows: CsvRow[], refusals: Refusals, 
     existing.set(row.udise, row);
   }
 
-  const counts: Counts = { added: 0, changed: 0, unchanged: 0 };
+  const counts: Counts = { added: 0, changed: 0, unchanged: 0, created: { districts: [], blocks: [] } };
   // Places the file brings: created first (only when writing), then known by id.
   const newDistricts = new Map<string, string>();
   const newBlocks = new Map<string, { district: string; name: string }>();
@@ -73,7 +77,15 @@ export async function importSchools(tx: Tx, rows: CsvRow[], refusals: Refusals, 
     if ((districtId === undefined || !blockIds.has(key)) && !newBlocks.has(key))
       newBlocks.set(key, { district: districtKey, name: line.block });
   }
-  if (refusals.size || !write) return countOnly(lines, existing, districtIds, blockIds, blockKey);
+  // Said in the summary, a dry run's too: a misspelt district or block would otherwise be created unnoticed.
+  const created = {
+    districts: [...newDistricts.values()],
+    blocks: [...newBlocks.values()].map((block) => ({
+      name: block.name,
+      district: newDistricts.get(block.district) ?? districtNames.get(block.district)!,
+    })),
+  };
+  if (refusals.size || !write) return { ...countOnly(lines, existing, districtIds, blockIds, blockKey), created };
 
   for (const [key, name] of newDistricts) {
     const [row] = await tx.insert(districts).values({ name }).returning({ id: districts.id });
@@ -96,6 +108,7 @@ export async function importSchools(tx: Tx, rows: CsvRow[], refusals: Refusals, 
   }
   counts.added = inserts.length;
   counts.changed = updates.length;
+  counts.created = created;
   for (let start = 0; start < inserts.length; start += CHUNK) await tx.insert(schools).values(inserts.slice(start, start + CHUNK));
   for (let start = 0; start < updates.length; start += CHUNK) {
     const values = sql.join(

@@ -16,7 +16,7 @@ import { nameKey, type CsvRow } from './csv.js';
 import type { Counts, Refusals } from './report.js';
 
 export const STAFF_COLUMNS = IMPORT_COLUMNS.staff;
-/** `active` may be left out of the header: everyone is then active. */
+/** `active` may be left out of the header or blank: a new person is then active, a stored one stays as they are. */
 export const STAFF_REQUIRED = STAFF_COLUMNS.filter((name) => name !== 'active');
 
 type StaffRow = typeof staff.$inferSelect;
@@ -90,7 +90,7 @@ function checkLine(row: CsvRow, places: Places, refusals: Refusals) {
     mobile,
     email,
     department: v.department,
-    active: activeText !== 'no',
+    active: activeText ? activeText === 'yes' : null,
     ...placeColumns(role as StaffRole, place),
   };
 }
@@ -99,9 +99,14 @@ type StaffLine = NonNullable<ReturnType<typeof checkLine>>;
 
 const FIELDS = ['name', 'role', 'mobile', 'email', 'department', 'active', 'schoolId', 'blockId', 'districtId'] as const;
 
-/** The columns the line changes on the stored person; a blank mobile or e-mail keeps the stored one. */
+/** The columns the line changes on the stored person; a blank mobile, e-mail or `active` keeps the stored one. */
 function changesOf(line: StaffLine, person: StaffRow): Partial<StaffRow> {
-  const wanted = { ...line, mobile: line.mobile ?? person.mobile, email: line.email ?? person.email };
+  const wanted = {
+    ...line,
+    mobile: line.mobile ?? person.mobile,
+    email: line.email ?? person.email,
+    active: line.active ?? person.active,
+  };
   const changes: Partial<Record<(typeof FIELDS)[number], unknown>> = {};
   for (const field of FIELDS) if (wanted[field] !== person[field]) changes[field] = wanted[field];
   return changes as Partial<StaffRow>;
@@ -179,7 +184,7 @@ export async function importStaff(
       }
     } else {
       const { line: _line, ...values } = line;
-      inserts.push(values);
+      inserts.push({ ...values, active: values.active ?? true });
     }
   }
   result.added = inserts.length;
