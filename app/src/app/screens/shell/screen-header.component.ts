@@ -23,10 +23,20 @@ import { OutboxMarkComponent } from './outbox-mark.component';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button [appIonicNames]="{ menu: 'menu.open' | transloco }"></ion-menu-button></ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>
+          <span class="title">{{ title() }}</span>
+        </ion-title>
         <ion-buttons slot="end"><app-outbox-mark /></ion-buttons>
       </ion-toolbar>
     </ion-header>
+  `,
+  // Ionic cuts a title to one line; a long one (the Hindi and Marathi titles on a small phone) takes two instead.
+  // Inline: as a block inside Ionic's cut-off box, Chromium drew Devanagari vowel signs apart from their letters.
+  styles: `
+    .title {
+      white-space: normal;
+      line-height: 1.25;
+    }
   `,
 })
 export class ScreenHeaderComponent {
