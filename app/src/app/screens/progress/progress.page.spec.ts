@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ProgressReport, ProgressUnit } from '@school-assessment/wire';
 import { FILE_SAVER } from '../../platform/file-saver';
+import { AuthService } from '../../services/auth.service';
 import { clearOverlays, screenTestProviders, toasts } from '../shared/testing/screen-testing';
 import { ProgressChartComponent } from './progress-chart.component';
 import { ProgressPage } from './progress.page';
@@ -117,6 +118,23 @@ describe('the Progress screen', () => {
     (root().querySelectorAll('.exports ion-button')[1] as HTMLElement).click();
     await answer('/api/export/assessments.csv?school_id=17&month=2', new Blob(['\uFEFFstudent_id\n']));
     await vi.waitFor(() => expect(saved).toEqual(['assessments-month-2.csv']));
+  });
+
+  it.each([
+    ['admin', ['Whole area', 'Pune', 'Haveli']],
+    ['block_officer', ['Whole area', 'Haveli']],
+    ['headmaster', ['Whole area']],
+  ])('as %s links only the places of its own area on the way up, and names the others', async (role, links) => {
+    await open('/progress?month=2&school_id=17');
+    TestBed.inject(AuthService).currentRole = role;
+    await answer('/api/reports/progress?month=2&school_id=17', SCHOOL);
+    expect([...root().querySelectorAll('nav a')].map((link) => link.textContent!.trim())).toEqual(links);
+    expect([...root().querySelectorAll('nav li')].map((place) => place.textContent!.trim())).toEqual([
+      'Whole area',
+      'Pune',
+      'Haveli',
+      'Pine Hill School',
+    ]);
   });
 
   it('asks for the whole area by default and for another month when one is chosen', async () => {

@@ -14,10 +14,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import type { ProgressReport, ProgressUnit } from '@school-assessment/wire';
+import type { ProgressPlace, ProgressReport, ProgressUnit } from '@school-assessment/wire';
 import { firstValueFrom, map } from 'rxjs';
+import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
 import { type ExportKind, type ProgressMonth, type ProgressPlaceQuery, ProgressService } from '../../services/progress.service';
+import { isAboveArea } from '../../services/roles';
 import { NoticeService } from '../shared/notice.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { ProgressChartComponent } from './progress-chart.component';
@@ -72,6 +74,9 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
       align-items: center;
       min-height: 44px;
     }
+    .units-scroll {
+      overflow-x: auto;
+    }
     table {
       width: 100%;
       border-collapse: collapse;
@@ -124,6 +129,8 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
                 <li>
                   @if (last) {
                     <span aria-current="page">{{ place.name }}</span>
+                  } @else if (aboveArea(place.level)) {
+                    <span>{{ place.name }}</span>
                   } @else {
                     <a [routerLink]="[]" [queryParams]="placeQuery(place.level, place.id)">{{ place.name }}</a>
                   }
@@ -153,37 +160,40 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
               [label]="t('progress.chartLabel', { month: report.month })"
               [seriesName]="t('progress.shareColumn')"
             />
-            <table class="units">
-              <caption class="ion-text-start">
-                {{
-                  t('progress.unitsOf.' + report.level)
-                }}
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">{{ t('progress.unitColumn.' + report.units[0].level) }}</th>
-                  <th scope="col">{{ t('progress.schoolsColumn') }}</th>
-                  <th scope="col">{{ t('progress.studentsColumn') }}</th>
-                  <th scope="col">{{ t('progress.assessedColumn') }}</th>
-                  <th scope="col">{{ t('progress.shareColumn') }}</th>
-                </tr>
-              </thead>
-              <tbody>
-                @for (unit of report.units; track unit.id) {
+            <!-- A table wider than a small phone scrolls on its own, the page stays put. -->
+            <div class="units-scroll">
+              <table class="units">
+                <caption class="ion-text-start">
+                  {{
+                    t('progress.unitsOf.' + report.level)
+                  }}
+                </caption>
+                <thead>
                   <tr>
-                    <td>
-                      <button type="button" (click)="open(unit)">
-                        {{ unit.name }}{{ unit.udise_code ? ' (' + unit.udise_code + ')' : '' }}
-                      </button>
-                    </td>
-                    <td>{{ unit.schools | number }}</td>
-                    <td>{{ unit.students | number }}</td>
-                    <td>{{ unit.assessed | number }}</td>
-                    <td>{{ unit.share | percent: '1.0-1' }}</td>
+                    <th scope="col">{{ t('progress.unitColumn.' + report.units[0].level) }}</th>
+                    <th scope="col">{{ t('progress.schoolsColumn') }}</th>
+                    <th scope="col">{{ t('progress.studentsColumn') }}</th>
+                    <th scope="col">{{ t('progress.assessedColumn') }}</th>
+                    <th scope="col">{{ t('progress.shareColumn') }}</th>
                   </tr>
-                }
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  @for (unit of report.units; track unit.id) {
+                    <tr>
+                      <td>
+                        <button type="button" (click)="open(unit)">
+                          {{ unit.name }}{{ unit.udise_code ? ' (' + unit.udise_code + ')' : '' }}
+                        </button>
+                      </td>
+                      <td>{{ unit.schools | number }}</td>
+                      <td>{{ unit.students | number }}</td>
+                      <td>{{ unit.assessed | number }}</td>
+                      <td>{{ unit.share | percent: '1.0-1' }}</td>
+                    </tr>
+                  }
+                </tbody>
+              </table>
+            </div>
           } @else if (report.level === 'school') {
             <ion-card class="pending">
               <ion-card-header>
@@ -243,6 +253,7 @@ export class ProgressPage {
   private readonly notices = inject(NoticeService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly auth = inject(AuthService);
 
   protected readonly months = MONTHS;
   // The address's params do not always arrive at once in a lazily loaded group: start from the snapshot.
@@ -292,6 +303,10 @@ export class ProgressPage {
 
   chooseMonth(month: ProgressMonth): Promise<boolean> {
     return this.router.navigate([], { relativeTo: this.route, queryParams: { ...this.query().place, month } });
+  }
+
+  protected aboveArea(level: ProgressPlace['level']): boolean {
+    return isAboveArea(this.auth.currentRole, level);
   }
 
   placeQuery(level: 'district' | 'block' | 'school', id: number): Record<string, string> {
