@@ -65,11 +65,14 @@ import { NoticeService } from '../shared/notice.service';
                 }}
               </h3>
               <p>{{ report.summary }}</p>
-              <p class="counts">
-                <span>{{ t('programmeData.added', { count: report.added }) }}</span>
-                <span>{{ t('programmeData.changed', { count: report.changed }) }}</span>
-                <span>{{ t('programmeData.unchanged', { count: report.unchanged }) }}</span>
-              </p>
+              <!-- What was written; a check or a refused file wrote nothing, and its summary says what would be. -->
+              @if (report.applied) {
+                <p class="counts">
+                  <span>{{ t('programmeData.added', { count: report.added }) }}</span>
+                  <span>{{ t('programmeData.changed', { count: report.changed }) }}</span>
+                  <span>{{ t('programmeData.unchanged', { count: report.unchanged }) }}</span>
+                </p>
+              }
               @if (report.refused) {
                 <h3>{{ t('programmeData.refusedLines', { count: report.refused }) }}</h3>
                 <ul class="refusals">

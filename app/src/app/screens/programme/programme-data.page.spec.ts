@@ -75,14 +75,17 @@ describe('the Programme data screen', () => {
     button('schools', 'Check file').click();
     http.expectOne('/api/admin/import/schools?dry_run=true').flush(GOOD);
     await settle();
-    expect(card('schools').querySelector('.report')!.textContent).toMatch(
-      /Checked: nothing was written yet\s*2 schools would be added\.\s*Added: 2\s*Changed: 0\s*Unchanged: 0/,
+    expect(card('schools').querySelector('.report')!.textContent!.trim()).toMatch(
+      /^Checked: nothing was written yet\s*2 schools would be added\.$/,
     );
+    // Nothing was added yet: the figures are shown once they are true.
+    expect(card('schools').querySelector('.counts')).toBeNull();
 
     button('schools', 'Import').click();
     http.expectOne('/api/admin/import/schools').flush({ ...GOOD, dry_run: false, applied: true, summary: '2 schools added.' });
     await settle();
     expect(card('schools').querySelector('.report h3')!.textContent!.trim()).toBe('Imported');
+    expect(card('schools').querySelector('.counts')!.textContent).toMatch(/Added: 2\s*Changed: 0\s*Unchanged: 0/);
   });
 
   it('lists the refused lines of a refused file, counts them all and says nothing was imported', async () => {
@@ -110,6 +113,7 @@ describe('the Programme data screen', () => {
     await settle();
     const shown = card('staff').querySelector('.report')!;
     expect(shown.querySelector('h3')!.textContent!.trim()).toBe('Nothing was imported');
+    expect(shown.querySelector('.counts')).toBeNull();
     expect([...shown.querySelectorAll('.refusals li')].map((line) => line.textContent!.trim())).toEqual(
       report.refusals.map((r) => r.message),
     );
