@@ -89,6 +89,12 @@ describe('the Staff screen', () => {
       ['Sunita Patil', 'Teacher · Pine Hill School (09120304001)', '9876543210'],
       ['R. Kumar Deactivated', 'District officer · Pune', '9876543210'],
     ]);
+    // The search bar's own input is named in the language on show, not by Ionic's English "search text".
+    await vi.waitFor(() =>
+      expect(harness.routeNativeElement!.querySelector('ion-searchbar input')!.getAttribute('aria-label')).toBe(
+        'Search by name, mobile or e-mail',
+      ),
+    );
     void (harness.routeDebugElement!.componentInstance as StaffPage).search(' Sunita ');
     await answer('/api/staff?q=Sunita&page=1', pageOf(SUNITA));
     expect(members()).toHaveLength(1);

@@ -18,6 +18,7 @@ import { errorMessage } from '../../services/error-message';
 import { StaffService } from '../../services/staff.service';
 import { ConfirmService } from '../shared/confirm.service';
 import { NoticeService } from '../shared/notice.service';
+import { SearchbarNamesDirective } from '../shared/searchbar-names.directive';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { StaffEditorComponent } from './staff-editor.component';
 
@@ -38,6 +39,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
     ScreenHeaderComponent,
     IonContent,
     IonSearchbar,
+    SearchbarNamesDirective,
     IonList,
     IonItem,
     IonLabel,
@@ -58,7 +60,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
         <ion-searchbar
           [debounce]="300"
           [placeholder]="t('staff.search')"
-          [attr.aria-label]="t('staff.search')"
+          [appSearchbarNames]="{ input: t('staff.search'), clear: t('search.clear') }"
           (ionInput)="search($any($event).detail.value ?? '')"
         ></ion-searchbar>
         <ion-button (click)="add()">{{ t('staff.add') }}</ion-button>
