@@ -266,6 +266,7 @@ export const en = {
     cancel: 'Cancel',
     synced: 'Students synced successfully',
     none: 'No students to sync',
+    nothingWaiting: 'Nothing is waiting to be sent from this phone.',
     syncFailed: 'Error syncing students',
     corrected: 'The corrected student will be sent again',
     deleteStudentTitle: 'Delete this student?',

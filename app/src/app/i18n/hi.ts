@@ -264,6 +264,7 @@ export const hi: Translation = {
     cancel: 'रद्द करें',
     synced: 'विद्यार्थी भेज दिए गए',
     none: 'भेजने के लिए कोई विद्यार्थी नहीं है',
+    nothingWaiting: 'इस फ़ोन से भेजने के लिए कुछ भी बाकी नहीं है।',
     syncFailed: 'विद्यार्थी भेजे नहीं जा सके',
     corrected: 'सुधारा गया विद्यार्थी फिर से भेजा जाएगा',
     deleteStudentTitle: 'यह विद्यार्थी हटाएँ?',

@@ -187,6 +187,9 @@ export class Outbox {
     return this.held().map((held) => entryOf(held, sending));
   });
 
+  /** Whether the signed-in user's items have been read from the device: until then an empty list says nothing. */
+  readonly read = signal(false);
+
   /** Whose items are held; null while nobody is signed in. */
   private owner: string | null = null;
   private loading: Promise<void> = Promise.resolve();
@@ -402,6 +405,7 @@ export class Outbox {
     this.stopped = false;
     this.resetBackoff();
     this.held.set([]);
+    this.read.set(false);
     this.publish();
     this.startLoad(owner);
   }
@@ -415,6 +419,7 @@ export class Outbox {
   private signedOut(): void {
     this.owner = null;
     this.held.set([]);
+    this.read.set(false);
     this.resetBackoff();
     this.status.clear();
   }
@@ -438,6 +443,7 @@ export class Outbox {
       const [held, lastSent] = await this.orm.queued(async () => [await this.readHeld(owner), await this.readLastSent(owner)] as const);
       if (this.owner !== owner) return;
       this.held.set(held);
+      this.read.set(true);
       this.status.setLastSent(lastSent);
       this.publish();
     } catch (failure) {

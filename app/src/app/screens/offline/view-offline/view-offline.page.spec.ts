@@ -155,6 +155,19 @@ describe('Unsynced list', () => {
     http.verify();
   });
 
+  it('says that nothing is waiting when the list is empty, and not while it has items', async () => {
+    const empty = await openList(0);
+    await vi.waitFor(() =>
+      expect(empty.element.querySelector('.nothing-waiting')?.textContent?.trim()).toBe('Nothing is waiting to be sent from this phone.'),
+    );
+    empty.screen.destroy();
+    TestBed.resetTestingModule();
+
+    const { element, names } = await openList(3);
+    await vi.waitFor(() => expect(names()).toHaveLength(3));
+    expect(element.querySelector('.nothing-waiting')).toBeNull();
+  });
+
   it("shows a refused row with the server's reason while the others go; corrected, it is sent, or deleted after a confirm", async () => {
     const { outbox, network, http, page, request, shown, button, redraw, unsynced, screen } = await openList(2);
     await outbox.addStudent({ name: ' ', dob: '2015-06-15', doe: '2026-01-05T04:30:00.000Z', gender: 'MALE' }, 17);
@@ -359,6 +372,8 @@ describe('Unsynced list', () => {
     await screen.componentInstance.ionViewWillEnter();
     await screen.whenStable();
     expect(screen.nativeElement.textContent).toContain('The device store is unavailable: unable to open database file.');
+    // Its items could not be read: the empty list does not say that nothing waits.
+    expect(screen.nativeElement.querySelector('.nothing-waiting')).toBeNull();
     await screen.componentInstance.sync();
     expect(toasts()).toEqual(['The device store is unavailable: unable to open database file.']);
     http.verify();

@@ -71,6 +71,8 @@ export class ViewOfflinePage {
 
   readonly p = signal(1);
   readonly entries = this.outbox.entries;
+  /** An empty list means nothing waits only once the user's items have been read. */
+  protected readonly listRead = this.outbox.read;
   /** The refused student whose entries are being corrected. */
   protected readonly correcting = signal<OutboxEntry | null>(null);
   private readonly correctionForm = viewChild(StudentFormComponent);
