@@ -141,6 +141,8 @@ export const en = {
     questions: 'Questions',
     columns: 'Columns: {{columns}}',
     file: 'CSV file',
+    chooseFile: 'Choose file',
+    noFile: 'No file chosen',
     check: 'Check file',
     import: 'Import',
     template: 'Download template',

@@ -139,6 +139,8 @@ export const hi: Translation = {
     questions: 'प्रश्न',
     columns: 'कॉलम: {{columns}}',
     file: 'CSV फ़ाइल',
+    chooseFile: 'फ़ाइल चुनें',
+    noFile: 'कोई फ़ाइल नहीं चुनी गई',
     check: 'फ़ाइल जाँचें',
     import: 'आयात करें',
     template: 'नमूना फ़ाइल डाउनलोड करें',

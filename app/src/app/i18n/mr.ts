@@ -139,6 +139,8 @@ export const mr: Translation = {
     questions: 'प्रश्न',
     columns: 'स्तंभ: {{columns}}',
     file: 'CSV फाइल',
+    chooseFile: 'फाइल निवडा',
+    noFile: 'कोणतीही फाइल निवडलेली नाही',
     check: 'फाइल तपासा',
     import: 'आयात करा',
     template: 'नमुना फाइल डाउनलोड करा',

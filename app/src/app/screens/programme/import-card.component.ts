@@ -21,12 +21,21 @@ import { NoticeService } from '../shared/notice.service';
   styles: `
     .file {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       min-height: 44px;
-      gap: 8px;
+      gap: 0 8px;
     }
+    /* The browser's own picker says "Choose File" in its language, not the app's: the button below opens it. */
     .file input {
-      min-height: 44px;
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      opacity: 0;
+      overflow: hidden;
+    }
+    .chosen {
+      overflow-wrap: anywhere;
     }
     .refusals {
       color: var(--ion-color-danger-shade);
@@ -44,10 +53,14 @@ import { NoticeService } from '../shared/notice.service';
         <ion-card-subtitle>{{ t('programmeData.columns', { columns: columns() }) }}</ion-card-subtitle>
       </ion-card-header>
       <ion-card-content>
-        <label class="file">
+        <div class="file">
           <span>{{ t('programmeData.file') }}</span>
-          <input type="file" accept=".csv,text/csv" [disabled]="busy()" (change)="pick($event)" />
-        </label>
+          <input #picker type="file" accept=".csv,text/csv" tabindex="-1" aria-hidden="true" [disabled]="busy()" (change)="pick($event)" />
+          <ion-button fill="outline" size="small" [disabled]="busy()" (click)="picker.click()">{{
+            t('programmeData.chooseFile')
+          }}</ion-button>
+          <span class="chosen">{{ file()?.name ?? t('programmeData.noFile') }}</span>
+        </div>
         <ion-button [disabled]="!file() || busy()" fill="outline" (click)="check()">{{ t('programmeData.check') }}</ion-button>
         <ion-button [disabled]="!file() || busy()" (click)="import()">{{ t('programmeData.import') }}</ion-button>
         <ion-button fill="clear" [disabled]="busy()" (click)="downloadTemplate()">{{ t('programmeData.template') }}</ion-button>

@@ -66,8 +66,16 @@ describe('the Programme data screen', () => {
     expect(card('schools').textContent).toContain('Columns: district,block,school_name,udise_code');
     expect(button('schools', 'Check file').disabled).toBe(true);
     expect(button('schools', 'Import').disabled).toBe(true);
+    // The app's own button opens the browser's picker, whose words are not in the language on show.
+    const chosen = () => card('schools').querySelector('.chosen')!.textContent!.trim();
+    expect(chosen()).toBe('No file chosen');
+    const picker = card('schools').querySelector('input[type="file"]') as HTMLInputElement;
+    const opened = vi.spyOn(picker, 'click').mockImplementation(() => undefined);
+    button('schools', 'Choose file').click();
+    expect(opened).toHaveBeenCalledOnce();
     await pick('schools', 'district,block,school_name,udise_code\n');
     expect(button('schools', 'Import').disabled).toBe(false);
+    expect(chosen()).toBe('schools.csv');
   });
 
   it('shows what a check would do, then what the import did', async () => {
