@@ -5,6 +5,21 @@ import type { ProgressUnit } from '@school-assessment/wire';
 // Only the parts a bar chart needs, so the screen's chunk stays small.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
+/** The longest name under a bar: longer ones, slanted, ran into each other and off a small phone's screen. */
+const LABEL_LENGTH = 14;
+const letters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A unit's name as written under its bar: cut between whole letters (a Devanagari letter with its signs), then "…". */
+export function shortLabel(name: string, length = LABEL_LENGTH): string {
+  const parts = [...letters.segment(name)].map((part) => part.segment);
+  return parts.length > length
+    ? `${parts
+        .slice(0, length - 1)
+        .join('')
+        .trimEnd()}…`
+    : name;
+}
+
 /** The share of students assessed per unit, as bars from 0 to 100 %; the table beside it carries the same figures for screen readers. */
 @Component({
   selector: 'app-progress-chart',
@@ -47,7 +62,11 @@ export class ProgressChartComponent {
         options: {
           animation: false,
           maintainAspectRatio: false,
-          scales: { y: { min: 0, max: 100, ticks: { callback: (value) => `${value} %` } } },
+          scales: {
+            // The tooltip still names the unit in full.
+            x: { ticks: { callback: (value) => shortLabel(units[Number(value)]?.name ?? '') } },
+            y: { min: 0, max: 100, ticks: { callback: (value) => `${value} %` } },
+          },
         },
       });
       this.chart = chart;

@@ -120,6 +120,20 @@ describe('the Progress screen', () => {
     await vi.waitFor(() => expect(saved).toEqual(['assessments-month-2.csv']));
   });
 
+  it("lists a block's schools without a column of schools, which would say 1 on every row", async () => {
+    await open('/progress?month=2&block_id=12');
+    const BLOCK: ProgressReport = {
+      ...DISTRICT,
+      level: 'block',
+      path: SCHOOL.path.slice(0, 2),
+      units: [unit('school', 17, 'Pine Hill School', 3, 1)],
+    };
+    await answer('/api/reports/progress?month=2&block_id=12', BLOCK);
+    const headings = [...root().querySelectorAll('table.units th')].map((cell) => cell.textContent!.trim());
+    expect(headings).toEqual(['School', 'Students', 'Assessed', 'Share assessed']);
+    expect(rows()).toEqual([['Pine Hill School (091203040017)', '3', '1', '33.3%']]);
+  });
+
   it.each([
     ['admin', ['Whole area', 'Pune', 'Haveli']],
     ['block_officer', ['Whole area', 'Haveli']],

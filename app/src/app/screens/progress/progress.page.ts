@@ -69,7 +69,8 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
       list-style: none;
       padding: 0;
     }
-    nav a {
+    nav a,
+    nav span {
       display: inline-flex;
       align-items: center;
       min-height: 44px;
@@ -171,7 +172,9 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
                 <thead>
                   <tr>
                     <th scope="col">{{ t('progress.unitColumn.' + report.units[0].level) }}</th>
-                    <th scope="col">{{ t('progress.schoolsColumn') }}</th>
+                    @if (report.units[0].level !== 'school') {
+                      <th scope="col">{{ t('progress.schoolsColumn') }}</th>
+                    }
                     <th scope="col">{{ t('progress.studentsColumn') }}</th>
                     <th scope="col">{{ t('progress.assessedColumn') }}</th>
                     <th scope="col">{{ t('progress.shareColumn') }}</th>
@@ -185,7 +188,10 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
                           {{ unit.name }}{{ unit.udise_code ? ' (' + unit.udise_code + ')' : '' }}
                         </button>
                       </td>
-                      <td>{{ unit.schools | number }}</td>
+                      <!-- A school's count of schools is always 1. -->
+                      @if (unit.level !== 'school') {
+                        <td>{{ unit.schools | number }}</td>
+                      }
                       <td>{{ unit.students | number }}</td>
                       <td>{{ unit.assessed | number }}</td>
                       <td>{{ unit.share | percent: '1.0-1' }}</td>
