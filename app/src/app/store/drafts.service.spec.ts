@@ -7,7 +7,7 @@ import { DraftPhoto } from './draft-photo.entity';
 import { DRAFT_PAUSE_MS, Drafts } from './drafts.service';
 import { OrmService } from './orm.service';
 import { FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
-import { placeWebStore, serializeWebStoreTests, storeTestProviders, storedPhotoKeys } from './web-store.testing';
+import { placeWebStore, quietConsole, serializeWebStoreTests, storedPhotoKeys, storeTestProviders } from './web-store.testing';
 
 const KEY = 'assessment:501:1';
 const photo = (text: string) => new File([text], 'teacher_signature.jpeg', { type: 'image/jpeg' });
@@ -32,10 +32,7 @@ async function openApp(session = new FakeSession(TEACHER), pauseMs = 10) {
 
 describe('drafts', () => {
   serializeWebStoreTests();
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  });
+  quietConsole('log', 'info');
 
   it('come back after a reload with their fields and photos, the newest state only', async () => {
     const before = await openApp();

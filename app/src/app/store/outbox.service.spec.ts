@@ -18,6 +18,7 @@ import {
   API_BASE,
   placeWebStore,
   platformWithFirstOpening,
+  quietConsole,
   serializeWebStoreTests,
   storeAndServerProviders,
   storedPhotoKeys,
@@ -104,12 +105,7 @@ const refusedRow = (index: number) => ({ message: `students[${index}].name is re
 
 describe('the outbox', () => {
   serializeWebStoreTests();
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
+  quietConsole('log', 'info', 'warn', 'error');
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
     expect(open.map((request) => request.request.urlWithParams)).toEqual([]);

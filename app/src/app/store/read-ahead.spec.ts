@@ -8,7 +8,7 @@ import { CachedReads } from './cached-reads.service';
 import { OrmService } from './orm.service';
 import { FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { READ_AHEAD_DELAY_MS, ReadAhead } from './read-ahead';
-import { API_BASE, placeWebStore, serializeWebStoreTests, storeAndServerProviders } from './web-store.testing';
+import { API_BASE, placeWebStore, quietConsole, serializeWebStoreTests, storeAndServerProviders } from './web-store.testing';
 
 const BASE = API_BASE;
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
@@ -57,11 +57,7 @@ async function openApp(session: FakeSession) {
 
 describe('the reads fetched ahead', () => {
   serializeWebStoreTests();
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
+  quietConsole('log', 'info', 'warn');
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('keep every month\u2019s questions and the measures, so that a month never opened online shows offline', async () => {

@@ -8,7 +8,7 @@ import { CachedReads } from './cached-reads.service';
 import { OrmService } from './orm.service';
 import { FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { ReadCache } from './read-cache.service';
-import { API_BASE, placeWebStore, serializeWebStoreTests, storeAndServerProviders } from './web-store.testing';
+import { API_BASE, placeWebStore, quietConsole, serializeWebStoreTests, storeAndServerProviders } from './web-store.testing';
 
 const BASE = API_BASE;
 const STUDENTS = `${BASE}/get-students/17?page=1`;
@@ -44,11 +44,7 @@ async function openApp(session = new FakeSession(TEACHER)) {
 
 describe('the read cache', () => {
   serializeWebStoreTests();
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
+  quietConsole('log', 'info', 'warn');
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('shows the server answer online and keeps it as the copy, replacing the one before', async () => {

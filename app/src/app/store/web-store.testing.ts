@@ -87,6 +87,13 @@ export function serializeWebStoreTests(): void {
   });
 }
 
+/** Keeps the store's own console lines (the SQLite plug-in's, the services' warnings) out of the test output. */
+export function quietConsole(...levels: ('log' | 'info' | 'warn' | 'error')[]): void {
+  beforeEach(() => {
+    for (const level of levels) vi.spyOn(console, level).mockImplementation(() => undefined);
+  });
+}
+
 /**
  * The web platform with a SQLite plug-in of its own (the plug-in keeps the first
  * element it met), whose first `initWebStore` goes through `first`, as a slow or

@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { Drafts } from '../../store/drafts.service';
 import { OutboxItem } from '../../store/outbox-item.entity';
-import { serializeWebStoreTests } from '../../store/web-store.testing';
+import { quietConsole, serializeWebStoreTests } from '../../store/web-store.testing';
 import { StudentFormComponent } from '../shared/student-form/student-form.component';
 import { OfflinePage } from './offline.page';
 import { TEACHER, deferred, offlineFixture, removeToasts, toasts } from './offline.testing';
@@ -28,10 +28,7 @@ async function openEntry(user = TEACHER, broken = false) {
 
 describe('Offline Entry', () => {
   serializeWebStoreTests();
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  });
+  quietConsole('log', 'info');
   afterEach(removeToasts);
 
   it('greets the user and offers the form and the way to the list', async () => {

@@ -5,7 +5,7 @@ import type { AssessmentData, SaveStudentsRequest } from '@school-assessment/wir
 import type { AssessmentDraftFields } from '../../../services/assessment-draft';
 import { LanguageService } from '../../../services/language.service';
 import { Drafts } from '../../../store/drafts.service';
-import { serializeWebStoreTests } from '../../../store/web-store.testing';
+import { quietConsole, serializeWebStoreTests } from '../../../store/web-store.testing';
 import { FILED_ASSESSMENT, HEADMASTER } from '../../../store/outbox.testing';
 import { offlineFixture, removeToasts, toasts } from '../offline.testing';
 import { confirmDialog } from '../../shared/testing/screen-testing';
@@ -48,12 +48,7 @@ async function openList(stored = 0, options: Parameters<typeof offlineFixture>[1
 
 describe('Unsynced list', () => {
   serializeWebStoreTests();
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
+  quietConsole('log', 'info', 'warn', 'error');
   afterEach(removeToasts);
 
   it('shows ten per page, oldest first, each with its state, and the pager over three pages for 25 students', async () => {
