@@ -156,7 +156,11 @@ test.describe('the programme screens', () => {
     await expectNoSeriousFindings(page, 'Progress in Marathi');
   });
 
-  test('the district officer adds a teacher on the Staff screen, and deactivating her signs her out at once', async ({ page, baseURL }) => {
+  test('the district officer adds a teacher on the Staff screen, and deactivating her signs her out at once', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
     const officer = await signInByGoogle(baseURL!, OFFICER_EMAIL);
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
     const school = await api<SchoolDashboard>(baseURL!, teacher, `/school-dashboard/${teacher.school_id}`);
@@ -176,6 +180,11 @@ test.describe('the programme screens', () => {
 
     const session = await signInByPhone(baseURL!, added.mobile);
     expect(session.school_id).toBe(teacher.school_id);
+    // Her own phone, signed in while she is deactivated.
+    const herPhone = await browser.newContext();
+    const hers = await herPhone.newPage();
+    await openSignedIn(hers, session);
+    await expect(hers.locator('app-home')).toBeVisible();
     await screen.locator('ion-searchbar input').fill(added.name);
     const row = screen.locator('ion-item.member').filter({ hasText: added.name });
     await expect(row).toHaveCount(1);
@@ -192,5 +201,12 @@ test.describe('the programme screens', () => {
       headers: { authorization: `Bearer ${session.token}` },
     });
     expect(refused.status).toBe(401);
+    expect((await refused.json()).code).toBe('STAFF_INACTIVE');
+    // Her next request to the server signs her out, and the login screen says why.
+    await hers.reload();
+    await expect(hers.locator('.session-ended')).toHaveText(
+      'Your account has been deactivated, so you were signed out. Anything not sent yet stays on this phone: ask your programme office to reactivate the account, then sign in and it goes.',
+    );
+    await herPhone.close();
   });
 });

@@ -1,7 +1,7 @@
 import { count, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportKind, SessionProfile } from '@school-assessment/wire';
-import { blocks, districts, questionGroups, schools, sessions, staff } from '../src/db/schema.js';
+import { blocks, districts, questionGroups, schools, staff } from '../src/db/schema.js';
 import { ADMIN_EMAIL, bearer, multipart, OFFICER_EMAIL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -436,20 +436,15 @@ describe('the staff import', () => {
     },
   );
 
-  it('deactivating by import deletes the sessions at once and refuses the next sign-in', async () => {
+  it('deactivating by import ends the sessions at once, saying why, and refuses the next sign-in', async () => {
     const teacher = await signIn(server.app, '9822011111');
     const before = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/1', headers: bearer(teacher) });
     expect(before.statusCode).toBe(200);
     const response = await upload('staff', header + 'Meena Jadhav,teacher,9822011111,,27251200101,,,Primary Education,no\n');
     expect(response.json()).toMatchObject({ changed: 1 });
-    expect(
-      await server.app.db
-        .select()
-        .from(sessions)
-        .where(eq(sessions.staffId, Number(teacher.userid))),
-    ).toEqual([]);
     const after = await server.app.inject({ method: 'GET', url: '/api/school-dashboard/1', headers: bearer(teacher) });
     expect(after.statusCode).toBe(401);
+    expect(after.json()).toMatchObject({ code: 'STAFF_INACTIVE' });
     const again = await server.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -477,8 +472,11 @@ describe('the staff import', () => {
   });
 
   // A session carries the role and place it started with: a line that changes them must end it, as deactivation does.
-  const alive = async (profile: SessionProfile) =>
-    (await server.app.inject({ method: 'POST', url: '/api/get-districts', payload: {}, headers: bearer(profile) })).statusCode;
+  /** 200, or the code of the refusal. */
+  const alive = async (profile: SessionProfile) => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/get-districts', payload: {}, headers: bearer(profile) });
+    return response.statusCode === 200 ? 200 : response.json().code;
+  };
 
   it.each([
     [
@@ -511,7 +509,7 @@ describe('the staff import', () => {
     expect(await alive(session)).toBe(200);
 
     expect((await upload('staff', line('Asha Kale-Pawar', after))).json()).toMatchObject({ applied: true, changed: 1 });
-    expect(await alive(session)).toBe(401);
+    expect(await alive(session)).toBe('SESSION_STAFF_CHANGED');
     expect(await signIn(server.app, mobile)).toMatchObject({ name: 'Asha Kale-Pawar', ...profile });
   });
 });

@@ -6,6 +6,7 @@ import type { SessionProfile } from '@school-assessment/wire';
 import { assessmentPhotos, schoolStudentCounts, sessions, students } from '../src/db/schema.js';
 import { hashToken } from '../src/auth/sessions.js';
 import {
+  ADMIN_EMAIL,
   assessmentData,
   assessmentForm,
   bearer,
@@ -77,6 +78,14 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
     await one.app.db.delete(sessions).where(eq(sessions.tokenHash, hashToken(ended.token)));
     // The news travels by notification after the commit: wait for it rather than for a time.
     await expect.poll(async () => (await ask()).statusCode, { timeout: 10_000 }).toBe(401);
+  });
+
+  it('refuses at the other, saying why, the sessions of someone deactivated at one', async () => {
+    const officer = await signIn(one.app, ADMIN_EMAIL);
+    const ask = () => two.app.inject({ method: 'GET', url: `/api/get-students/${DEMO_SCHOOL}`, headers: bearer(officer) });
+    expect((await ask()).statusCode).toBe(200);
+    await one.app.sessions.revokeStaff(Number(officer.userid), 'deactivated');
+    await expect.poll(async () => (await ask()).json().code, { timeout: 10_000 }).toBe('STAFF_INACTIVE');
   });
 
   it('listens again after its listening connection was cut', async () => {

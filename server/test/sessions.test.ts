@@ -71,24 +71,46 @@ describe('sessions: sign-out, idle limit and revocation', () => {
     expect(Date.now() - row.lastSeenAt.getTime()).toBeLessThan(3600_000);
   });
 
-  it('revoking a staff member ends every one of their sessions at once, and no one else’s', async () => {
-    const first = await signIn(server.app, ADMIN_EMAIL);
-    const second = await signIn(server.app, ADMIN_EMAIL);
-    const other = await signIn(server.app, TEACHER_MOBILE);
-    // Cached by a request first: the revocation must not wait for the cache.
-    expect((await dashboard(first)).statusCode).toBe(200);
+  it.each([
+    ['deactivated', 'STAFF_INACTIVE'],
+    ['changed', 'SESSION_STAFF_CHANGED'],
+  ] as const)(
+    'revoking a staff member (%s) ends every one of their sessions at once, says why, and no one else’s',
+    async (reason, code) => {
+      const first = await signIn(server.app, ADMIN_EMAIL);
+      const second = await signIn(server.app, ADMIN_EMAIL);
+      const other = await signIn(server.app, TEACHER_MOBILE);
+      // Cached by a request first: the revocation must not wait for the cache.
+      expect((await dashboard(first)).statusCode).toBe(200);
 
-    expect(await server.app.sessions.revokeStaff(Number(first.userid))).toBe(2);
-    expect((await dashboard(first)).statusCode).toBe(401);
-    expect((await dashboard(second)).statusCode).toBe(401);
-    expect((await dashboard(other)).statusCode).toBe(200);
+      expect(await server.app.sessions.revokeStaff(Number(first.userid), reason)).toBe(2);
+      for (const ended of [first, second]) {
+        const response = await dashboard(ended);
+        expect(response.statusCode).toBe(401);
+        expect(response.json().code).toBe(code);
+      }
+      expect((await dashboard(other)).statusCode).toBe(200);
+      // Ended once: a second revocation finds nothing left to end and keeps the first reason.
+      expect(await server.app.sessions.revokeStaff(Number(first.userid), 'changed')).toBe(0);
+      expect((await dashboard(first)).json().code).toBe(code);
+    },
+  );
+
+  it('tells why for as long as the session could have lived, then only that it expired', async () => {
+    const profile = await signIn(server.app, ADMIN_EMAIL);
+    await server.app.sessions.revokeStaff(Number(profile.userid), 'deactivated');
+    await server.app.db
+      .update(sessions)
+      .set({ expiresAt: sql`now() - make_interval(hours => ${31 * 24})` })
+      .where(eq(sessions.tokenHash, hashToken(profile.token)));
+    expect((await dashboard(profile)).json().code).toBe('SESSION_EXPIRED');
   });
 
   it('revokes inside a caller’s transaction, which decides whether it holds', async () => {
     const profile = await signIn(server.app, ADMIN_EMAIL);
     await expect(
       server.app.db.transaction(async (tx) => {
-        await revokeStaffSessions(tx, Number(profile.userid));
+        await revokeStaffSessions(tx, Number(profile.userid), 'deactivated');
         throw new Error('the deactivation failed');
       }),
     ).rejects.toThrow('the deactivation failed');

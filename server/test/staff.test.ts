@@ -75,22 +75,31 @@ describe('managing staff', () => {
     const before = await signIn(server.app, '9822099999');
     const response = await call('POST', `/api/staff/${member.id}`, officer, { role: 'headmaster', school_id: 18 });
     expect(response.json()).toMatchObject({ role: 'headmaster', school_id: 18 });
-    expect((await call('GET', `/api/school-dashboard/${DEMO_SCHOOL}`, before)).statusCode).toBe(401);
+    const refused = await call('GET', `/api/school-dashboard/${DEMO_SCHOOL}`, before);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toMatchObject({ code: 'SESSION_STAFF_CHANGED' });
     expect(await signIn(server.app, '9822099999')).toMatchObject({ role: 'headmaster', school_id: 18 });
   });
 
-  it('deactivates at once (sessions deleted, sign-in refused) and reactivates', async () => {
+  it('deactivates at once (sessions ended and told why, sign-in refused) and reactivates', async () => {
     const [member] = (await call('GET', '/api/staff?q=9822099999', officer)).json().data as StaffMember[];
     const session = await signIn(server.app, '9822099999');
     expect((await call('GET', '/api/school-dashboard/18', session)).statusCode).toBe(200);
     const off = await call('POST', `/api/staff/${member.id}/active`, officer, { active: false });
     expect(off.json()).toMatchObject({ active: false });
-    expect(await server.app.db.select().from(sessions).where(eq(sessions.staffId, member.id))).toEqual([]);
-    expect((await call('GET', '/api/school-dashboard/18', session)).statusCode).toBe(401);
+    const ended = await call('GET', '/api/school-dashboard/18', session);
+    expect(ended.statusCode).toBe(401);
+    expect(ended.json()).toMatchObject({
+      code: 'STAFF_INACTIVE',
+      message: 'Your account has been deactivated. Please ask your programme office.',
+    });
     const refused = await server.app.inject({ method: 'POST', url: '/api/login', payload: phoneLogin('9822099999') });
     expect(refused.json()).toMatchObject({ code: 'STAFF_INACTIVE' });
     expect((await call('POST', `/api/staff/${member.id}/active`, officer, { active: true })).json()).toMatchObject({ active: true });
     expect((await signIn(server.app, '9822099999')).role).toBe('headmaster');
+    // The new sign-in clears the ended sessions: the old token no longer tells of a deactivation undone since.
+    expect(await server.app.db.select().from(sessions).where(eq(sessions.staffId, member.id))).toHaveLength(1);
+    expect((await call('GET', '/api/school-dashboard/18', session)).json()).toMatchObject({ code: 'SESSION_EXPIRED' });
   });
 
   it.each([

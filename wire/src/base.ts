@@ -72,6 +72,8 @@ export const RefusalCode = Type.Union([
   Type.Literal('NO_ACCESS_TOKEN'),
   /** The access token is unknown or its session has expired. */
   Type.Literal('SESSION_EXPIRED'),
+  /** The session was ended because its member was given another role or place; a new sign-in carries them. */
+  Type.Literal('SESSION_STAFF_CHANGED'),
   /** Too many sign-in attempts from this address in the last minute. */
   Type.Literal('RATE_LIMITED'),
   /** The identity service's sign-in token cannot be read. */
@@ -192,7 +194,7 @@ export const RefusalCode = Type.Union([
   Type.Literal('IMPORT_FILE_TOO_LARGE'),
 
   // Staff
-  /** The account has been deactivated. */
+  /** The account has been deactivated: 403 at sign-in, 401 for a session the deactivation ended. */
   Type.Literal('STAFF_INACTIVE'),
   /** `staff_id` names no staff member. */
   Type.Literal('STAFF_NOT_FOUND'),

@@ -39,6 +39,18 @@ export function signedIn(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
+/** The 401 of a token that names no live session, saying why when the programme ended it. */
+async function refusalOfSession(sessions: Sessions, token: string) {
+  switch (await sessions.endedReason(token)) {
+    case 'deactivated':
+      return unauthorized('STAFF_INACTIVE', 'Your account has been deactivated. Please ask your programme office.');
+    case 'changed':
+      return unauthorized('SESSION_STAFF_CHANGED', 'Your role or place in the programme has changed. Please sign in again.');
+    default:
+      return unauthorized('SESSION_EXPIRED', 'Your session has expired or is not valid. Please sign in again.');
+  }
+}
+
 export default fp<AuthOptions>(
   async (app, options) => {
     const { config } = app;
@@ -63,7 +75,7 @@ export default fp<AuthOptions>(
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
       if (!match) throw unauthorized('NO_ACCESS_TOKEN', 'Please sign in: this request carries no access token.');
       const user = await sessions.userOf(match[1]);
-      if (!user) throw unauthorized('SESSION_EXPIRED', 'Your session has expired or is not valid. Please sign in again.');
+      if (!user) throw await refusalOfSession(sessions, match[1]);
       request.user = user;
       request.accessToken = match[1];
     });

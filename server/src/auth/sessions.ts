@@ -1,8 +1,8 @@
 /** Access tokens: random, handed out once, stored only as their SHA-256 hash. */
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt, lt, or, sql } from 'drizzle-orm';
+import { and, eq, gt, isNotNull, lt, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.js';
-import { schools, sessions, staff, type Role } from '../db/schema.js';
+import { schools, sessions, staff, type Role, type SessionEndReason } from '../db/schema.js';
 import { ShortMemory } from '../memory.js';
 
 export interface SessionUser {
@@ -58,15 +58,20 @@ function toUser(row: UserRow): SessionUser {
 const SEEN_PRECISION_MS = 3600_000;
 
 /**
- * Ends every session of one staff member at once (a deactivation): their
- * tokens are 401 from the next request on. Takes a transaction too, so that the
- * change that deactivates them and the revocation commit together. Other
- * instances hear of the ended sessions from the database and forget them; the
- * instance's own `sessions.revokeStaff` forgets its cache at once.
+ * Ends every session of one staff member at once (a deactivation, or a new role
+ * or place): their tokens are 401 from the next request on, with the reason.
+ * Takes a transaction too, so that the change and the revocation commit
+ * together. Other instances hear of the ended sessions from the database (their
+ * expiry moves earlier) and forget them; the caller forgets this instance's
+ * cache (`sessions.forgetStaff`).
  */
-export async function revokeStaffSessions(db: Db | Tx, staffId: number): Promise<number> {
-  const gone = await db.delete(sessions).where(eq(sessions.staffId, staffId)).returning({ tokenHash: sessions.tokenHash });
-  return gone.length;
+export async function revokeStaffSessions(db: Db | Tx, staffId: number, reason: SessionEndReason): Promise<number> {
+  const ended = await db
+    .update(sessions)
+    .set({ expiresAt: sql`now()`, endedReason: reason })
+    .where(and(eq(sessions.staffId, staffId), gt(sessions.expiresAt, sql`now()`)))
+    .returning({ tokenHash: sessions.tokenHash });
+  return ended.length;
 }
 
 /** `reads`: where the lookup of a session by its token goes, once per request whose session is not remembered. */
@@ -98,6 +103,18 @@ export function createSessions(db: Db, options: { ttlHours: number; idleDays: nu
     .delete(sessions)
     .where(eq(sessions.tokenHash, sql.placeholder('hash')))
     .prepare('session_end');
+  // Told for as long as the session could have lived; a sign-in of the member removes the row sooner.
+  const endedBy = (options.reads ?? db)
+    .select({ reason: sessions.endedReason })
+    .from(sessions)
+    .where(
+      and(
+        eq(sessions.tokenHash, sql.placeholder('hash')),
+        isNotNull(sessions.endedReason),
+        gt(sessions.expiresAt, sql`now() - make_interval(hours => ${ttlHours})`),
+      ),
+    )
+    .prepare('session_ended_reason');
 
   const staffBy = (column: typeof staff.email | typeof staff.mobile) =>
     db
@@ -123,6 +140,11 @@ export function createSessions(db: Db, options: { ttlHours: number; idleDays: nu
       recent.set(hash, { user, expiresAt: Math.min(row.expiresAt.getTime(), idleEnd) });
       return user;
     },
+    /** Why the programme ended the session of `token`, when it did; null for a token that is unknown, expired or signed out. */
+    async endedReason(token: string): Promise<SessionEndReason | null> {
+      const [row] = await endedBy.execute({ hash: hashToken(token) });
+      return row?.reason ?? null;
+    },
     /** Forgets what is remembered of the session with this token hash (it has ended, perhaps at another server). */
     forget(tokenHash: string): void {
       recent.delete(tokenHash);
@@ -138,9 +160,9 @@ export function createSessions(db: Db, options: { ttlHours: number; idleDays: nu
       await end.execute({ hash });
     },
     /** Ends every session of a staff member, here and in this instance's cache. */
-    async revokeStaff(staffId: number): Promise<number> {
+    async revokeStaff(staffId: number, reason: SessionEndReason): Promise<number> {
       recent.deleteWhere((entry) => entry.user.id === staffId);
-      return revokeStaffSessions(db, staffId);
+      return revokeStaffSessions(db, staffId, reason);
     },
     async staffByEmail(email: string): Promise<SessionUser | null> {
       const [row] = await byEmail.execute({ value: email.toLowerCase() });

@@ -68,7 +68,7 @@ export const staff = pgTable(
     schoolId: integer('school_id').references(() => schools.id),
     blockId: integer('block_id').references(() => blocks.id),
     districtId: integer('district_id').references(() => districts.id),
-    /** An inactive member cannot sign in; their sessions are deleted when they are deactivated. */
+    /** An inactive member cannot sign in; their sessions end when they are deactivated. */
     active: boolean('active').notNull().default(true),
   },
   (t) => [
@@ -79,6 +79,9 @@ export const staff = pgTable(
     check('staff_role_check', sql`${t.role} in ('teacher', 'headmaster', 'block_officer', 'district_officer', 'admin')`),
   ],
 );
+
+/** Why the programme ended someone's sessions. */
+export type SessionEndReason = 'deactivated' | 'changed';
 
 /** Access tokens are kept only as their SHA-256 hash. */
 export const sessions = pgTable(
@@ -92,8 +95,16 @@ export const sessions = pgTable(
     expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
     /** Last time the session was used, to the hour: a session idle for too long ends early. */
     lastSeenAt: timestamp('last_seen_at', { withTimezone: true }).notNull().defaultNow(),
+    /**
+     * Null while the session lives. A session the programme ended (its member deactivated, or given another role or
+     * place) expires at once and keeps its row with the reason, so that the refused token can be told why.
+     */
+    endedReason: text('ended_reason').$type<SessionEndReason>(),
   },
-  (t) => [index('sessions_staff_idx').on(t.staffId)],
+  (t) => [
+    index('sessions_staff_idx').on(t.staffId),
+    check('sessions_ended_reason_check', sql`${t.endedReason} in ('deactivated', 'changed')`),
+  ],
 );
 
 export const students = pgTable(

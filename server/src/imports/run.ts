@@ -13,7 +13,7 @@ import { STAFF_COLUMNS, STAFF_REQUIRED, importStaff } from './staff.js';
 
 export interface ImportOutcome {
   report: ImportReport;
-  /** Staff members the import signed out: deactivated, or given another role or place (their stored sessions are already deleted). */
+  /** Staff members the import signed out: deactivated, or given another role or place (their stored sessions are already ended). */
   signedOut: number[];
 }
 

@@ -2,7 +2,7 @@
  * The staff import: `name,role,mobile,email,udise_code,block,district,department,active`.
  * A person is matched by mobile, else by e-mail. Teachers and headmasters need
  * `udise_code`, block officers `district,block`, district officers `district`.
- * Deactivating someone, or changing their role or place, deletes their sessions
+ * Deactivating someone, or changing their role or place, ends their sessions
  * in the same transaction: a session carries the role and place it started with.
  */
 import { IMPORT_COLUMNS, STAFF_ROLES, type StaffRole } from '@school-assessment/wire';
@@ -113,7 +113,7 @@ function changesOf(line: StaffLine, person: StaffRow): Partial<StaffRow> {
 }
 
 export interface StaffImportResult extends Counts {
-  /** The staff members deactivated or given another role or place by the import, whose sessions were deleted. */
+  /** The staff members deactivated or given another role or place by the import, whose sessions were ended. */
   signedOut: number[];
 }
 
@@ -197,6 +197,8 @@ export async function importStaff(
       .update(staff)
       .set(changes)
       .where(sql`${staff.id} = ${id}`);
-  for (const id of result.signedOut) await revokeStaffSessions(tx, id);
+  for (const { id, changes } of updates) {
+    if (endsSessions(changes)) await revokeStaffSessions(tx, id, changes.active === false ? 'deactivated' : 'changed');
+  }
   return result;
 }

@@ -223,7 +223,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
         await write(() =>
           db.transaction(async (tx) => {
             await tx.update(staff).set(changes).where(eq(staff.id, id));
-            if (changes.role !== undefined || changes.schoolId !== undefined) await revokeStaffSessions(tx, id);
+            if (changes.role !== undefined || changes.schoolId !== undefined) await revokeStaffSessions(tx, id, 'changed');
           }),
         );
         sessions.forgetStaff([id]);
@@ -236,7 +236,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
       if (!active && id === user.id) throw new HttpError(409, 'CONFLICT', 'You cannot deactivate your own account.');
       await db.transaction(async (tx) => {
         await tx.update(staff).set({ active }).where(eq(staff.id, id));
-        if (!active) await revokeStaffSessions(tx, id);
+        if (!active) await revokeStaffSessions(tx, id, 'deactivated');
       });
       sessions.forgetStaff([id]);
       return one(user, id);

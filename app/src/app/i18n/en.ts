@@ -59,6 +59,10 @@ export const en = {
     invalidOtp: 'Please enter valid otp',
     success: 'Login successful',
     sessionEnded: 'Your session has ended. Sign in again: anything not sent yet stays on this phone and goes once you are signed in.',
+    sessionDeactivated:
+      'Your account has been deactivated, so you were signed out. Anything not sent yet stays on this phone: ask your programme office to reactivate the account, then sign in and it goes.',
+    sessionChanged:
+      'Your role or place in the programme has changed. Sign in again to work with it: anything not sent yet stays on this phone and goes once you are signed in.',
   },
   datePicker: {
     previousMonth: 'Previous month',

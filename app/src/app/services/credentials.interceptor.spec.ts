@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { memoryStores } from '../platform/memory-store';
 import { API_CONFIG } from './api-config';
 import { AuthService } from './auth.service';
-import { SESSION_ENDED_STATE, credentialsInterceptor } from './credentials.interceptor';
+import { credentialsInterceptor, sessionEndedState } from './credentials.interceptor';
 
 @Component({ template: '' })
 class Blank {}
@@ -48,22 +48,31 @@ describe('credentialsInterceptor', () => {
     request.flush({});
   });
 
-  it('signs out and opens the login screen when the API refuses the token, and still fails the call', async () => {
-    const { auth, stores, http, backend } = setUp('/api', 'stale');
-    await auth.restored;
-    stores.secure.entries.set('token', 'stale');
-    auth.isAuthenticated.next(true);
+  it.each([
+    ['an expired session', { code: 'SESSION_EXPIRED', message: 'Please sign in again' }, 'ended'],
+    ['a refusal without a code', { message: 'Please sign in again' }, 'ended'],
+    ['a proxy’s page', 'Unauthorized', 'ended'],
+    ['a deactivation', { code: 'STAFF_INACTIVE', message: 'Deactivated' }, 'deactivated'],
+    ['a new role or place', { code: 'SESSION_STAFF_CHANGED', message: 'Changed' }, 'changed'],
+  ] as const)(
+    'signs out and opens the login screen, told of %s, when the API refuses the token, and still fails the call',
+    async (_case, body, end) => {
+      const { auth, stores, http, backend } = setUp('/api', 'stale');
+      await auth.restored;
+      stores.secure.entries.set('token', 'stale');
+      auth.isAuthenticated.next(true);
 
-    const call = firstValueFrom(http.get('/api/school-dashboard/17'));
-    backend.expectOne('/api/school-dashboard/17').flush({ message: 'Please sign in again' }, { status: 401, statusText: 'Unauthorized' });
+      const call = firstValueFrom(http.get('/api/school-dashboard/17'));
+      backend.expectOne('/api/school-dashboard/17').flush(body, { status: 401, statusText: 'Unauthorized' });
 
-    await expect(call).rejects.toMatchObject({ status: 401, error: { message: 'Please sign in again' } });
-    expect(auth.isAuthenticated.value).toBe(false);
-    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/login'));
-    // The login screen is told why: the request may have been one the user never saw, such as the outbox's.
-    expect(TestBed.inject(Router).lastSuccessfulNavigation()?.extras.state).toEqual(SESSION_ENDED_STATE);
-    expect(stores.secure.snapshot()).toEqual({});
-  });
+      await expect(call).rejects.toMatchObject({ status: 401, error: body });
+      expect(auth.isAuthenticated.value).toBe(false);
+      await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/login'));
+      // The login screen is told why: the request may have been one the user never saw, such as the outbox's.
+      expect(TestBed.inject(Router).lastSuccessfulNavigation()?.extras.state).toEqual(sessionEndedState(end));
+      expect(stores.secure.snapshot()).toEqual({});
+    },
+  );
 
   it.each([
     ['a 401 from another host', 'https://maps.example.com/tiles/1', 401],

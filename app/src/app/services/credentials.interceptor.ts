@@ -5,11 +5,29 @@ import { catchError, throwError } from 'rxjs';
 import { API_CONFIG } from './api-config';
 import { AuthService } from './auth.service';
 
-/** The navigation state of a sign-out the server called for: the login screen says why the user is there. */
-export const SESSION_ENDED_STATE = { sessionEnded: true } as const;
+/**
+ * Why the server ended a session, as the login screen tells it: `deactivated`
+ * and `changed` when the programme ended it (the member was deactivated, or
+ * given another role or place), `ended` for an expired or unknown session.
+ */
+export type SessionEnd = 'ended' | 'deactivated' | 'changed';
 
-/** Whether a navigation's state says the server ended the session. */
-export const sessionEndedIn = (state: Record<string, unknown> | undefined): boolean => state?.['sessionEnded'] === true;
+const END_OF_CODE: Readonly<Record<string, SessionEnd>> = { STAFF_INACTIVE: 'deactivated', SESSION_STAFF_CHANGED: 'changed' };
+
+/** The navigation state of a sign-out the server called for: the login screen says why the user is there. */
+export const sessionEndedState = (end: SessionEnd) => ({ sessionEnded: end });
+
+/** Why a navigation's state says the server ended the session, or null when it did not. */
+export function sessionEndedIn(state: Record<string, unknown> | undefined): SessionEnd | null {
+  const end = state?.['sessionEnded'];
+  return end === 'ended' || end === 'deactivated' || end === 'changed' ? end : null;
+}
+
+/** The cause a 401 answer names in its code. */
+function endOf(failure: HttpErrorResponse): SessionEnd {
+  const code: unknown = (failure.error as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && END_OF_CODE[code]) || 'ended';
+}
 
 /**
  * Sends the session's access token with every request to the programme server,
@@ -32,7 +50,7 @@ export const credentialsInterceptor: HttpInterceptorFn = (request, next) => {
         void auth
           .logout()
           .catch((failure: unknown) => console.error('Could not clear the rejected session', failure))
-          .finally(() => router.navigateByUrl('/login', { state: SESSION_ENDED_STATE }));
+          .finally(() => router.navigateByUrl('/login', { state: sessionEndedState(endOf(failure)) }));
       }
       return throwError(() => failure);
     }),

@@ -10,7 +10,7 @@ import { PREFERENCES_STORE, SECURE_STORE } from '../../platform/key-value-store'
 import { MemoryStore } from '../../platform/memory-store';
 import { API_CONFIG } from '../../services/api-config';
 import { AuthService } from '../../services/auth.service';
-import { SESSION_ENDED_STATE } from '../../services/credentials.interceptor';
+import { sessionEndedState } from '../../services/credentials.interceptor';
 import { LoginPage } from './login.page';
 
 @Component({ template: 'protected area' })
@@ -208,15 +208,23 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(router.url).toBe('/protected'));
     });
 
-    it('says why when the server ended the session, and nothing when the user came to sign in', async () => {
+    it.each([
+      ['ended', 'Your session has ended. Sign in again: anything not sent yet stays on this phone and goes once you are signed in.'],
+      [
+        'deactivated',
+        'Your account has been deactivated, so you were signed out. Anything not sent yet stays on this phone: ask your programme office to reactivate the account, then sign in and it goes.',
+      ],
+      [
+        'changed',
+        'Your role or place in the programme has changed. Sign in again to work with it: anything not sent yet stays on this phone and goes once you are signed in.',
+      ],
+    ] as const)('says why when the server ended the session (%s), and nothing when the user came to sign in', async (end, text) => {
       const harness = await RouterTestingHarness.create();
-      const note = () => harness.routeNativeElement?.querySelector('.session-ended')?.textContent ?? null;
+      const note = () => harness.routeNativeElement?.querySelector('.session-ended')?.textContent?.trim() ?? null;
       await harness.navigateByUrl('/protected');
-      await router.navigateByUrl('/login', { state: SESSION_ENDED_STATE });
+      await router.navigateByUrl('/login', { state: sessionEndedState(end) });
       harness.detectChanges();
-      expect(note()).toBe(
-        'Your session has ended. Sign in again: anything not sent yet stays on this phone and goes once you are signed in.',
-      );
+      expect(note()).toBe(text);
       await harness.navigateByUrl('/protected');
       await harness.navigateByUrl('/login');
       expect(note()).toBeNull();

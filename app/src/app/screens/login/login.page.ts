@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, logoGoogle } from 'ionicons/icons';
 import { IDENTITY } from '../../platform/identity';
 import { AuthService } from '../../services/auth.service';
-import { sessionEndedIn } from '../../services/credentials.interceptor';
+import { sessionEndedIn, type SessionEnd } from '../../services/credentials.interceptor';
 import { LanguageChoiceComponent } from '../shared/language-choice/language-choice.component';
 import { OtpComponent } from './otp/otp.component';
 import { SignIn } from './sign-in';
@@ -33,8 +33,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
 
   /** "otp" shows the phone block; anything else, unset included, the two buttons. */
   readonly selectedSegement = signal<string | undefined>(undefined);
-  /** Arrived here because the server ended the session, not because the user signed out. */
-  protected readonly sessionEnded = signal(false);
+  /** Why the server ended the session, when that and not the user's sign-out brought them here. */
+  protected readonly sessionEnded = signal<SessionEnd | null>(null);
 
   constructor() {
     addIcons({ arrowBack, callOutline, logoGoogle });
@@ -49,7 +49,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
   }
 
   ionViewDidLeave(): void {
-    this.sessionEnded.set(false);
+    this.sessionEnded.set(null);
   }
 
   private arrive(): void {
