@@ -151,7 +151,11 @@ test.describe('filing an assessment', () => {
     await expect(again.locator('app-assesment-form ion-select')).toHaveCount(questions.length);
     await again.locator('ion-textarea[label="Remarks"] textarea').fill('Filed twice by mistake');
     await again.getByRole('button', { name: 'Submit Assessment' }).click();
-    await expect(page.getByText('An assessment for month 1 has already been filed for this student')).toBeVisible();
+    await expect(
+      page.getByText(
+        'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
+      ),
+    ).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student.id}$`));
     await expect(again.locator('ion-textarea[label="Remarks"] textarea')).toHaveValue('Filed twice by mistake');
     expect(await keptPhotos()).toEqual(new Set([...before, ...added]));

@@ -103,7 +103,8 @@ describe('filing an assessment', () => {
     const again = await upload(assessmentForm(photos, data));
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({
-      message: 'An assessment for month 1 has already been filed for this student',
+      message:
+        'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
       code: 'MONTH_ALREADY_FILED',
       params: { month: 1 },
     });

@@ -69,7 +69,11 @@ export function createAssessmentFiling(db: Db, photos: PhotoStore, check: Assess
         } catch (error) {
           if (isUniqueViolation(error)) {
             const { month } = filing;
-            throw conflict('MONTH_ALREADY_FILED', `An assessment for month ${month} has already been filed for this student`, { month });
+            throw conflict(
+              'MONTH_ALREADY_FILED',
+              `An assessment for month ${month} has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.`,
+              { month },
+            );
           }
           throw error;
         }

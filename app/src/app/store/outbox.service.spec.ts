@@ -767,7 +767,10 @@ describe('the outbox', () => {
 
       const refused = outbox.fileAssessment(DATA, PHOTOS);
       (await upload()).flush(
-        { message: 'An assessment for month 1 has already been filed for this student' },
+        {
+          message:
+            'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
+        },
         { status: 409, statusText: 'Conflict' },
       );
       await expect(refused).rejects.toMatchObject({ status: 409 });
@@ -780,20 +783,26 @@ describe('the outbox', () => {
       await filing;
       network.set(true);
       (await upload()).flush(
-        { message: 'An assessment for month 1 has already been filed for this student' },
+        {
+          message:
+            'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
+        },
         { status: 409, statusText: 'Conflict' },
       );
       await vi.waitFor(() => expect(shown()).toEqual([['1', 'failed']]));
       const [failed] = outbox.entries();
       expect([keptReasonText(failed.lastError), failed.lastStatus, failed.attempts]).toEqual([
-        'An assessment for month 1 has already been filed for this student',
+        'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
         409,
         1,
       ]);
 
       await outbox.retry(failed.id);
       (await upload()).flush(
-        { message: 'An assessment for month 1 has already been filed for this student' },
+        {
+          message:
+            'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
+        },
         { status: 409, statusText: 'Conflict' },
       );
       await vi.waitFor(() => expect(shown()).toEqual([['1', 'failed']]));

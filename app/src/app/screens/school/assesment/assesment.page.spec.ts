@@ -603,11 +603,20 @@ describe('AssesmentPage', () => {
       await takePhoto('headmaster_signature', 'headmaster');
       const first = await submitted();
       first.request.flush(
-        { message: 'An assessment for month 1 has already been filed for this student' },
+        {
+          message:
+            'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
+        },
         { status: 409, statusText: 'Conflict' },
       );
       await settle(fixture);
-      expect(toasts).toEqual([{ message: 'An assessment for month 1 has already been filed for this student', color: 'danger' }]);
+      expect(toasts).toEqual([
+        {
+          message:
+            'An assessment for month 1 has already been filed for this student. A headmaster or an officer can reopen that month if it must be filed again.',
+          color: 'danger',
+        },
+      ]);
       expect(back).not.toHaveBeenCalled();
       expect(texts('ion-item[button] ion-text')).toEqual([' not selected ', ' not selected ', ' selected ']);
 
