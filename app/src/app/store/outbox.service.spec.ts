@@ -70,7 +70,7 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingGat
   const http = TestBed.inject(HttpTestingController);
   outbox.start();
   if (!openingGate) {
-    await vi.waitFor(() => expect(orm.state()).toBe('open'));
+    await orm.whenOpen();
     await outbox.whenLoaded();
   }
 
