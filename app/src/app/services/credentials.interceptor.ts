@@ -1,5 +1,6 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
+import type { RefusalCode } from '@school-assessment/wire';
 import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { API_CONFIG } from './api-config';
@@ -12,7 +13,7 @@ import { AuthService } from './auth.service';
  */
 export type SessionEnd = 'ended' | 'deactivated' | 'changed';
 
-const END_OF_CODE: Readonly<Record<string, SessionEnd>> = { STAFF_INACTIVE: 'deactivated', SESSION_STAFF_CHANGED: 'changed' };
+const END_OF_CODE: Readonly<Partial<Record<RefusalCode, SessionEnd>>> = { STAFF_INACTIVE: 'deactivated', SESSION_STAFF_CHANGED: 'changed' };
 
 /** The navigation state of a sign-out the server called for: the login screen says why the user is there. */
 export const sessionEndedState = (end: SessionEnd) => ({ sessionEnded: end });
@@ -26,7 +27,7 @@ export function sessionEndedIn(state: Record<string, unknown> | undefined): Sess
 /** The cause a 401 answer names in its code. */
 function endOf(failure: HttpErrorResponse): SessionEnd {
   const code: unknown = (failure.error as { code?: unknown } | null)?.code;
-  return (typeof code === 'string' && END_OF_CODE[code]) || 'ended';
+  return (typeof code === 'string' && END_OF_CODE[code as RefusalCode]) || 'ended';
 }
 
 /**
