@@ -35,11 +35,15 @@ class FakeIdentity implements Identity {
   readonly calls: string[] = [];
   readonly failing = new Map<string, IdentityFailure>();
   readonly listeners = new Set<(event: CodeSent) => void>();
+  /** Operations that answer only once their promise settles, as over a slow network. */
+  readonly held = new Map<string, Promise<void>>();
   token = 'firebase-id-token';
 
-  private op<T>(name: string, value: T): Promise<T> {
+  private async op<T>(name: string, value: T): Promise<T> {
+    await this.held.get(name);
     const failure = this.failing.get(name);
-    return failure ? Promise.reject(failure) : Promise.resolve(value);
+    if (failure) throw failure;
+    return value;
   }
   signOut() {
     this.calls.push('signOut');
@@ -269,6 +273,25 @@ describe('LoginPage', () => {
       expect(button('Sign in with Google')).toBeDefined();
     });
 
+    it('takes one press while the Google window is open, and a new one once it was closed', async () => {
+      let closed!: () => void;
+      identity.held.set('loginWithGoogle', new Promise((resolve) => (closed = resolve)));
+      identity.failing.set('loginWithGoogle', failure('The sign-in window was closed before the sign-in finished.'));
+      await open();
+      await press('Sign in with Google');
+      await press('Sign in with Google');
+      expect(identity.calls.filter((call) => call === 'loginWithGoogle')).toHaveLength(1);
+      expect(button('Sign in with Google')?.getAttribute('aria-busy')).toBe('true');
+      closed();
+      await toastShown('The sign-in window was closed before the sign-in finished.', 'danger');
+      identity.held.delete('loginWithGoogle');
+      identity.failing.delete('loginWithGoogle');
+      await press('Sign in with Google');
+      answerLogin();
+      await expectSignedIn();
+      expect(identity.calls.filter((call) => call === 'loginWithGoogle')).toHaveLength(2);
+    });
+
     it('still signs in when the sign-out of the identity service fails', async () => {
       identity.failing.set('signOut', failure('offline'));
       await open();
@@ -330,6 +353,43 @@ describe('LoginPage', () => {
       identity.failing.delete('requestCode');
       await press('Send OTP');
       expect(identity.calls).toEqual(['requestCode +919876543210', 'requestCode +919876543210']);
+    });
+
+    it('takes one press of "Send OTP" while the code is requested, with the button waiting, and a new press once it failed', async () => {
+      let answer!: () => void;
+      identity.held.set('requestCode', new Promise((resolve) => (answer = resolve)));
+      identity.failing.set('requestCode', failure('Too many attempts. Please wait a while and try again.'));
+      await press('Sign in with Mobile');
+      await type('Mobile Number', '9876543210');
+      await press('Send OTP');
+      await press('Send OTP');
+      expect(identity.calls).toEqual(['requestCode +919876543210']);
+      expect(button('Send OTP')?.getAttribute('aria-busy')).toBe('true');
+      expect(button('Send OTP')?.querySelector('ion-spinner')).not.toBeNull();
+      answer();
+      await toastShown('Too many attempts. Please wait a while and try again.', 'danger');
+      await fixture.whenStable();
+      expect(button('Send OTP')?.getAttribute('aria-busy')).toBe('false');
+      identity.held.delete('requestCode');
+      identity.failing.delete('requestCode');
+      await press('Send OTP');
+      expect(identity.calls).toEqual(['requestCode +919876543210', 'requestCode +919876543210']);
+    });
+
+    it('takes one press of "Verify OTP" until the sign-in is answered: one confirmation, one /login, no error before the success', async () => {
+      let confirmed!: () => void;
+      identity.held.set('confirmCode', new Promise((resolve) => (confirmed = resolve)));
+      await codeEntryFor('9876543210');
+      await type('OTP', '123456');
+      await press('Verify OTP');
+      await press('Verify OTP');
+      confirmed();
+      await settle();
+      await press('Verify OTP');
+      expect(identity.calls.filter((call) => call.startsWith('confirmCode'))).toHaveLength(1);
+      answerLogin();
+      await expectSignedIn();
+      expect(toasts().filter((toast) => toast.color === 'danger')).toEqual([]);
     });
 
     it.each([

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, logoGoogle } from 'ionicons/icons';
+import { finalize } from 'rxjs';
 import { IDENTITY } from '../../platform/identity';
 import { AuthService } from '../../services/auth.service';
 import { sessionEndedIn, type SessionEnd } from '../../services/credentials.interceptor';
@@ -35,6 +36,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
   readonly selectedSegement = signal<string | undefined>(undefined);
   /** Why the server ended the session, when that and not the user's sign-out brought them here. */
   protected readonly sessionEnded = signal<SessionEnd | null>(null);
+  /** The Google sign-in is under way: a second press would open a second window and fail the first. */
+  protected readonly googleBusy = signal(false);
 
   constructor() {
     addIcons({ arrowBack, callOutline, logoGoogle });
@@ -59,6 +62,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
   }
 
   loginWithGoogle(): void {
+    if (this.googleBusy()) return;
+    this.googleBusy.set(true);
     // Not awaited: the adapter lets the sign-in wait for it.
     this.identity.signOut().catch((failure: unknown) => console.error('Could not sign out of the identity service', failure));
     this.identity
@@ -66,11 +71,17 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
       .then(() => this.identity.getIdToken())
       .then(
         ({ token }) =>
-          this.auth.login(token).subscribe({
-            next: (profile) => this.signIn.complete(profile),
-            error: (failure: unknown) => this.signIn.fail(failure),
-          }),
-        (failure: unknown) => this.signIn.fail(failure),
+          this.auth
+            .login(token)
+            .pipe(finalize(() => this.googleBusy.set(false)))
+            .subscribe({
+              next: (profile) => this.signIn.complete(profile),
+              error: (failure: unknown) => this.signIn.fail(failure),
+            }),
+        (failure: unknown) => {
+          this.googleBusy.set(false);
+          this.signIn.fail(failure);
+        },
       );
   }
 

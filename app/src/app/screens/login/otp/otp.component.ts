@@ -5,8 +5,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
+import { finalize } from 'rxjs';
 import { IDENTITY } from '../../../platform/identity';
 import { AuthService } from '../../../services/auth.service';
 import { SignIn } from '../sign-in';
@@ -15,7 +17,7 @@ import { SignIn } from '../sign-in';
 @Component({
   selector: 'app-otp',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, TranslocoDirective, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, TranslocoDirective, IonItem, IonInput, IonIcon, IonButton, IonSpinner],
   templateUrl: './otp.component.html',
 })
 export class OtpComponent implements OnInit, OnDestroy {
@@ -27,6 +29,8 @@ export class OtpComponent implements OnInit, OnDestroy {
   loginForm!: ReturnType<typeof buildForm>;
   /** Unset until the identity service reports the code as sent; then the code entry shows. */
   readonly verificationId = signal<string | undefined>(undefined);
+  /** A request of this form is under way: its button waits with a spinner, and a second press sends nothing more. */
+  readonly busy = signal(false);
   private stopListening?: () => void;
 
   constructor() {
@@ -50,21 +54,28 @@ export class OtpComponent implements OnInit, OnDestroy {
   }
 
   checkMobileNumber(): void {
+    if (this.busy()) return;
     const phoneNumber = String(this.loginForm.controls.phoneNumber.value);
     if (phoneNumber.length < 10) {
       this.signIn.refuse(this.texts.translate('login.invalidMobile'));
       return;
     }
     // The code-sent notification moves the screen on; a failed request leaves "Send OTP" to press again.
-    this.identity.requestCode('+91' + phoneNumber).catch((failure: unknown) => this.signIn.fail(failure));
+    this.busy.set(true);
+    this.identity
+      .requestCode('+91' + phoneNumber)
+      .catch((failure: unknown) => this.signIn.fail(failure))
+      .finally(() => this.busy.set(false));
   }
 
   submitOtp(): void {
+    if (this.busy()) return;
     const { verificationCode, verificationId, idToken } = this.loginForm.controls;
     if (verificationCode.invalid) {
       this.signIn.refuse(this.texts.translate('login.invalidOtp'));
       return;
     }
+    this.busy.set(true);
     this.identity
       .confirmCode(String(verificationId.value), String(verificationCode.value))
       .then(() => this.identity.getIdToken())
@@ -73,15 +84,21 @@ export class OtpComponent implements OnInit, OnDestroy {
           idToken.setValue(token);
           this.login();
         },
-        (failure: unknown) => this.signIn.fail(failure),
+        (failure: unknown) => {
+          this.busy.set(false);
+          this.signIn.fail(failure);
+        },
       );
   }
 
-  login(): void {
-    this.auth.loginWithOtp(this.loginForm.getRawValue()).subscribe({
-      next: (profile) => this.signIn.complete(profile),
-      error: (failure: unknown) => this.signIn.fail(failure),
-    });
+  private login(): void {
+    this.auth
+      .loginWithOtp(this.loginForm.getRawValue())
+      .pipe(finalize(() => this.busy.set(false)))
+      .subscribe({
+        next: (profile) => this.signIn.complete(profile),
+        error: (failure: unknown) => this.signIn.fail(failure),
+      });
   }
 }
 
