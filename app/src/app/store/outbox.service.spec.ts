@@ -51,7 +51,12 @@ function openingAfter(gate: Promise<void>) {
   ];
 }
 
-async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingGate = undefined as Promise<void> | undefined } = {}) {
+async function openOutbox({
+  user = TEACHER,
+  backoffFirstMs = 600_000,
+  requestIdleLimitMs = 5_000,
+  openingGate = undefined as Promise<void> | undefined,
+} = {}) {
   placeWebStore();
   open = [];
   const session = new FakeSession(user);
@@ -61,7 +66,7 @@ async function openOutbox({ user = TEACHER, backoffFirstMs = 600_000, openingGat
       ...storeAndServerProviders(session),
       { provide: NETWORK, useValue: network },
       // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
-      { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs: 5_000, backoffFirstMs, random: () => 0 } },
+      { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs, backoffFirstMs, random: () => 0 } },
       ...(openingGate ? openingAfter(openingGate) : []),
     ],
   });
@@ -731,6 +736,22 @@ describe('the outbox', () => {
         await vi.waitFor(() => expect(shown()).toEqual([]));
       },
     );
+
+    it('keeps an assessment whose upload got no answer in time, saying so, and sends it again under its key', async () => {
+      const { outbox, upload, shown, network } = await openOutbox({ requestIdleLimitMs: 300 });
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      const silent = await upload();
+      silent.event({ type: 1, loaded: 200, total: 200 });
+      // Every byte went and the server said nothing: that is not a missing network.
+      await expect(filing).resolves.toBe('kept-no-answer');
+      expect(silent.cancelled).toBe(true);
+      expect(shown()).toEqual([['1', 'waiting']]);
+      network.set(true);
+      const again = await upload();
+      expect(again.request.headers.get('Idempotency-Key')).toBe(silent.request.headers.get('Idempotency-Key'));
+      again.flush({ id: 35 });
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+    });
 
     it('refuses a second assessment of a month still on this phone, and takes one of another month or student', async () => {
       const { outbox, upload, shown, http } = await openOutbox();

@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import { DestroyRef, Injectable, InjectionToken, Injector, computed, inject, signal } from '@angular/core';
 import type { AssessmentData, Gender, SaveStudentsRequest, Scalar } from '@school-assessment/wire';
 import { SIGNATURE_FIELDS, STUDENTS_BATCH_LIMIT, type SignatureField } from '@school-assessment/wire/constants';
-import { filter, firstValueFrom, lastValueFrom, map, tap, timeout } from 'rxjs';
+import { TimeoutError, filter, firstValueFrom, lastValueFrom, map, tap, timeout } from 'rxjs';
 import { NETWORK } from '../platform/network';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
@@ -75,11 +75,12 @@ export interface OutboxEntry {
 }
 
 /**
- * How a filing went: sent; kept on the phone because no answer came (no
- * network, or none in time); or kept because the server, or a gateway before
- * it, could not take it just now.
+ * How a filing went: sent; kept on the phone because it could not go (no
+ * network); kept because no answer came in time (a server that stopped
+ * answering, or a network too weak to carry the answer); or kept because the
+ * server, or a gateway before it, could not take it just now.
  */
-export type FilingOutcome = 'sent' | 'kept' | 'kept-server-busy';
+export type FilingOutcome = 'sent' | 'kept' | 'kept-no-answer' | 'kept-server-busy';
 
 /** What the list shows of an assessment that waits: its student (by name where known) and month. */
 export interface AssessmentSummary {
@@ -299,7 +300,7 @@ export class Outbox {
       if (!sendLater(failure)) throw failure;
       console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
       this.backoff();
-      outcome = unreachable(failure) ? 'kept' : 'kept-server-busy';
+      outcome = failure instanceof TimeoutError ? 'kept-no-answer' : unreachable(failure) ? 'kept' : 'kept-server-busy';
     }
     await this.keepAssessment(owner, data, photos, key, studentName);
     this.sendSoon();

@@ -541,6 +541,10 @@ describe('AssesmentPage', () => {
       await fixture.whenStable();
       expect(texts('ion-button')).toEqual(['Sending 45%']);
       expect(el().querySelector('ion-progress-bar')).not.toBeNull();
+      // Every byte has gone: what is left is the server's answer, however long it takes.
+      request.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 100 });
+      await fixture.whenStable();
+      expect(texts('ion-button')).toEqual(["Waiting for the server's answer"]);
       request.flush({ id: 1 });
       await settle(fixture);
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
@@ -560,6 +564,11 @@ describe('AssesmentPage', () => {
 
     it.each([
       ['it cannot reach the server', 'kept', 'No network: the assessment is kept on this phone and will be sent when online'],
+      [
+        'no answer came in time',
+        'kept-no-answer',
+        'The server did not answer in time: the assessment is kept on this phone and will be sent by itself',
+      ],
       [
         'the server cannot take it just now',
         'kept-server-busy',

@@ -100,6 +100,7 @@ interface Choice {
 const FILED_TEXTS: Record<FilingOutcome, string> = {
   sent: 'assessment.added',
   kept: 'assessment.keptOffline',
+  'kept-no-answer': 'assessment.keptNoAnswer',
   'kept-server-busy': 'assessment.keptServerBusy',
 };
 
