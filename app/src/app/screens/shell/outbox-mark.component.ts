@@ -14,13 +14,36 @@ import { OutboxStatus } from '../../store/outbox-status';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   imports: [IonButton, IonIcon],
+  // One line a part, each kept whole: the mark stays as narrow as its longest part, and the screen's title keeps
+  // the rest of a small phone's header instead of being squeezed into a column of syllables.
+  styles: `
+    .outbox-mark {
+      height: auto;
+      min-height: 2.1em;
+      line-height: 1.2;
+      --padding-top: 4px;
+      --padding-bottom: 4px;
+    }
+    .parts {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-end;
+    }
+    .part {
+      white-space: nowrap;
+    }
+  `,
   template: `
-    @if (label(); as text) {
+    @if (parts().length) {
       <ion-button class="outbox-mark" size="small" (click)="open()">
         @if (!status.online()) {
           <ion-icon slot="start" name="cloud-offline-outline" aria-hidden="true"></ion-icon>
         }
-        {{ text }}
+        <span class="parts">
+          @for (part of parts(); track $index) {
+            <span class="part">{{ part }}{{ $last ? '' : ' · ' }}</span>
+          }
+        </span>
       </ion-button>
     }
   `,
@@ -31,7 +54,7 @@ export class OutboxMarkComponent {
   private readonly texts = inject(TranslocoService);
   private readonly language = inject(LanguageService);
 
-  protected readonly label = computed(() => {
+  protected readonly parts = computed(() => {
     // Read so that a change of language words the mark anew.
     this.language.current();
     const say = (key: string, params?: Record<string, number>) => this.texts.translate(`outbox.${key}`, params);
@@ -42,7 +65,7 @@ export class OutboxMarkComponent {
     if (sending) parts.push(say('sendingOf', { done: Math.min(sending.done + 1, sending.total), total: sending.total }));
     else if (this.status.waiting() > 0) parts.push(say('waiting', { count: this.status.waiting() }));
     if (failed > 0) parts.push(say('failedCount', { count: failed }));
-    return parts.join(' · ');
+    return parts;
   });
 
   constructor() {

@@ -30,12 +30,22 @@ import { OutboxMarkComponent } from './outbox-mark.component';
       </ion-toolbar>
     </ion-header>
   `,
-  // Ionic cuts a title to one line; a long one (the Hindi and Marathi titles on a small phone) takes two instead.
-  // Inline: as a block inside Ionic's cut-off box, Chromium drew Devanagari vowel signs apart from their letters.
+  // Ionic cuts a title to one line; a long one (the Hindi and Marathi titles on a small phone) takes two instead,
+  // a little smaller there, with room above each line for the vowel signs Devanagari draws over its letters (Ionic's
+  // box clips what rises above the first line). Inline: as a block inside Ionic's cut-off box, Chromium drew those
+  // signs apart from their letters.
   styles: `
     .title {
       white-space: normal;
-      line-height: 1.25;
+      line-height: 1.45;
+    }
+    @media (max-width: 400px) {
+      ion-title {
+        padding-inline: 8px 4px;
+      }
+      .title {
+        font-size: 0.9em;
+      }
     }
   `,
 })
