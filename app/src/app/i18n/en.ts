@@ -296,6 +296,8 @@ export const en = {
   assessment: {
     month: 'Month',
     monthNumber: 'Month {{month}}',
+    monthFiled:
+      'Month {{month}} of this student is already filed. The server takes it again only once a headmaster or an officer has reopened it.',
     heightWeight: 'Height and Weight Measurement',
     height: 'Height',
     weight: 'Weight',

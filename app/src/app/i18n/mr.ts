@@ -295,6 +295,7 @@ export const mr: Translation = {
   assessment: {
     month: 'महिना',
     monthNumber: 'महिना {{month}}',
+    monthFiled: 'या विद्यार्थ्याचा महिना {{month}} आधीच भरला आहे. मुख्याध्यापक किंवा अधिकाऱ्यांनी तो पुन्हा उघडल्यावरच सर्व्हर तो पुन्हा घेईल.',
     heightWeight: 'उंची आणि वजन',
     height: 'उंची',
     weight: 'वजन',

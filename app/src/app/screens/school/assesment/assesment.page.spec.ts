@@ -452,6 +452,22 @@ describe('AssesmentPage', () => {
       request.flush({ id: 1 });
     });
 
+    it('says so when the month chosen is one the student list showed as filed, and still lets it be filed', async () => {
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/protected/school/view-students/17');
+      await router.navigateByUrl('/protected/school/assesment-form/501', { state: { studentName: 'Asha Devi', filedMonths: ['1'] } });
+      const note = () => el().querySelector('.month-filed')?.textContent?.trim() ?? null;
+      await loadMonth('1', MONTH_1);
+      expect(note()).toBe(
+        'Month 1 of this student is already filed. The server takes it again only once a headmaster or an officer has reopened it.',
+      );
+      await loadMonth('2', MONTH_2);
+      expect(note()).toBeNull();
+      // The list may be older than a reopening: the server has the last word.
+      await loadMonth('1', MONTH_1);
+      (await submitted()).request.flush({ id: 1 });
+    });
+
     it('drops a reply for a month that is no longer chosen', async () => {
       await chooseMonth('1');
       const stale = questionsRequest('1');

@@ -39,7 +39,7 @@ import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { type Answer, AssesmentFormComponent, type RestoredAnswers } from '../assesment-form/assesment-form.component';
 import { routeParam } from '../../shared/route-param';
-import { carriedStudentName } from '../../shared/assessment-route';
+import { carriedFiledMonths, carriedStudentName } from '../../shared/assessment-route';
 import { type MeasureRange, measureValidator, readMeasure } from './measure-entry';
 
 /** A fixed field: text; a measure kept by a draft of an earlier version may be a number, or null once cleared. */
@@ -177,6 +177,12 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
     IonButton,
   ],
   templateUrl: './assesment.page.html',
+  styles: `
+    .month-filed {
+      margin: 8px 16px 0;
+      color: var(--ion-color-danger);
+    }
+  `,
 })
 export class AssesmentPage {
   private readonly outbox = inject(Outbox);
@@ -205,6 +211,8 @@ export class AssesmentPage {
   /** The weights and heights the server takes: its last word kept on the phone, or the usual ranges until it has spoken. */
   protected readonly measureLimits = signal<MeasureLimits>(MEASURE_DEFAULTS);
   protected readonly month: () => string;
+  /** The month chosen is one the student list showed as filed: the server would refuse it unless it is reopened. */
+  protected readonly monthFiled = computed(() => carriedFiledMonths(this.location.getState()).includes(this.month()));
   protected readonly signatures: () => Record<SignatureField, Signature>;
   /** Set while an upload is under way, and for good once one succeeded. */
   private uploading = false;

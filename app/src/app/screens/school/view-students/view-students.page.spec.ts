@@ -128,8 +128,8 @@ describe('the student list', () => {
     await settle();
     const router = TestBed.inject(Router);
     expect(router.url).toBe('/protected/school/assesment-form/8');
-    // The form keeps the name with an assessment that waits on the phone, for the unsynced list.
-    expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({ studentName: 'Asha' });
+    // The form keeps the name with an assessment that waits on the phone, for the unsynced list, and says which months are filed.
+    expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({ studentName: 'Asha', filedMonths: ['1', '2'] });
   });
 
   describe('the pager', () => {

@@ -115,7 +115,9 @@ import { assessmentRoute, withStudentName } from '../../shared/assessment-route'
                         }
                       </span>
                     }
-                    <ion-button (click)="addAssesment(student.id, student.name)">{{ t('studentList.addAssessment') }}</ion-button>
+                    <ion-button (click)="addAssesment(student.id, student.name, student.otherstudent_info)">{{
+                      t('studentList.addAssessment')
+                    }}</ion-button>
                   </ion-label>
                 </ion-item>
               }
@@ -184,8 +186,8 @@ export class ViewStudentsPage {
     this.shown = true;
   }
 
-  addAssesment(studentId: Scalar, studentName?: string | null): Promise<boolean> {
-    return this.router.navigate(assessmentRoute(studentId), withStudentName(studentName));
+  addAssesment(studentId: Scalar, studentName?: string | null, filed?: readonly CompletedMonth[] | null): Promise<boolean> {
+    return this.router.navigate(assessmentRoute(studentId), withStudentName(studentName, filed));
   }
 
   /** Asks why, reopens, and shows the month as not completed. */
