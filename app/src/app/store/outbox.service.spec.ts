@@ -24,6 +24,8 @@ import {
   storedPhotoKeys,
   storeTestProviders,
 } from './web-store.testing';
+import { PREFERENCES_STORE } from '../platform/key-value-store';
+import { MemoryStore } from '../platform/memory-store';
 
 const BASE = API_BASE;
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
@@ -56,6 +58,7 @@ async function openOutbox({
   backoffFirstMs = 600_000,
   requestIdleLimitMs = 5_000,
   openingGate = undefined as Promise<void> | undefined,
+  preferences = undefined as MemoryStore | undefined,
 } = {}) {
   placeWebStore();
   open = [];
@@ -68,6 +71,7 @@ async function openOutbox({
       // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
       { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs, backoffFirstMs, random: () => 0 } },
       ...(openingGate ? openingAfter(openingGate) : []),
+      ...(preferences ? [{ provide: PREFERENCES_STORE, useValue: preferences }] : []),
     ],
   });
   const orm = TestBed.inject(OrmService);
@@ -674,6 +678,24 @@ describe('the outbox', () => {
       await expect(filing).resolves.toBe('sent');
       expect(progress).toEqual([0.25]);
       expect(await items()).toEqual([]);
+    });
+
+    it('keeps the time of an assessment sent straight from the form, which names no item, as the last send for its user', async () => {
+      const { outbox, upload } = await openOutbox();
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush({ id: 31 });
+      await expect(filing).resolves.toBe('sent');
+      const at = TestBed.inject(OutboxStatus).lastSentAt();
+      expect(at).not.toBeNull();
+      const preferences = TestBed.inject(PREFERENCES_STORE) as MemoryStore;
+      await vi.waitFor(() => expect([...preferences.entries]).toEqual([['outbox.directlySent.7', at]]));
+
+      // Read back at the next start of the app, as the later of it and the items sent from the outbox; another user's is not.
+      TestBed.resetTestingModule();
+      const later = new Date(Date.parse(at!) + 60_000).toISOString();
+      const stored = { 'outbox.directlySent.7': later, 'outbox.directlySent.8': new Date(Date.parse(at!) + 120_000).toISOString() };
+      await openOutbox({ preferences: new MemoryStore('preferences', [], stored) });
+      expect(TestBed.inject(OutboxStatus).lastSentAt()).toBe(later);
     });
 
     it('keeps an assessment that cannot reach the server with its photos and key, and sends the same upload when online', async () => {

@@ -3,6 +3,7 @@ import { DestroyRef, Injectable, InjectionToken, Injector, computed, inject, sig
 import type { AssessmentData, Gender, SaveStudentsRequest, Scalar } from '@school-assessment/wire';
 import { SIGNATURE_FIELDS, STUDENTS_BATCH_LIMIT, type SignatureField } from '@school-assessment/wire/constants';
 import { TimeoutError, filter, firstValueFrom, lastValueFrom, map, tap, timeout } from 'rxjs';
+import { PREFERENCES_STORE } from '../platform/key-value-store';
 import { NETWORK } from '../platform/network';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
@@ -81,6 +82,9 @@ export interface OutboxEntry {
  * server, or a gateway before it, could not take it just now.
  */
 export type FilingOutcome = 'sent' | 'kept' | 'kept-no-answer' | 'kept-server-busy';
+
+/** Where the time of a user's last assessment sent straight from the form is kept. */
+const directlySentKey = (owner: string) => `outbox.directlySent.${owner}`;
 
 /** What the list shows of an assessment that waits: its student (by name where known) and month. */
 export interface AssessmentSummary {
@@ -179,6 +183,7 @@ export class Outbox {
   private readonly status = inject(OutboxStatus);
   private readonly timing = inject(OUTBOX_TIMING);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly preferences = inject(PREFERENCES_STORE);
 
   private readonly held = signal<Held[]>([]);
   private readonly inFlight = signal<ReadonlySet<number>>(new Set());
@@ -294,7 +299,12 @@ export class Outbox {
     let outcome: FilingOutcome;
     try {
       await this.upload(data, photos, key, progress);
-      this.noteSent(owner, new Date().toISOString());
+      const at = new Date().toISOString();
+      this.noteSent(owner, at);
+      // Sent straight from the form, it leaves no item behind to say when: the time is kept on its own.
+      this.preferences
+        .set(directlySentKey(owner), at)
+        .catch((failure: unknown) => console.error('Could not keep the time of the last send', failure));
       return 'sent';
     } catch (failure) {
       if (!sendLater(failure)) throw failure;
@@ -442,10 +452,17 @@ export class Outbox {
       await openDeviceStore(this.injector);
       await this.claimUnowned(owner);
       const [held, lastSent] = await this.orm.queued(async () => [await this.readHeld(owner), await this.readLastSent(owner)] as const);
+      const directly = await this.preferences.get(directlySentKey(owner)).catch(() => null);
       if (this.owner !== owner) return;
       this.held.set(held);
       this.read.set(true);
-      this.status.setLastSent(lastSent);
+      // ISO times in UTC: the later one sorts last.
+      this.status.setLastSent(
+        [lastSent, directly]
+          .filter((at): at is string => !!at)
+          .sort()
+          .pop() ?? null,
+      );
       this.publish();
     } catch (failure) {
       console.error("The outbox could not read this phone's items", failure);
