@@ -24,8 +24,6 @@ import {
   storedPhotoKeys,
   storeTestProviders,
 } from './web-store.testing';
-import { PREFERENCES_STORE } from '../platform/key-value-store';
-import { MemoryStore } from '../platform/memory-store';
 
 const BASE = API_BASE;
 const NO_NETWORK = { status: 0, statusText: 'Unknown Error' };
@@ -58,7 +56,6 @@ async function openOutbox({
   backoffFirstMs = 600_000,
   requestIdleLimitMs = 5_000,
   openingGate = undefined as Promise<void> | undefined,
-  preferences = undefined as MemoryStore | undefined,
 } = {}) {
   placeWebStore();
   open = [];
@@ -71,7 +68,6 @@ async function openOutbox({
       // Nothing is tried again by itself in a test unless the test says so: the network comes back, or a short wait.
       { provide: OUTBOX_TIMING, useValue: { requestIdleLimitMs, backoffFirstMs, random: () => 0 } },
       ...(openingGate ? openingAfter(openingGate) : []),
-      ...(preferences ? [{ provide: PREFERENCES_STORE, useValue: preferences }] : []),
     ],
   });
   const orm = TestBed.inject(OrmService);
@@ -665,11 +661,17 @@ describe('the outbox', () => {
   });
 
   describe('assessments', () => {
-    it('uploads at once when online, with a key and the photos, and keeps nothing', async () => {
-      const { outbox, upload, items } = await openOutbox();
+    it('keeps it on the phone first, uploads it at once with a key and the photos, and records it sent without its photos', async () => {
+      const { outbox, orm, upload, items, shown } = await openOutbox();
       const progress: number[] = [];
       const filing = outbox.fileAssessment(DATA, PHOTOS, (fraction) => progress.push(fraction));
       const sent = await upload();
+      // On the device before the request went, and shown as going meanwhile.
+      expect(await items()).toMatchObject([
+        { kind: 'assessment', state: 'waiting', idempotency_key: sent.request.headers.get('Idempotency-Key') },
+      ]);
+      expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(2);
+      expect(shown()).toEqual([['1', 'sending']]);
       const form = sent.request.body as FormData;
       expect([...form.keys()]).toEqual(['teacher_signature', 'parent_signature', 'headmaster_signature', 'data']);
       expect(sent.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
@@ -677,25 +679,30 @@ describe('the outbox', () => {
       sent.flush({ id: 31 });
       await expect(filing).resolves.toBe('sent');
       expect(progress).toEqual([0.25]);
-      expect(await items()).toEqual([]);
+      expect(shown()).toEqual([]);
+      const [item] = await items();
+      expect(item.state).toBe('sent');
+      expect(TestBed.inject(OutboxStatus).lastSentAt()).toBe(item.sent_at);
+      expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
+      expect(await storedPhotoKeys()).toEqual([]);
     });
 
-    it('keeps the time of an assessment sent straight from the form, which names no item, as the last send for its user', async () => {
-      const { outbox, upload } = await openOutbox();
-      const filing = outbox.fileAssessment(DATA, PHOTOS);
-      (await upload()).flush({ id: 31 });
-      await expect(filing).resolves.toBe('sent');
-      const at = TestBed.inject(OutboxStatus).lastSentAt();
-      expect(at).not.toBeNull();
-      const preferences = TestBed.inject(PREFERENCES_STORE) as MemoryStore;
-      await vi.waitFor(() => expect([...preferences.entries]).toEqual([['outbox.directlySent.7', at]]));
-
-      // Read back at the next start of the app, as the later of it and the items sent from the outbox; another user's is not.
+    it('sends by itself at the next start, under the same key, an assessment whose page closed while it went', async () => {
+      const first = await openOutbox();
+      void first.outbox.fileAssessment(DATA, PHOTOS, undefined, 'Asha Devi').catch(() => undefined);
+      const lost = await first.upload();
+      const key = lost.request.headers.get('Idempotency-Key');
+      // The page goes; the upload with it, unanswered.
+      open = [];
       TestBed.resetTestingModule();
-      const later = new Date(Date.parse(at!) + 60_000).toISOString();
-      const stored = { 'outbox.directlySent.7': later, 'outbox.directlySent.8': new Date(Date.parse(at!) + 120_000).toISOString() };
-      await openOutbox({ preferences: new MemoryStore('preferences', [], stored) });
-      expect(TestBed.inject(OutboxStatus).lastSentAt()).toBe(later);
+
+      const next = await openOutbox();
+      const again = await next.upload();
+      expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+      expect(await ((again.request.body as FormData).get('teacher_signature') as File).text()).toBe('teacher');
+      again.flush({ id: 36 });
+      await vi.waitFor(() => expect(next.shown()).toEqual([]));
+      expect((await next.items()).map((item) => item.state)).toEqual(['sent']);
     });
 
     it('keeps an assessment that cannot reach the server with its photos and key, and sends the same upload when online', async () => {

@@ -3,7 +3,6 @@ import { DestroyRef, Injectable, InjectionToken, Injector, computed, inject, sig
 import type { AssessmentData, Gender, SaveStudentsRequest, Scalar } from '@school-assessment/wire';
 import { SIGNATURE_FIELDS, STUDENTS_BATCH_LIMIT, type SignatureField } from '@school-assessment/wire/constants';
 import { TimeoutError, filter, firstValueFrom, lastValueFrom, map, tap, timeout } from 'rxjs';
-import { PREFERENCES_STORE } from '../platform/key-value-store';
 import { NETWORK } from '../platform/network';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
@@ -82,9 +81,6 @@ export interface OutboxEntry {
  * server, or a gateway before it, could not take it just now.
  */
 export type FilingOutcome = 'sent' | 'kept' | 'kept-no-answer' | 'kept-server-busy';
-
-/** Where the time of a user's last assessment sent straight from the form is kept. */
-const directlySentKey = (owner: string) => `outbox.directlySent.${owner}`;
 
 /** What the list shows of an assessment that waits: its student (by name where known) and month. */
 export interface AssessmentSummary {
@@ -183,7 +179,6 @@ export class Outbox {
   private readonly status = inject(OutboxStatus);
   private readonly timing = inject(OUTBOX_TIMING);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly preferences = inject(PREFERENCES_STORE);
 
   private readonly held = signal<Held[]>([]);
   private readonly inFlight = signal<ReadonlySet<number>>(new Set());
@@ -272,10 +267,14 @@ export class Outbox {
   }
 
   /**
-   * Files an assessment: uploaded at once, or, when the upload cannot reach the
-   * server or the server cannot take it now (5xx, 408, 429), kept with its
-   * photos and sent later under the same key.
-   * A refusal by the server fails as the upload failed; nothing is kept then.
+   * Files an assessment: kept on the phone with its photos first, then uploaded
+   * at once under its key while the outbox leaves it to this upload. Sent, it is
+   * recorded so; when the upload cannot reach the server or the server cannot
+   * take it now (5xx, 408, 429), it waits and goes later under the same key; and
+   * a page or app closed meanwhile leaves it waiting, to go by itself at the next
+   * start. A refusal by the server fails as the upload failed, and the kept copy
+   * goes: the screen keeps the entries to be corrected. A phone that cannot keep
+   * it still sends it, and says so only when the upload fails too.
    */
   async fileAssessment(
     data: AssessmentData,
@@ -295,26 +294,71 @@ export class Outbox {
     });
     if (waiting) throw new Error(deviceText('monthOnPhone', { month }));
     const key = newIdempotencyKey();
+    let kept: Held | null = null;
+    let notKept: unknown = null;
+    try {
+      kept = await this.keepAssessment(owner, data, photos, key, studentName);
+    } catch (failure) {
+      console.error('The assessment could not be kept on this phone before it was sent; it is sent all the same', failure);
+      notKept = failure;
+    }
     // Tried even when the device says it is offline: without a network it fails at once.
-    let outcome: FilingOutcome;
+    if (kept) this.markInFlight([kept], true);
     try {
       await this.upload(data, photos, key, progress);
-      const at = new Date().toISOString();
-      this.noteSent(owner, at);
-      // Sent straight from the form, it leaves no item behind to say when: the time is kept on its own.
-      this.preferences
-        .set(directlySentKey(owner), at)
-        .catch((failure: unknown) => console.error('Could not keep the time of the last send', failure));
-      return 'sent';
     } catch (failure) {
-      if (!sendLater(failure)) throw failure;
+      if (kept) this.markInFlight([kept], false);
+      if (!sendLater(failure)) {
+        if (kept) await this.forgetRefused(kept);
+        throw failure;
+      }
+      if (!kept) throw notKept;
       console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
+      this.claimed.delete(kept);
       this.backoff();
-      outcome = failure instanceof TimeoutError ? 'kept-no-answer' : unreachable(failure) ? 'kept' : 'kept-server-busy';
+      this.sendSoon();
+      return failure instanceof TimeoutError ? 'kept-no-answer' : unreachable(failure) ? 'kept' : 'kept-server-busy';
     }
-    await this.keepAssessment(owner, data, photos, key, studentName);
-    this.sendSoon();
-    return outcome;
+    const at = new Date().toISOString();
+    if (kept) await this.recordSent(kept, at);
+    this.noteSent(owner, at);
+    return 'sent';
+  }
+
+  /** A kept assessment the server took from the form: recorded as sent, its photos gone, off the list. */
+  private async recordSent(kept: Held, at: string): Promise<void> {
+    this.markInFlight([kept], false);
+    try {
+      const photos = await this.photosOf(kept.item);
+      await this.orm.write((unit) => {
+        this.recordAttempt(unit, [kept], { state: 'sent', sent_at: at, last_error: null, last_status: null });
+        for (const photo of photos) unit.remove(photo);
+      });
+    } catch (failure) {
+      // The server has it: a copy still waiting on the device goes again at the next start, under its key, and is
+      // answered as the first. The filing is not the less done.
+      console.error('The sent assessment could not be marked sent on this phone', failure);
+    }
+    this.claimed.delete(kept);
+    this.settle([kept], { state: 'sent', sent_at: at });
+  }
+
+  /** A kept assessment the server refused from the form: the form holds it to be corrected, so the copy goes. */
+  private async forgetRefused(kept: Held): Promise<void> {
+    try {
+      const photos = await this.photosOf(kept.item);
+      await this.orm.write((unit) => {
+        unit.remove(kept.item);
+        for (const photo of photos) unit.remove(photo);
+      });
+      this.held.update((list) => list.filter((other) => other !== kept));
+      this.publish();
+    } catch (failure) {
+      // Left waiting, it goes by itself and comes back refused with the server's reason, in the unsynced list.
+      console.error('The refused assessment could not be removed from this phone', failure);
+    } finally {
+      this.claimed.delete(kept);
+    }
   }
 
   /**
@@ -452,17 +496,10 @@ export class Outbox {
       await openDeviceStore(this.injector);
       await this.claimUnowned(owner);
       const [held, lastSent] = await this.orm.queued(async () => [await this.readHeld(owner), await this.readLastSent(owner)] as const);
-      const directly = await this.preferences.get(directlySentKey(owner)).catch(() => null);
       if (this.owner !== owner) return;
       this.held.set(held);
       this.read.set(true);
-      // ISO times in UTC: the later one sorts last.
-      this.status.setLastSent(
-        [lastSent, directly]
-          .filter((at): at is string => !!at)
-          .sort()
-          .pop() ?? null,
-      );
+      this.status.setLastSent(lastSent);
       this.publish();
     } catch (failure) {
       console.error("The outbox could not read this phone's items", failure);
@@ -519,13 +556,14 @@ export class Outbox {
     console.log(`${rows.length} student(s) entered before this version are now in the outbox of user ${owner}`);
   }
 
+  /** Keeps a filed assessment with its photos, claimed by the form's own upload until that has its answer. */
   private async keepAssessment(
     owner: string,
     data: AssessmentData,
     photos: AssessmentPhotos,
     key: string,
     studentName: string | null,
-  ): Promise<void> {
+  ): Promise<Held> {
     try {
       await openDeviceStore(this.injector);
       await this.loading;
@@ -546,7 +584,11 @@ export class Outbox {
           await this.devicePhotos.forget(rows);
           throw failure;
         });
-      this.hold(owner, { item });
+      const held: Held = { item };
+      // Claimed before it is on the list: the sending under way must not take it from the form's own upload.
+      this.claimed.add(held);
+      this.hold(owner, held);
+      return held;
     } catch (failure) {
       throw new Error(deviceText('assessmentNotKept', { reason: errorMessage(failure) }), { cause: failure });
     }

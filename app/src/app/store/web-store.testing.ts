@@ -13,8 +13,6 @@ import { OrmService, STORE_FLUSH_POLICY, STORE_LOGGING, STORE_START_LIMIT_MS } f
 import { committed, done, openExisting } from './indexed-db';
 import { PHOTO_DATABASE, PHOTO_STORE } from './photo-blobs';
 import { JOURNAL_DATABASE } from './web-journal';
-import { PREFERENCES_STORE } from '../platform/key-value-store';
-import { MemoryStore } from '../platform/memory-store';
 
 defineCustomElements(window);
 
@@ -131,8 +129,6 @@ export function storeAndServerProviders(session: unknown): (Provider | Environme
     provideHttpClientTesting(),
     { provide: API_CONFIG, useValue: { production: false, url: API_BASE } },
     { provide: AuthService, useValue: session },
-    // The device's settings in memory, one set per test: the browser's own would carry one test's into the next.
-    { provide: PREFERENCES_STORE, useFactory: () => new MemoryStore('preferences') },
   ];
 }
 

@@ -169,10 +169,17 @@ describe('AssesmentPage', () => {
   /** Presses "Submit Assessment" and returns what went out in the upload. */
   async function submitted(): Promise<{ sent: Sent; request: ReturnType<HttpTestingController['expectOne']> }> {
     page.submit();
-    const request = http.expectOne(`${BASE}/add-assessment`);
+    // The assessment is kept on the phone before it goes.
+    const request = await vi.waitFor(() => http.expectOne(`${BASE}/add-assessment`));
     const form = request.request.body as FormData;
     const sent = { parts: [...form.keys()], form, data: JSON.parse(form.get('data') as string) };
     return { sent, request };
+  }
+
+  /** Waits for the screen to say how the filing went: the phone records the answer before it tells the screen. */
+  async function answered(): Promise<void> {
+    await vi.waitFor(() => expect(toasts).not.toEqual([]));
+    await settle(fixture);
   }
 
   function answerSelect(label: string): HTMLIonSelectElement {
@@ -320,7 +327,7 @@ describe('AssesmentPage', () => {
       ]);
       expect(await Promise.all(files.map((file) => file.text()))).toEqual(['teacher, again', 'parent', 'headmaster']);
       request.flush({ id: 9 });
-      await settle(fixture);
+      await answered();
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
       expect(back).toHaveBeenCalledTimes(1);
     });
@@ -533,7 +540,7 @@ describe('AssesmentPage', () => {
       page.submit();
       http.expectNone(`${BASE}/add-assessment`);
       request.flush({ id: 1 });
-      await settle(fixture);
+      await answered();
       page.submit(); // the screen's work is done; it is on its way back
       http.expectNone(`${BASE}/add-assessment`);
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
@@ -544,7 +551,7 @@ describe('AssesmentPage', () => {
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
       await loadMonth('1', MONTH_1);
       (await submitted()).request.flush({ id: 1 });
-      await settle(fixture);
+      await answered();
       expect(back).not.toHaveBeenCalled();
       expect(navigate).toHaveBeenCalledWith('/protected/school', { replaceUrl: true });
     });
@@ -555,14 +562,15 @@ describe('AssesmentPage', () => {
       const { request } = await submitted();
       request.event({ type: HttpEventType.UploadProgress, loaded: 45, total: 100 });
       await fixture.whenStable();
-      expect(texts('ion-button')).toEqual(['Sending 45%']);
+      // The submit button is the last: the draft's card may stand above it by now.
+      expect(texts('ion-button').at(-1)).toBe('Sending 45%');
       expect(el().querySelector('ion-progress-bar')).not.toBeNull();
       // Every byte has gone: what is left is the server's answer, however long it takes.
       request.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 100 });
       await fixture.whenStable();
-      expect(texts('ion-button')).toEqual(["Waiting for the server's answer"]);
+      expect(texts('ion-button').at(-1)).toBe("Waiting for the server's answer");
       request.flush({ id: 1 });
-      await settle(fixture);
+      await answered();
       expect(toasts).toEqual([{ message: 'Assessment added successfully', color: 'success' }]);
     });
 
@@ -572,7 +580,7 @@ describe('AssesmentPage', () => {
       const key = first.request.request.headers.get('Idempotency-Key');
       expect(key).toMatch(/^[0-9a-f]{32}$/);
       first.request.flush({ message: 'weight is not a number' }, { status: 400, statusText: 'Bad Request' });
-      await settle(fixture);
+      await answered();
       const second = await submitted();
       expect(second.request.request.headers.get('Idempotency-Key')).not.toBe(key);
       second.request.flush({ id: 2 });
@@ -634,7 +642,7 @@ describe('AssesmentPage', () => {
         },
         { status: 409, statusText: 'Conflict' },
       );
-      await settle(fixture);
+      await answered();
       expect(toasts).toEqual([
         {
           message:
