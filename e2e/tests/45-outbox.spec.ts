@@ -83,6 +83,41 @@ test.describe('the outbox', () => {
     });
   });
 
+  test('an assessment whose page closed while it was on the way waits on the phone and goes by itself at the next start, once', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
+    const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
+    const student = students.data.find((entry) => (entry.otherstudent_info ?? []).length === 0);
+    expect(student, 'a student on the first page with no completed month').toBeDefined();
+    const screen = page.locator('app-assesment');
+
+    await test.step('filed online, and the page closes while the upload is on the way', async () => {
+      let going!: () => void;
+      const onTheWay = new Promise<void>((resolve) => (going = resolve));
+      // The upload is held on the way and never arrives.
+      await page.route('**/api/add-assessment', () => going());
+      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student!.id}`);
+      await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 3');
+      await expect(screen.locator('app-assesment-form ion-select').first()).toBeVisible();
+      await takePhoto(page, 'Teacher Signature', 'shutter');
+      await screen.getByRole('button', { name: 'Submit Assessment' }).click();
+      await onTheWay;
+      await page.close();
+      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual([]);
+    });
+
+    await test.step('opened again, the app sends it by itself, and nothing is left waiting', async () => {
+      const next = await context.newPage();
+      await openSignedIn(next, teacher);
+      await expect.poll(() => monthsOf(baseURL!, teacher, student!.id), { timeout: 60_000, intervals: [500] }).toEqual(['3']);
+      await openFromMenu(next, 'Unsynced Students');
+      await expect(next.locator('app-view-offline')).toContainText('Nothing is waiting to be sent from this phone.');
+    });
+  });
+
   test('an assessment the server refuses is corrected on its own form, with its entries and photos, and filed once', async ({
     page,
     baseURL,
