@@ -104,6 +104,26 @@ describe('drafts', () => {
     expect(await drafts.restore(KEY)).toBeNull();
   });
 
+  it('are removed as left behind only when last kept before the given time and not being typed into', async () => {
+    const { drafts, rows } = await openApp(new FakeSession(TEACHER), 60_000);
+    await drafts.keep(KEY, { weight: 24 }, { teacher_signature: photo('x') });
+    const { savedAt } = (await drafts.restore(KEY))!;
+    const before = new Date(Date.parse(savedAt) - 1000).toISOString();
+    const after = new Date(Date.parse(savedAt) + 1000).toISOString();
+
+    // Kept since: newer work than what the time stands for.
+    await drafts.discardKeptBefore(KEY, before);
+    expect(await drafts.restore(KEY)).not.toBeNull();
+    // Being typed into: its next state is on the way.
+    drafts.keepSoon(KEY, { weight: 25 });
+    await drafts.discardKeptBefore(KEY, after);
+    expect(await drafts.restore(KEY)).not.toBeNull();
+    await drafts.flush(KEY);
+
+    await drafts.discardKeptBefore(KEY, new Date(Date.now() + 1000).toISOString());
+    expect(await rows()).toEqual({ drafts: 0, photos: 0, blobs: 0 });
+  });
+
   it('are removed by a discard asked for while a write still reads its photos: the discard comes after that write', async () => {
     const { drafts, rows } = await openApp();
     const slow = photo('slow');

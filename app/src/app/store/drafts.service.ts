@@ -136,12 +136,26 @@ export class Drafts {
   async discard(key: string): Promise<void> {
     clearTimeout(this.pending.get(key)?.timer);
     this.pending.delete(key);
+    await this.remove(key);
+  }
+
+  /**
+   * Removes the key's draft if it was last kept before `time` (an ISO time) and
+   * is not being typed into: a draft edited since is the user's newer work, and stays.
+   */
+  async discardKeptBefore(key: string, time: string): Promise<void> {
+    if (this.pending.has(key)) return;
+    await this.remove(key, time);
+  }
+
+  private async remove(key: string, keptBefore?: string): Promise<void> {
     const owner = sessionOwner(this.auth);
     if (!owner) return;
     await this.run(async () => {
       const [drafts, photos] = await this.orm.queued(
         async () => [await this.drafts(owner, key), await this.photoRows(owner, key, false)] as const,
       );
+      if (keptBefore !== undefined && drafts.some((draft) => draft.updated_at >= keptBefore)) return;
       if (drafts.length || photos.length) {
         await this.orm.write((unit) => [...drafts, ...photos].forEach((row) => unit.remove(row)));
       }

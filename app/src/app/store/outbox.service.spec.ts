@@ -13,6 +13,7 @@ import { STUDENT_BATCHES_IN_FLIGHT } from './outbox-policy';
 import { OUTBOX_TIMING, Outbox, type OfflineStudentFields } from './outbox.service';
 import { FILED_ASSESSMENT as DATA, FakeNetwork, FakeSession, HEADMASTER, TEACHER } from './outbox.testing';
 import { OutboxStatus } from './outbox-status';
+import { Drafts } from './drafts.service';
 import { Student } from './student.entity';
 import {
   API_BASE,
@@ -687,8 +688,10 @@ describe('the outbox', () => {
       expect(await storedPhotoKeys()).toEqual([]);
     });
 
-    it('sends by itself at the next start, under the same key, an assessment whose page closed while it went', async () => {
+    it('sends by itself at the next start, under the same key, an assessment whose page closed while it went, and ends its draft', async () => {
       const first = await openOutbox();
+      // The form's draft, kept while it was filled in.
+      await TestBed.inject(Drafts).keep('assessment:501:1', { fixed: { month: '1' } });
       void first.outbox.fileAssessment(DATA, PHOTOS, undefined, 'Asha Devi').catch(() => undefined);
       const lost = await first.upload();
       const key = lost.request.headers.get('Idempotency-Key');
@@ -703,6 +706,7 @@ describe('the outbox', () => {
       again.flush({ id: 36 });
       await vi.waitFor(() => expect(next.shown()).toEqual([]));
       expect((await next.items()).map((item) => item.state)).toEqual(['sent']);
+      await vi.waitFor(async () => expect(await TestBed.inject(Drafts).restore('assessment:501:1')).toBeNull());
     });
 
     it('keeps an assessment that cannot reach the server with its photos and key, and sends the same upload when online', async () => {

@@ -4,12 +4,14 @@ import type { AssessmentData, Gender, SaveStudentsRequest, Scalar } from '@schoo
 import { SIGNATURE_FIELDS, STUDENTS_BATCH_LIMIT, type SignatureField } from '@school-assessment/wire/constants';
 import { TimeoutError, filter, firstValueFrom, lastValueFrom, map, tap, timeout } from 'rxjs';
 import { NETWORK } from '../platform/network';
+import { assessmentDraftKey } from '../services/assessment-draft';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
 import { errorMessage } from '../services/error-message';
 import { newIdempotencyKey } from '../services/idempotency-key';
 import { deviceText } from '../i18n/active-texts';
 import { StudentService } from '../services/student.service';
+import { Drafts } from './drafts.service';
 import { openDeviceStore } from './device-store';
 import { OrmService, type WriteUnit } from './orm.service';
 import { OutboxItem, type OutboxKind } from './outbox-item.entity';
@@ -179,6 +181,7 @@ export class Outbox {
   private readonly status = inject(OutboxStatus);
   private readonly timing = inject(OUTBOX_TIMING);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly drafts = inject(Drafts);
 
   private readonly held = signal<Held[]>([]);
   private readonly inFlight = signal<ReadonlySet<number>>(new Set());
@@ -323,6 +326,17 @@ export class Outbox {
     if (kept) await this.recordSent(kept, at);
     this.noteSent(owner, at);
     return 'sent';
+  }
+
+  /**
+   * A kept assessment that went by itself ends its form's draft, left when the page closed before the form's own
+   * upload had its answer. A draft edited after the assessment was kept is newer work, and stays.
+   */
+  private endDraftOf(item: OutboxItem, data: AssessmentData): void {
+    const key = assessmentDraftKey(String(data.student_id), String(data.other_student_info.month));
+    this.drafts
+      .discardKeptBefore(key, item.created_at)
+      .catch((failure: unknown) => console.warn('The draft of a sent assessment could not be removed', failure));
   }
 
   /** A kept assessment the server took from the form: recorded as sent, its photos gone, off the list. */
@@ -941,6 +955,7 @@ export class Outbox {
       });
       this.settle([member], { state: 'sent', sent_at: at });
       this.noteSent(owner, at);
+      this.endDraftOf(item, data);
       return { sent: 1, failed: 0, halted: null };
     }
     return this.notSent([member], decision.state, failure, owner, token);
