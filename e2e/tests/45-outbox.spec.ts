@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/test';
-import type { PagedStudents, SessionProfile } from '@school-assessment/wire';
+import type { PagedStudents, SessionProfile, StudentSummary } from '@school-assessment/wire';
 import { readFile } from 'node:fs/promises';
 import { SIGNATURE, keptPhotos, takePhoto, twelveMegapixelPhoto, withFakeCamera } from '../support/assessment';
 import { HEADMASTER_MOBILE, TEACHER_MOBILE, api, copiesOnServer, openSignedIn, signInByPhone } from '../support/system';
@@ -19,6 +19,15 @@ async function monthsOf(baseURL: string, teacher: SessionProfile, studentId: unk
   throw new Error(`the server has no student ${String(studentId)}`);
 }
 
+/** A student on the first page with no completed month: the first such, or the last. */
+async function studentWithoutMonths(baseURL: string, teacher: SessionProfile, from: 'first' | 'last' = 'first'): Promise<StudentSummary> {
+  const students = await api<PagedStudents>(baseURL, teacher, `/get-students/${teacher.school_id}?page=1`);
+  const ordered = from === 'last' ? [...students.data].reverse() : students.data;
+  const student = ordered.find((entry) => (entry.otherstudent_info ?? []).length === 0);
+  expect(student, 'a student on the first page with no completed month').toBeDefined();
+  return student!;
+}
+
 /** The network drops and comes back, where the browser notices; otherwise the outbox's next try after its wait does the same. */
 async function networkComesBack(page: Page): Promise<void> {
   await page.context().setOffline(true);
@@ -33,13 +42,11 @@ test.describe('the outbox', () => {
     baseURL,
   }) => {
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
-    const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
-    const student = [...students.data].reverse().find((entry) => (entry.otherstudent_info ?? []).length === 0);
-    expect(student, 'a student on the first page with no completed month').toBeDefined();
+    const student = await studentWithoutMonths(baseURL!, teacher, 'last');
     const screen = page.locator('app-assesment');
 
     await test.step('filled in while online, filed with the network cut', async () => {
-      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student!.id}`);
+      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student.id}`);
       await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 2');
       await expect(screen.locator('app-assesment-form ion-select').first()).toBeVisible();
       await screen.locator('ion-textarea[label="Remarks"] textarea').fill('Filed without a network');
@@ -66,13 +73,13 @@ test.describe('the outbox', () => {
       await openFromMenu(page, 'Unsynced Students');
       await expect(waiting.locator('h2')).toHaveText('Assessment : Month 2');
       await expect(waiting.locator('.state')).toHaveText(/Waiting to be sent|Sending/);
-      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual([]);
+      expect(await monthsOf(baseURL!, teacher, student.id)).toEqual([]);
     });
 
     await test.step('the network back, it goes by itself: the month once, with three small JPEG photos', async () => {
       await page.unroute('**/api/add-assessment');
       await networkComesBack(page);
-      await expect.poll(() => monthsOf(baseURL!, teacher, student!.id), { timeout: 60_000, intervals: [500] }).toEqual(['2']);
+      await expect.poll(() => monthsOf(baseURL!, teacher, student.id), { timeout: 60_000, intervals: [500] }).toEqual(['2']);
       await expect(waiting).toHaveCount(0);
       const added = [...(await keptPhotos())].filter((path) => !before.has(path));
       expect(added).toHaveLength(3);
@@ -89,9 +96,7 @@ test.describe('the outbox', () => {
     baseURL,
   }) => {
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
-    const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
-    const student = students.data.find((entry) => (entry.otherstudent_info ?? []).length === 0);
-    expect(student, 'a student on the first page with no completed month').toBeDefined();
+    const student = await studentWithoutMonths(baseURL!, teacher);
     const screen = page.locator('app-assesment');
 
     await test.step('filed online, and the page closes while the upload is on the way', async () => {
@@ -99,20 +104,20 @@ test.describe('the outbox', () => {
       const onTheWay = new Promise<void>((resolve) => (going = resolve));
       // The upload is held on the way and never arrives.
       await page.route('**/api/add-assessment', () => going());
-      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student!.id}`);
+      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student.id}`);
       await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 3');
       await expect(screen.locator('app-assesment-form ion-select').first()).toBeVisible();
       await takePhoto(page, 'Teacher Signature', 'shutter');
       await screen.getByRole('button', { name: 'Submit Assessment' }).click();
       await onTheWay;
       await page.close();
-      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual([]);
+      expect(await monthsOf(baseURL!, teacher, student.id)).toEqual([]);
     });
 
     await test.step('opened again, the app sends it by itself, and nothing is left waiting', async () => {
       const next = await context.newPage();
       await openSignedIn(next, teacher);
-      await expect.poll(() => monthsOf(baseURL!, teacher, student!.id), { timeout: 60_000, intervals: [500] }).toEqual(['3']);
+      await expect.poll(() => monthsOf(baseURL!, teacher, student.id), { timeout: 60_000, intervals: [500] }).toEqual(['3']);
       await openFromMenu(next, 'Unsynced Students');
       await expect(next.locator('app-view-offline')).toContainText('Nothing is waiting to be sent from this phone.');
     });
@@ -123,9 +128,7 @@ test.describe('the outbox', () => {
     baseURL,
   }) => {
     const teacher = await signInByPhone(baseURL!, TEACHER_MOBILE);
-    const students = await api<PagedStudents>(baseURL!, teacher, `/get-students/${teacher.school_id}?page=1`);
-    const student = students.data.find((entry) => (entry.otherstudent_info ?? []).length === 0);
-    expect(student, 'a student on the first page with no completed month').toBeDefined();
+    const student = await studentWithoutMonths(baseURL!, teacher);
     const screen = page.locator('app-assesment');
     const list = page.locator('app-view-offline');
     const weight = screen.locator('ion-input[label="Weight"] input');
@@ -135,7 +138,7 @@ test.describe('the outbox', () => {
       await page.route('**/api/measure-limits', (route) =>
         route.fulfill({ json: { weight: { min: 5, max: 300 }, height: { min: 50, max: 220 } } }),
       );
-      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student!.id}`);
+      await openSignedIn(page, teacher, `/protected/school/assesment-form/${student.id}`);
       await choose(page, screen.locator('ion-select[label="Month"]'), 'Month 3');
       await expect(screen.locator('app-assesment-form ion-select').first()).toBeVisible();
       await screen.locator('ion-input[label="Height"] input').fill('121');
@@ -156,18 +159,18 @@ test.describe('the outbox', () => {
 
     await test.step('"Correct" opens it on its form with what was entered, and it leaves the list', async () => {
       await list.getByRole('button', { name: 'Correct' }).click();
-      await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student!.id}$`));
+      await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${student.id}$`));
       await expect(weight).toHaveValue('250');
       await expect(screen.locator('ion-textarea[label="Remarks"] textarea')).toHaveValue('Weighed with the bag on');
       await expect(screen.locator('ion-item[button] ion-thumbnail img')).toHaveCount(1);
-      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual([]);
+      expect(await monthsOf(baseURL!, teacher, student.id)).toEqual([]);
     });
 
     await test.step('corrected and filed, the server has the month once', async () => {
       await weight.fill('25');
       await screen.getByRole('button', { name: 'Submit Assessment' }).click();
       await expect(page.getByText('Assessment added successfully')).toBeVisible();
-      expect(await monthsOf(baseURL!, teacher, student!.id)).toEqual(['3']);
+      expect(await monthsOf(baseURL!, teacher, student.id)).toEqual(['3']);
       await openFromMenu(page, 'Unsynced Students');
       await expect(list.locator('ion-item.assessment')).toHaveCount(0);
     });
