@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     const lastKeeps = figures.keepMs.slice(-STEP);
     const rows: [string, string, string][] = [
       [
-        `file an assessment with 3 x ${PHOTO_BYTES / 1000} KB photos, out of reach: its try, then kept; the first ${STEP}`,
+        `file an assessment with 3 x ${PHOTO_BYTES / 1000} KB photos, out of reach: kept, then its try; the first ${STEP}`,
         ms(mean(firstKeeps)),
         'mean',
       ],
