@@ -786,6 +786,24 @@ describe('the outbox', () => {
       await vi.waitFor(() => expect(shown()).toEqual([]));
     });
 
+    it('keeps an assessment whose upload meets a 401, and sends it under its key after the next sign-in', async () => {
+      const { outbox, session, upload, shown, settled, http } = await openOutbox();
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      const refused = await upload();
+      refused.flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
+      await expect(filing).rejects.toMatchObject({ status: 401 });
+      await settled();
+      http.expectNone(`${BASE}/add-assessment`);
+      expect(shown()).toEqual([['1', 'waiting']]);
+
+      session.signOut();
+      session.signIn({ ...TEACHER, currentAccessToken: 'a-new-token' });
+      const again = await upload();
+      expect(again.request.headers.get('Idempotency-Key')).toBe(refused.request.headers.get('Idempotency-Key'));
+      again.flush({ id: 37 });
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+    });
+
     it('refuses a second assessment of a month still on this phone, and takes one of another month or student', async () => {
       const { outbox, upload, shown, http } = await openOutbox();
       const kept = outbox.fileAssessment(DATA, PHOTOS);

@@ -275,9 +275,10 @@ export class Outbox {
    * recorded so; when the upload cannot reach the server or the server cannot
    * take it now (5xx, 408, 429), it waits and goes later under the same key; and
    * a page or app closed meanwhile leaves it waiting, to go by itself at the next
-   * start. A refusal by the server fails as the upload failed, and the kept copy
-   * goes: the screen keeps the entries to be corrected. A phone that cannot keep
-   * it still sends it, and says so only when the upload fails too.
+   * start, as after a 401 it goes after the next sign-in. A refusal by the
+   * server fails as the upload failed, and the kept copy goes: the screen keeps
+   * the entries to be corrected. A phone that cannot keep it still sends it, and
+   * says so only when the upload fails too.
    */
   async fileAssessment(
     data: AssessmentData,
@@ -307,10 +308,17 @@ export class Outbox {
     }
     // Tried even when the device says it is offline: without a network it fails at once.
     if (kept) this.markInFlight([kept], true);
+    const token = this.auth.currentAccessToken;
     try {
       await this.upload(data, photos, key, progress);
     } catch (failure) {
       if (kept) this.markInFlight([kept], false);
+      if (kept && answerOf(failure) === 'signed-out') {
+        // The session has ended: kept, it goes after the next sign-in, as everything else that waits.
+        this.claimed.delete(kept);
+        if (this.sameSession(owner, token)) this.stopped = true;
+        throw failure;
+      }
       if (!sendLater(failure)) {
         if (kept) await this.forgetRefused(kept);
         throw failure;
