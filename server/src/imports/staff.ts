@@ -10,7 +10,7 @@ import { inArray, sql } from 'drizzle-orm';
 import { tenDigitMobile } from '../auth/mobile.js';
 import { revokeStaffSessions } from '../auth/sessions.js';
 import type { Tx } from '../db/index.js';
-import { blocks, districts, schools, staff } from '../db/schema.js';
+import { blocks, districts, schools, staff, type SessionEndReason } from '../db/schema.js';
 import { isRole, normalEmail, PLACE_OF_ROLE, placeColumns } from '../staff/rules.js';
 import { nameKey, type CsvRow } from './csv.js';
 import type { Counts, Refusals } from './report.js';
@@ -117,9 +117,14 @@ export interface StaffImportResult extends Counts {
   signedOut: number[];
 }
 
-/** A change that a running session would not show: it must end, as the staff screen's change and deactivation end it. */
-const endsSessions = (changes: Partial<StaffRow>) =>
-  changes.active === false || ['role', 'schoolId', 'blockId', 'districtId'].some((field) => field in changes);
+/**
+ * Why a change ends the person's sessions, or null when a running session may go on: a deactivation, or a change it
+ * would not show (role or place), as the staff screen's change and deactivation end them.
+ */
+function sessionEndOf(changes: Partial<StaffRow>): SessionEndReason | null {
+  if (changes.active === false) return 'deactivated';
+  return ['role', 'schoolId', 'blockId', 'districtId'].some((field) => field in changes) ? 'changed' : null;
+}
 
 /**
  * `importerId` is the administrator importing through the API, who may not deactivate themselves or change their own
@@ -139,7 +144,7 @@ export async function importStaff(
 
   const result: StaffImportResult = { added: 0, changed: 0, unchanged: 0, signedOut: [] };
   const inserts: (typeof staff.$inferInsert)[] = [];
-  const updates: { id: number; changes: Partial<StaffRow> }[] = [];
+  const updates: { id: number; changes: Partial<StaffRow>; end: SessionEndReason | null }[] = [];
   const linesOfPerson = new Map<number, number>();
   const claimed = new Map<string, number>();
   for (const row of rows) {
@@ -179,8 +184,9 @@ export async function importStaff(
       }
       if (Object.keys(changes).length === 0) result.unchanged++;
       else {
-        updates.push({ id: person.id, changes });
-        if (endsSessions(changes)) result.signedOut.push(person.id);
+        const end = sessionEndOf(changes);
+        updates.push({ id: person.id, changes, end });
+        if (end) result.signedOut.push(person.id);
       }
     } else {
       const { line: _line, ...values } = line;
@@ -192,13 +198,12 @@ export async function importStaff(
   if (refusals.size || !write) return { ...result, signedOut: [] };
 
   for (let start = 0; start < inserts.length; start += 1000) await tx.insert(staff).values(inserts.slice(start, start + 1000));
-  for (const { id, changes } of updates)
+  for (const { id, changes, end } of updates) {
     await tx
       .update(staff)
       .set(changes)
       .where(sql`${staff.id} = ${id}`);
-  for (const { id, changes } of updates) {
-    if (endsSessions(changes)) await revokeStaffSessions(tx, id, changes.active === false ? 'deactivated' : 'changed');
+    if (end) await revokeStaffSessions(tx, id, end);
   }
   return result;
 }

@@ -11,7 +11,8 @@ import { AuthService } from './auth.service';
  * and `changed` when the programme ended it (the member was deactivated, or
  * given another role or place), `ended` for an expired or unknown session.
  */
-export type SessionEnd = 'ended' | 'deactivated' | 'changed';
+export const SESSION_ENDS = ['ended', 'deactivated', 'changed'] as const;
+export type SessionEnd = (typeof SESSION_ENDS)[number];
 
 const END_OF_CODE: Readonly<Partial<Record<RefusalCode, SessionEnd>>> = { STAFF_INACTIVE: 'deactivated', SESSION_STAFF_CHANGED: 'changed' };
 
@@ -21,7 +22,7 @@ export const sessionEndedState = (end: SessionEnd) => ({ sessionEnded: end });
 /** Why a navigation's state says the server ended the session, or null when it did not. */
 export function sessionEndedIn(state: Record<string, unknown> | undefined): SessionEnd | null {
   const end = state?.['sessionEnded'];
-  return end === 'ended' || end === 'deactivated' || end === 'changed' ? end : null;
+  return SESSION_ENDS.find((known) => known === end) ?? null;
 }
 
 /** The cause a 401 answer names in its code. */

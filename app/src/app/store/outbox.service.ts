@@ -351,11 +351,7 @@ export class Outbox {
   private async recordSent(kept: Held, at: string): Promise<void> {
     this.markInFlight([kept], false);
     try {
-      const photos = await this.photosOf(kept.item);
-      await this.orm.write((unit) => {
-        this.recordAttempt(unit, [kept], { state: 'sent', sent_at: at, last_error: null, last_status: null });
-        for (const photo of photos) unit.remove(photo);
-      });
+      await this.writeSent(kept, await this.photosOf(kept.item), at);
     } catch (failure) {
       // The server has it: a copy still waiting on the device goes again at the next start, under its key, and is
       // answered as the first. The filing is not the less done.
@@ -365,16 +361,18 @@ export class Outbox {
     this.settle([kept], { state: 'sent', sent_at: at });
   }
 
+  /** On the device, an assessment the server has: sent, its photos gone. */
+  private writeSent(member: Held, photos: OutboxPhoto[], at: string): Promise<void> {
+    return this.orm.write((unit) => {
+      this.recordAttempt(unit, [member], { state: 'sent', sent_at: at, last_error: null, last_status: null });
+      for (const photo of photos) unit.remove(photo);
+    });
+  }
+
   /** A kept assessment the server refused from the form: the form holds it to be corrected, so the copy goes. */
   private async forgetRefused(kept: Held): Promise<void> {
     try {
-      const photos = await this.photosOf(kept.item);
-      await this.orm.write((unit) => {
-        unit.remove(kept.item);
-        for (const photo of photos) unit.remove(photo);
-      });
-      this.held.update((list) => list.filter((other) => other !== kept));
-      this.publish();
+      await this.drop(kept);
     } catch (failure) {
       // Left waiting, it goes by itself and comes back refused with the server's reason, in the unsynced list.
       console.error('The refused assessment could not be removed from this phone', failure);
@@ -464,7 +462,11 @@ export class Outbox {
 
   /** Removes a refused item from the device for good: a student with its row, an assessment with its photos. */
   async remove(id: number): Promise<void> {
-    const held = this.failedItem(id);
+    await this.drop(this.failedItem(id));
+  }
+
+  /** Removes an item from the device and the list: a student with its row, an assessment with its photos. */
+  private async drop(held: Held): Promise<void> {
     const photos = held.item.kind === 'assessment' ? await this.photosOf(held.item) : [];
     await this.orm.write((unit) => {
       unit.remove(held.item);
@@ -957,10 +959,7 @@ export class Outbox {
     const decision = decide(answer, 1);
     if (decision.state === 'sent') {
       const at = new Date().toISOString();
-      await this.orm.write((unit) => {
-        this.recordAttempt(unit, [member], { state: 'sent', sent_at: at, last_error: null, last_status: null });
-        for (const photo of photos) unit.remove(photo);
-      });
+      await this.writeSent(member, photos, at);
       this.settle([member], { state: 'sent', sent_at: at });
       this.noteSent(owner, at);
       this.endDraftOf(item, data);

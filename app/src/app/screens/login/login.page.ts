@@ -36,6 +36,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidLeave {
   readonly selectedSegement = signal<string | undefined>(undefined);
   /** Why the server ended the session, when that and not the user's sign-out brought them here. */
   protected readonly sessionEnded = signal<SessionEnd | null>(null);
+  protected readonly sessionEndTexts: Readonly<Record<SessionEnd, string>> = {
+    ended: 'login.sessionEnded',
+    deactivated: 'login.sessionDeactivated',
+    changed: 'login.sessionChanged',
+  };
   /** The Google sign-in is under way: a second press would open a second window and fail the first. */
   protected readonly googleBusy = signal(false);
 

@@ -27,7 +27,7 @@ import { StudentFormComponent, storedFields } from '../../shared/student-form/st
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { ConvertDatePipe } from '../convert-date.pipe';
 import { storeProblem } from '../store-problem';
-import { assessmentRoute, withStudentName } from '../../shared/assessment-route';
+import { assessmentRoute, withStudent } from '../../shared/assessment-route';
 
 /**
  * Everything of the signed-in user that the server does not have yet, ten per
@@ -161,7 +161,7 @@ export class ViewOfflinePage {
       await this.notices.error(errorMessage(failure));
       return;
     }
-    await this.router.navigate(assessmentRoute(studentId), withStudentName(entry.assessment?.studentName));
+    await this.router.navigate(assessmentRoute(studentId), withStudent(entry.assessment?.studentName));
   }
 
   async sendAgain(entry: OutboxEntry): Promise<void> {

@@ -20,7 +20,7 @@ import { ConfirmStudentComponent } from '../confirm-student/confirm-student.comp
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
-import { assessmentRoute, withStudentName } from '../../shared/assessment-route';
+import { assessmentRoute, withStudent } from '../../shared/assessment-route';
 
 /** One school's summary, and a new student registered directly with the server. */
 @Component({
@@ -143,7 +143,7 @@ export class SchoolDashboardPage {
     const { role } = await modal.onWillDismiss();
     if (role === 'confirm') {
       this.studentForm().restart();
-      await this.router.navigate(assessmentRoute(studentId), withStudentName(studentName));
+      await this.router.navigate(assessmentRoute(studentId), withStudent(studentName));
     } else {
       void this.getSchoolDashboard();
       this.studentForm().restart();

@@ -26,7 +26,7 @@ import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
-import { assessmentRoute, withStudentName } from '../../shared/assessment-route';
+import { assessmentRoute, withStudent } from '../../shared/assessment-route';
 
 /** A school's students, one server page at a time, each offering its next assessment. */
 @Component({
@@ -187,7 +187,7 @@ export class ViewStudentsPage {
   }
 
   addAssesment(studentId: Scalar, studentName?: string | null, filed?: readonly CompletedMonth[] | null): Promise<boolean> {
-    return this.router.navigate(assessmentRoute(studentId), withStudentName(studentName, filed));
+    return this.router.navigate(assessmentRoute(studentId), withStudent(studentName, filed));
   }
 
   /** Asks why, reopens, and shows the month as not completed. */
