@@ -154,6 +154,26 @@ describe('Offline Entry', () => {
     expect(toasts()).toEqual(['Student saved successfully offline']);
   });
 
+  it('answers the second tap of a double tap after the save with nothing, and takes the next student once typed', async () => {
+    const { screen, page, fill, rows } = await openEntry();
+    const save = () =>
+      Array.from(screen.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLIonButtonElement>).find((b) =>
+        b.textContent?.includes('Save Student Offline'),
+      )!;
+    fill();
+    await page.addStudent();
+    screen.detectChanges();
+    expect(save().disabled).toBe(true);
+    await page.addStudent();
+    expect(toasts()).toEqual(['Student saved successfully offline']);
+
+    fill();
+    screen.detectChanges();
+    expect(save().disabled).toBe(false);
+    await page.addStudent();
+    expect((await rows()).map((row) => row.name)).toEqual(['Ravi Kumar', 'Ravi Kumar']);
+  });
+
   it('says so on the screen when the device store could not be opened', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, fill, text } = await openEntry(TEACHER, true);

@@ -73,7 +73,13 @@ export class OfflinePage {
   /** Whose draft the form shows: the screen may stay in the stack across a sign-out. */
   private draftOwner: unknown = undefined;
   /** A save under way: a second press would store the same student twice. */
-  private saving = false;
+  private readonly saving = signal(false);
+  /**
+   * The form was just emptied by a save: Save waits for the next entry, so that the second tap of a quick
+   * double tap is not answered with "fill all the fields" as if the save had failed.
+   */
+  protected readonly justSaved = signal(false);
+  protected readonly saveDisabled = computed(() => this.saving() || this.justSaved());
 
   protected readonly storeProblem = storeProblem(this.ormService);
   /** The entry area exists only for a user with an assigned school. */
@@ -87,7 +93,10 @@ export class OfflinePage {
         switchMap((group) => group?.valueChanges ?? EMPTY),
         takeUntilDestroyed(),
       )
-      .subscribe(() => this.keepDraft());
+      .subscribe(() => {
+        this.justSaved.set(false);
+        this.keepDraft();
+      });
     // The draft goes into the form, which exists once the screen has drawn.
     afterNextRender(() => {
       if (this.draftOwner === undefined) void this.restoreDraft();
@@ -154,7 +163,7 @@ export class OfflinePage {
   /** Saves the form's student on the device; only a finished save clears the form and says so. */
   async addStudent(): Promise<void> {
     const block = this.studentForm();
-    if (!block || this.saving) return;
+    if (!block || this.saveDisabled()) return;
     const form = block.studentForm;
     if (form.invalid) {
       console.log(this.authService.currentSchoolId);
@@ -162,7 +171,7 @@ export class OfflinePage {
       return;
     }
     const value = form.getRawValue();
-    this.saving = true;
+    this.saving.set(true);
     try {
       await this.outbox.addStudent(storedFields(value), this.authService.currentSchoolId);
     } catch (failure) {
@@ -170,9 +179,10 @@ export class OfflinePage {
       await this.notices.error(this.texts.translate('offline.notSaved', { reason: errorMessage(failure) }));
       return;
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
     // The student is in the outbox now: the form starts afresh and its draft has done its work.
+    this.justSaved.set(true);
     await this.startAfresh(block);
     await this.notices.success(this.texts.translate('offline.saved'));
   }
