@@ -54,7 +54,7 @@ export class OutboxItem {
   @Column({ type: 'integer', nullable: true })
   student_id!: number | null;
 
-  /** For an assessment: the JSON text of its data. */
+  /** For an assessment not yet sent: the JSON text of its data (removed once the server has it). */
   @Column({ type: 'text', nullable: true })
   data!: string | null;
 

@@ -682,7 +682,7 @@ describe('the outbox', () => {
       expect(progress).toEqual([0.25]);
       expect(shown()).toEqual([]);
       const [item] = await items();
-      expect(item.state).toBe('sent');
+      expect(item).toMatchObject({ state: 'sent', data: null });
       expect(TestBed.inject(OutboxStatus).lastSentAt()).toBe(item.sent_at);
       expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
       expect(await storedPhotoKeys()).toEqual([]);
@@ -741,7 +741,7 @@ describe('the outbox', () => {
       await vi.waitFor(() => expect(shown()).toEqual([]));
       expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
       expect(await storedPhotoKeys()).toEqual([]);
-      expect((await items()).map((item) => item.state)).toEqual(['sent']);
+      expect((await items()).map((item) => [item.state, item.data])).toEqual([['sent', null]]);
     });
 
     it.each([

@@ -361,10 +361,13 @@ export class Outbox {
     this.settle([kept], { state: 'sent', sent_at: at });
   }
 
-  /** On the device, an assessment the server has: sent, its photos gone. */
+  /**
+   * On the device, an assessment the server has: sent, its photos and its entries gone. What stays (whose it
+   * was, when it went) is what "Last sent" reads; the student's measurements and remarks are the server's now.
+   */
   private writeSent(member: Held, photos: OutboxPhoto[], at: string): Promise<void> {
     return this.orm.write((unit) => {
-      this.recordAttempt(unit, [member], { state: 'sent', sent_at: at, last_error: null, last_status: null });
+      this.recordAttempt(unit, [member], { state: 'sent', sent_at: at, last_error: null, last_status: null, data: null });
       for (const photo of photos) unit.remove(photo);
     });
   }
