@@ -81,6 +81,18 @@ describe('managing staff', () => {
     expect(await signIn(server.app, '9822099999')).toMatchObject({ role: 'headmaster', school_id: 18 });
   });
 
+  it('keeps a member signed in when a change sends their role and school as they were, as the editor does', async () => {
+    const [member] = (await call('GET', '/api/staff?q=9822099999', officer)).json().data as StaffMember[];
+    const session = await signIn(server.app, '9822099999');
+    const response = await call('POST', `/api/staff/${member.id}`, officer, {
+      role: member.role,
+      school_id: member.school_id,
+      department: 'Mathematics',
+    });
+    expect(response.json()).toMatchObject({ role: member.role, school_id: member.school_id, department: 'Mathematics' });
+    expect((await call('GET', `/api/school-dashboard/${member.school_id}`, session)).statusCode).toBe(200);
+  });
+
   it('deactivates at once (sessions ended and told why, sign-in refused) and reactivates', async () => {
     const [member] = (await call('GET', '/api/staff?q=9822099999', officer)).json().data as StaffMember[];
     const session = await signIn(server.app, '9822099999');
@@ -139,5 +151,30 @@ describe('managing staff', () => {
     const teacher = await signIn(server.app, TEACHER_MOBILE);
     expect((await call('GET', '/api/staff', teacher)).statusCode).toBe(403);
     expect((await call('POST', `/api/staff/${adminMember.id}/active`, admin, { active: false })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['a teacher', { role: 'teacher', school_id: DEMO_SCHOOL }],
+    ['a district officer', { role: 'district_officer', district_id: 1 }],
+  ])('keeps an administrator from making themselves %s, which nobody could undo', async (_, change) => {
+    const self = admin.userid;
+    const response = await call('POST', `/api/staff/${self}`, admin, change);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toMatchObject({
+      code: 'STAFF_OWN_ACCOUNT',
+      message: 'You cannot change your own role or place: another administrator must do that.',
+    });
+    // Still an administrator, still signed in.
+    expect((await call('GET', `/api/staff?role=admin`, admin)).json().data.map((m: StaffMember) => m.id)).toContain(self);
+  });
+
+  it('lets an administrator change their own details, with their role sent unchanged as the editor sends it', async () => {
+    const [me] = (await call('GET', '/api/staff?role=admin', admin)).json().data as StaffMember[];
+    const response = await call('POST', `/api/staff/${me.id}`, admin, { name: me.name, role: 'admin', department: 'Programme office' });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json()).toMatchObject({ role: 'admin', department: 'Programme office' });
+    expect((await call('GET', '/api/staff?role=admin', admin)).statusCode).toBe(200);
+    const deactivation = await call('POST', `/api/staff/${me.id}/active`, admin, { active: false });
+    expect(deactivation.json()).toMatchObject({ code: 'STAFF_OWN_ACCOUNT', message: 'You cannot deactivate your own account.' });
   });
 });

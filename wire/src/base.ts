@@ -210,6 +210,8 @@ export const RefusalCode = Type.Union([
   Type.Literal('EMAIL_INVALID'),
   /** Another staff member already has this mobile number or e-mail address; `field`. */
   Type.Literal('STAFF_CONTACT_TAKEN'),
+  /** The user's own account would be deactivated, or given another role or place: someone else must do that. */
+  Type.Literal('STAFF_OWN_ACCOUNT'),
 
   // Reports, exports and reopening
   /** More than one of `district_id`, `block_id` and `school_id` was given. */

@@ -18,7 +18,7 @@ import { tenDigitMobile } from '../auth/mobile.js';
 import { revokeStaffSessions, type SessionUser, type Sessions } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
 import { blocks, districts, schools, staff } from '../db/schema.js';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { parseId } from '../ids.js';
 import { normalEmail, PLACE_OF_ROLE, placeColumns } from './rules.js';
 
@@ -82,6 +82,21 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
       if (!inside) throw forbidden('STAFF_OUTSIDE_AREA', `You may not manage the staff member ${id}.`, { staff_id: id });
     }
     return row as StaffMember;
+  }
+
+  /** Whether `role` and `place` differ from what is stored for the staff member `id`. */
+  async function movesStored(id: number, role: StaffRole, place: ReturnType<typeof placeColumns>): Promise<boolean> {
+    const [stored] = await db
+      .select({ role: staff.role, schoolId: staff.schoolId, blockId: staff.blockId, districtId: staff.districtId })
+      .from(staff)
+      .where(eq(staff.id, id));
+    return (
+      !stored ||
+      stored.role !== role ||
+      stored.schoolId !== place.schoolId ||
+      stored.blockId !== place.blockId ||
+      stored.districtId !== place.districtId
+    );
   }
 
   /** The place columns for `role` from the ids sent, checked to exist and to be in the user's area. */
@@ -211,9 +226,17 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
       }
       if (input.department !== undefined) changes.department = input.department.trim();
       const placeSent = input.school_id !== undefined || input.block_id !== undefined || input.district_id !== undefined;
+      // The editor sends the role and place with every change: only a different one is a move.
+      let moved = false;
       if (input.role !== undefined || placeSent) {
         const kept = { school_id: current.school_id, block_id: current.block_id, district_id: current.district_id };
-        Object.assign(changes, { role }, await placeFor(user, role, { ...kept, ...input }));
+        const place = await placeFor(user, role, { ...kept, ...input });
+        moved = await movesStored(id, role, place);
+        // Demoting or moving oneself could leave the programme with no administrator to undo it.
+        if (moved && id === user.id) {
+          throw conflict('STAFF_OWN_ACCOUNT', 'You cannot change your own role or place: another administrator must do that.');
+        }
+        Object.assign(changes, { role }, place);
       }
       const mobile = changes.mobile === undefined ? current.mobile : changes.mobile;
       const email = changes.email === undefined ? current.email : changes.email;
@@ -223,7 +246,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
         await write(() =>
           db.transaction(async (tx) => {
             await tx.update(staff).set(changes).where(eq(staff.id, id));
-            if (changes.role !== undefined || changes.schoolId !== undefined) await revokeStaffSessions(tx, id, 'changed');
+            if (moved) await revokeStaffSessions(tx, id, 'changed');
           }),
         );
         sessions.forgetStaff([id]);
@@ -233,7 +256,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
 
     async setActive(user: SessionUser, id: number, active: boolean): Promise<StaffMember> {
       await one(user, id);
-      if (!active && id === user.id) throw new HttpError(409, 'CONFLICT', 'You cannot deactivate your own account.');
+      if (!active && id === user.id) throw conflict('STAFF_OWN_ACCOUNT', 'You cannot deactivate your own account.');
       await db.transaction(async (tx) => {
         await tx.update(staff).set({ active }).where(eq(staff.id, id));
         if (!active) await revokeStaffSessions(tx, id, 'deactivated');

@@ -193,6 +193,7 @@ export const en = {
     blockRequired: 'Please choose the block.',
     districtRequired: 'Please choose the district.',
     noSchool: 'No school has the UDISE code {{code}}.',
+    ownRole: 'This is your own account: another administrator changes its role.',
   },
   progress: {
     month: 'Month',

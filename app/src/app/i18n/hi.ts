@@ -191,6 +191,7 @@ export const hi: Translation = {
     blockRequired: 'कृपया ब्लॉक चुनें।',
     districtRequired: 'कृपया ज़िला चुनें।',
     noSchool: 'UDISE कोड {{code}} वाला कोई स्कूल नहीं है।',
+    ownRole: 'यह आपका अपना खाता है: इसकी भूमिका कोई दूसरा प्रशासक बदलता है।',
   },
   progress: {
     month: 'महीना',
@@ -410,6 +411,7 @@ export const hi: Translation = {
     STAFF_CONTACT_REQUIRED: 'कृपया मोबाइल नंबर या ई-मेल पता डालें।',
     EMAIL_INVALID: 'ई-मेल पता सही नहीं है।',
     STAFF_CONTACT_TAKEN: 'यह मोबाइल नंबर या ई-मेल पहले से किसी और कर्मचारी का है।',
+    STAFF_OWN_ACCOUNT: 'आप अपना खाता निष्क्रिय नहीं कर सकते और अपनी भूमिका या स्थान भी नहीं बदल सकते: यह कोई दूसरा प्रशासक करेगा।',
     PLACE_OUTSIDE_AREA: 'यह स्थान आपके क्षेत्र से बाहर है।',
     ASSESSMENT_NOT_FOUND: 'यह भरा हुआ मूल्यांकन नहीं मिला। सूची फिर से खोलें।',
     REOPEN_REASON_EMPTY: 'कृपया फिर से खोलने का कारण लिखें।',

@@ -191,6 +191,7 @@ export const mr: Translation = {
     blockRequired: 'कृपया तालुका निवडा.',
     districtRequired: 'कृपया जिल्हा निवडा.',
     noSchool: 'UDISE कोड {{code}} असलेली कोणतीही शाळा नाही.',
+    ownRole: 'हे तुमचे स्वतःचे खाते आहे: त्याची भूमिका दुसरे प्रशासक बदलतात.',
   },
   progress: {
     month: 'महिना',
@@ -410,6 +411,7 @@ export const mr: Translation = {
     STAFF_CONTACT_REQUIRED: 'कृपया मोबाइल नंबर किंवा ई-मेल पत्ता लिहा.',
     EMAIL_INVALID: 'ई-मेल पत्ता बरोबर नाही.',
     STAFF_CONTACT_TAKEN: 'हा मोबाइल नंबर किंवा ई-मेल आधीच दुसऱ्या कर्मचाऱ्याचा आहे.',
+    STAFF_OWN_ACCOUNT: 'तुम्ही स्वतःचे खाते निष्क्रिय करू शकत नाही आणि स्वतःची भूमिका किंवा ठिकाणही बदलू शकत नाही: हे दुसरे प्रशासक करतील.',
     PLACE_OUTSIDE_AREA: 'हे ठिकाण तुमच्या क्षेत्राबाहेर आहे.',
     ASSESSMENT_NOT_FOUND: 'हे भरलेले मूल्यमापन सापडले नाही. यादी पुन्हा उघडा.',
     REOPEN_REASON_EMPTY: 'कृपया पुन्हा उघडण्याचे कारण लिहा.',

@@ -16,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { Block, District, StaffInput, StaffMember } from '@school-assessment/wire';
 import type { StaffRole } from '@school-assessment/wire/paths';
 import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
 import { StaffService } from '../../services/staff.service';
 import { UtilsService } from '../../services/utils.service';
@@ -70,6 +71,9 @@ const PLACE_OF: Record<StaffRole, 'school' | 'block' | 'district' | 'none'> = {
                 }
               </ion-select>
             </ion-item>
+            @if (ownAccount()) {
+              <p class="own-account">{{ t('staff.ownRole') }}</p>
+            }
             <ion-item
               ><ion-input formControlName="mobile" [label]="t('staff.mobile')" labelPlacement="stacked" inputmode="numeric" maxlength="10"
             /></ion-item>
@@ -135,6 +139,7 @@ export class StaffEditorComponent implements OnInit {
   private readonly notices = inject(NoticeService);
   private readonly modals = inject(ModalController);
   private readonly texts = inject(TranslocoService);
+  private readonly auth = inject(AuthService);
 
   // Plain inputs: the dialog's controller sets them as properties, which signal inputs do not take.
   /** The member to change; absent to add one. */
@@ -156,6 +161,8 @@ export class StaffEditorComponent implements OnInit {
   readonly districts = signal<District[]>([]);
   readonly blocks = signal<Block[]>([]);
   readonly saving = signal(false);
+  /** The user's own record: its role and place are another administrator's to change, so nobody demotes themselves. */
+  readonly ownAccount = signal(false);
 
   ngOnInit(): void {
     const member = this.member;
@@ -170,6 +177,11 @@ export class StaffEditorComponent implements OnInit {
         district_id: member.district_id,
         block_id: member.block_id,
       });
+      if (String(member.id) === String(this.auth.currentUserId ?? '')) {
+        this.ownAccount.set(true);
+        // Disabled controls still go with the form's raw value: the role and place are sent as they are.
+        for (const name of ['role', 'udise_code', 'district_id', 'block_id'] as const) this.form.controls[name].disable();
+      }
     } else {
       this.form.controls.role.setValue(this.roles[0] ?? 'teacher');
     }

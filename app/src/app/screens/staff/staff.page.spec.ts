@@ -117,6 +117,15 @@ describe('the Staff screen', () => {
     expect(buttonOf('Reactivate')).toBeTruthy();
   });
 
+  it("offers no deactivation of the user's own account", async () => {
+    TestBed.inject(AuthService).currentUserId = 5;
+    await answer('/api/staff?page=1', pageOf(SUNITA, { ...SUNITA, id: 6, name: 'R. Kumar' }));
+    const actions = [...root().querySelectorAll('ion-item.member')].map((item) =>
+      [...item.querySelectorAll('ion-button')].map((button) => button.textContent!.trim()),
+    );
+    expect(actions).toEqual([['Change'], ['Change', 'Deactivate']]);
+  });
+
   it('opens the editor through its dialog with the member filled in and the roles the user may give', async () => {
     await answer('/api/staff?page=1', pageOf(SUNITA));
     buttonOf('Change').click();
@@ -176,6 +185,20 @@ describe('the Staff screen', () => {
       form.form.patchValue(values);
       await form.save();
       await vi.waitFor(() => expect(toasts()).toContainEqual({ message, color: 'danger' }));
+    });
+
+    it("keeps the user's own role and place as they are, and says who changes them", async () => {
+      TestBed.inject(AuthService).currentUserId = 5;
+      const form = await editor(SUNITA);
+      await answer('/api/get-blocks', [{ id: 12, block: 'Haveli' }]);
+      expect(form.ownAccount()).toBe(true);
+      expect(form.form.controls.role.disabled).toBe(true);
+      expect(form.form.controls.udise_code.disabled).toBe(true);
+      form.form.patchValue({ department: 'Mathematics' });
+      void form.save();
+      await answer('/api/get-schools-by-udise-code', [{ id: 17, school_name: 'Pine Hill School', udise_code: '09120304001' }]);
+      const changed = await answer({ method: 'POST', url: '/api/staff/5' }, { ...SUNITA, department: 'Mathematics' });
+      expect(changed.request.body).toMatchObject({ role: 'teacher', school_id: 17, department: 'Mathematics' });
     });
 
     it('says so when no school has the UDISE code, and sends nothing more', async () => {

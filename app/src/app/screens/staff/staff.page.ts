@@ -85,12 +85,15 @@ const GIVES: Record<string, readonly StaffRole[]> = {
                   <p>{{ [member.mobile, member.email].filter(present).join(' · ') }}</p>
                   <div class="actions">
                     <ion-button size="default" fill="outline" (click)="change(member)">{{ t('staff.change') }}</ion-button>
-                    @if (member.active) {
-                      <ion-button size="default" fill="outline" color="danger" (click)="setActive(member, false)">{{
-                        t('staff.deactivate')
-                      }}</ion-button>
-                    } @else {
-                      <ion-button size="default" fill="outline" (click)="setActive(member, true)">{{ t('staff.reactivate') }}</ion-button>
+                    @if (!isSelf(member)) {
+                      <!-- Another administrator deactivates one's own account. -->
+                      @if (member.active) {
+                        <ion-button size="default" fill="outline" color="danger" (click)="setActive(member, false)">{{
+                          t('staff.deactivate')
+                        }}</ion-button>
+                      } @else {
+                        <ion-button size="default" fill="outline" (click)="setActive(member, true)">{{ t('staff.reactivate') }}</ion-button>
+                      }
                     }
                   </div>
                 </ion-label>
@@ -116,6 +119,7 @@ export class StaffPage {
   /** Answers that arrive after a newer search are dropped. */
   private requests = 0;
   protected readonly present = (value: string) => value !== '';
+  protected readonly isSelf = (member: StaffMember) => String(member.id) === String(this.auth.currentUserId ?? '');
 
   constructor() {
     void this.load(1);
