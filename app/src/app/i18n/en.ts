@@ -387,9 +387,14 @@ export const en = {
   },
   failures: {
     noAnswer: 'The server could not be reached. Check the network connection and try again.',
+    noAnswerInTime: 'The server did not answer in time. Check the network connection and try again.',
     unreadable: 'The server sent an answer that could not be read. Please try again.',
     refused: 'The server did not accept this. Check the entries and try again; if it happens again, update the app or tell your officer.',
     notSaved: 'The file could not be saved on this device. Check that there is free space and try again.',
+  },
+  waiting: {
+    server: 'Waiting for the server…',
+    file: 'Sending the file to the server…',
   },
   copies: {
     savedOn: 'Saved on {{when}}',

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { translate } from '@jsverse/transloco';
+import { TimeoutError } from 'rxjs';
 import { activeTranslation } from '../i18n/active-texts';
 import { en } from '../i18n/en';
 
@@ -52,6 +53,8 @@ function sentenceOf(body: unknown, section: Section, unworded?: string): string 
  */
 export function errorMessage(failure: unknown): string {
   const { failures } = activeTranslation() ?? en;
+  // rxjs' own "Timeout has occurred" is never shown.
+  if (failure instanceof TimeoutError) return failures.noAnswerInTime;
   if (failure instanceof HttpErrorResponse) {
     // No answer at all: the body is the browser's own error ("Failed to fetch", a ProgressEvent), never shown.
     if (failure.status === 0) return failures.noAnswer;

@@ -10,6 +10,7 @@ import type { ImportReport } from '@school-assessment/wire';
 import { IMPORT_COLUMNS, type ImportKind } from '@school-assessment/wire/paths';
 import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../services/error-message';
+import { WaitingNoteComponent } from '../shared/waiting-note/waiting-note.component';
 import { ProgrammeDataService, refusedReport } from '../../services/programme-data.service';
 import { NoticeService } from '../shared/notice.service';
 
@@ -17,7 +18,7 @@ import { NoticeService } from '../shared/notice.service';
 @Component({
   selector: 'app-import-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslocoDirective, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton],
+  imports: [TranslocoDirective, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton, WaitingNoteComponent],
   styles: `
     .file {
       display: flex;
@@ -64,6 +65,7 @@ import { NoticeService } from '../shared/notice.service';
         <ion-button [disabled]="!file() || busy()" fill="outline" (click)="check()">{{ t('programmeData.check') }}</ion-button>
         <ion-button [disabled]="!file() || busy()" (click)="import()">{{ t('programmeData.import') }}</ion-button>
         <ion-button fill="clear" [disabled]="busy()" (click)="downloadTemplate()">{{ t('programmeData.template') }}</ion-button>
+        <app-waiting-note [waiting]="busy()" text="waiting.file" />
         <!-- Always on the page, so that screen readers announce each report as it arrives. -->
         <div aria-live="polite">
           @if (report(); as report) {

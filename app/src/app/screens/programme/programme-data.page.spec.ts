@@ -81,8 +81,12 @@ describe('the Programme data screen', () => {
   it('shows what a check would do, then what the import did', async () => {
     await pick('schools', 'district,block,school_name,udise_code\n');
     button('schools', 'Check file').click();
-    http.expectOne('/api/admin/import/schools?dry_run=true').flush(GOOD);
+    const checking = http.expectOne('/api/admin/import/schools?dry_run=true');
     await settle();
+    expect(card('schools').querySelector('.waiting-note')!.textContent).toBe('Sending the file to the server…');
+    checking.flush(GOOD);
+    await settle();
+    expect(card('schools').querySelector('.waiting-note')).toBeNull();
     expect(card('schools').querySelector('.report')!.textContent!.trim()).toMatch(
       /^Checked: nothing was written yet\s*2 schools would be added\.$/,
     );

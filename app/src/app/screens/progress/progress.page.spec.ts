@@ -81,7 +81,10 @@ describe('the Progress screen', () => {
 
   it('shows a district\u2019s blocks as bars and rows, and a tap on a block opens its report', async () => {
     await open('/progress?month=2&district_id=4');
+    // On a slow network the screen says what it waits for.
+    await vi.waitFor(() => expect(root().querySelector('.waiting-note')?.textContent).toBe('Waiting for the server…'));
     await answer('/api/reports/progress?month=2&district_id=4', DISTRICT);
+    expect(root().querySelector('.waiting-note')).toBeNull();
 
     expect(root().querySelector('nav')!.textContent).toMatch(/Whole area\s*Pune/);
     expect(root().querySelector('.totals')!.textContent).toContain('150 of 300 students assessed, in 2 schools');

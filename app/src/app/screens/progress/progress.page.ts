@@ -18,6 +18,7 @@ import type { ProgressPlace, ProgressReport, ProgressUnit } from '@school-assess
 import { firstValueFrom, map } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
+import { WaitingNoteComponent } from '../shared/waiting-note/waiting-note.component';
 import { type ExportKind, type ProgressMonth, type ProgressPlaceQuery, ProgressService } from '../../services/progress.service';
 import { isAboveArea } from '../../services/roles';
 import { NoticeService } from '../shared/notice.service';
@@ -60,6 +61,7 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
     IonList,
     IonItem,
     IonButton,
+    WaitingNoteComponent,
   ],
   styles: `
     nav ol {
@@ -115,6 +117,7 @@ function queryOf(params: Record<string, string | undefined>): { month: ProgressM
             >
           }
         </ion-segment>
+        <app-waiting-note [waiting]="loading()" />
 
         @if (report(); as report) {
           <nav [attr.aria-label]="t('progress.place')">
@@ -270,6 +273,8 @@ export class ProgressPage {
   readonly report = signal<ProgressReport | null>(null);
   /** Why the place asked for could not be shown; the screen then offers to try again or go back to the whole area. */
   readonly failure = signal<string | null>(null);
+  /** A report is on its way: on a slow network the screen says so instead of staying blank. */
+  readonly loading = signal(false);
   protected readonly atWholeArea = computed(() => Object.keys(this.query().place).length === 0);
   readonly downloading = signal<ExportKind | null>(null);
   /** The photos are exported one school at a time. */
@@ -288,6 +293,7 @@ export class ProgressPage {
 
   private async load({ month, place }: { month: ProgressMonth; place: ProgressPlaceQuery }): Promise<void> {
     const request = ++this.requests;
+    this.loading.set(true);
     try {
       const report = await firstValueFrom(this.progress.report({ month, ...place }));
       if (request !== this.requests) return;
@@ -300,6 +306,8 @@ export class ProgressPage {
       this.report.set(null);
       this.failure.set(message);
       await this.notices.error(message);
+    } finally {
+      if (request === this.requests) this.loading.set(false);
     }
   }
 

@@ -72,6 +72,7 @@ describe('the Staff screen', () => {
   }
 
   it('lists the staff found and searches by the text typed', async () => {
+    expect(root().querySelector('.waiting-note')?.textContent).toBe('Waiting for the server…');
     await answer(
       '/api/staff?page=1',
       pageOf(SUNITA, {
@@ -89,6 +90,7 @@ describe('the Staff screen', () => {
       ['Sunita Patil', 'Teacher · Pine Hill School (09120304001)', '9876543210'],
       ['R. Kumar Deactivated', 'District officer · Pune', '9876543210'],
     ]);
+    expect(root().querySelector('.waiting-note')).toBeNull();
     // The search bar's own input is named in the language on show, not by Ionic's English "search text".
     await vi.waitFor(() =>
       expect(harness.routeNativeElement!.querySelector('ion-searchbar input')!.getAttribute('aria-label')).toBe(

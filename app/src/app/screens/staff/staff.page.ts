@@ -15,6 +15,7 @@ import { PagerComponent } from '../shared/pager/pager.component';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
+import { WaitingNoteComponent } from '../shared/waiting-note/waiting-note.component';
 import { StaffService } from '../../services/staff.service';
 import { ConfirmService } from '../shared/confirm.service';
 import { NoticeService } from '../shared/notice.service';
@@ -45,6 +46,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
     IonLabel,
     IonButton,
     IonBadge,
+    WaitingNoteComponent,
   ],
   styles: `
     .actions {
@@ -64,6 +66,7 @@ const GIVES: Record<string, readonly StaffRole[]> = {
           (ionInput)="search($any($event).detail.value ?? '')"
         ></ion-searchbar>
         <ion-button (click)="add()">{{ t('staff.add') }}</ion-button>
+        <app-waiting-note [waiting]="loading()" />
         @if (page(); as page) {
           @if (page.total === 0) {
             <p>{{ t('staff.none') }}</p>
@@ -119,6 +122,8 @@ export class StaffPage {
   /** Answers that arrive after a newer search are dropped. */
   private requests = 0;
   protected readonly present = (value: string) => value !== '';
+  /** A search is on its way: on a slow network the screen says so instead of staying blank. */
+  readonly loading = signal(false);
   protected readonly isSelf = (member: StaffMember) => String(member.id) === String(this.auth.currentUserId ?? '');
 
   constructor() {
@@ -132,11 +137,14 @@ export class StaffPage {
 
   async load(page: number): Promise<void> {
     const request = ++this.requests;
+    this.loading.set(true);
     try {
       const found = await firstValueFrom(this.staff.search({ q: this.text, page: String(page) }));
       if (request === this.requests) this.page.set(found);
     } catch (failure) {
       if (request === this.requests) await this.notices.error(errorMessage(failure));
+    } finally {
+      if (request === this.requests) this.loading.set(false);
     }
   }
 
