@@ -67,10 +67,23 @@ describe('the schools import', () => {
     expect(response.statusCode).toBe(422);
     const body = response.json();
     expect(body).toMatchObject({ code: 'IMPORT_REFUSED', params: { count: 3 }, report: { applied: false } });
-    expect(body.report.refusals.map((refusal: { message: string }) => refusal.message)).toEqual([
-      'line 3: udise_code must be 11 digits',
-      'line 4: district must not be empty',
-      'line 5: udise_code 27259900011 is already on line 2',
+    // Each problem by its code and values too, for the app to word in the language on show.
+    expect(body.report.refusals).toEqual([
+      {
+        line: 3,
+        column: 'udise_code',
+        code: 'UDISE_DIGITS',
+        params: { column: 'udise_code' },
+        message: 'line 3: udise_code must be 11 digits',
+      },
+      { line: 4, column: 'district', code: 'VALUE_EMPTY', params: { column: 'district' }, message: 'line 4: district must not be empty' },
+      {
+        line: 5,
+        column: 'udise_code',
+        code: 'UDISE_REPEATED',
+        params: { udise: '27259900011', first: 2 },
+        message: 'line 5: udise_code 27259900011 is already on line 2',
+      },
     ]);
     expect(await schoolCount()).toBe(before);
   });
@@ -86,21 +99,37 @@ describe('the schools import', () => {
   });
 
   it.each([
-    ['a file that is not UTF-8', Buffer.from([0x64, 0x69, 0xff, 0xfe, 0x0a]), /not UTF-8 text/],
-    ['a header without udise_code', 'district,block,school_name\nPune,Haveli,X\n', /udise_code is missing/],
-    ['an unknown column', 'district,block,school_name,udise_code,pin\n', /the column pin/],
+    ['a file that is not UTF-8', Buffer.from([0x64, 0x69, 0xff, 0xfe, 0x0a]), /not UTF-8 text/, { problem: 'NOT_UTF8' }],
+    [
+      'a header without udise_code',
+      'district,block,school_name\nPune,Haveli,X\n',
+      /udise_code is missing/,
+      { problem: 'COLUMNS_MISSING', columns: 'district,block,school_name,udise_code', missing: 'udise_code' },
+    ],
+    ['an unknown column', 'district,block,school_name,udise_code,pin\n', /the column pin/, { problem: 'COLUMN_UNKNOWN', column: 'pin' }],
     [
       'an unnamed column between named ones',
       'district,,block,school_name,udise_code\n',
       /^The file cannot be read as a CSV file: line 1 has an unnamed column after district; name it or delete that column\.$/,
+      { problem: 'COLUMN_UNNAMED', column: 'district' },
     ],
-    ['an unnamed first column', ',district,block,school_name,udise_code\n', /line 1 has an unnamed column before district;/],
-    ['an empty file', '', /it is empty/],
-    ['a file of its header only', 'district,block,school_name,udise_code\r\n,,,\r\n', /it has no lines below line 1/],
-  ])('refuses %s as a whole', async (_, file, sentence) => {
+    [
+      'an unnamed first column',
+      ',district,block,school_name,udise_code\n',
+      /line 1 has an unnamed column before district;/,
+      { problem: 'COLUMN_UNNAMED', column: 'district' },
+    ],
+    ['an empty file', '', /it is empty/, { problem: 'EMPTY' }],
+    [
+      'a file of its header only',
+      'district,block,school_name,udise_code\r\n,,,\r\n',
+      /it has no lines below line 1/,
+      { problem: 'NO_LINES' },
+    ],
+  ])('refuses %s as a whole', async (_, file, sentence, params) => {
     const response = await upload('schools', file);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ code: 'IMPORT_FILE_UNREADABLE', message: expect.stringMatching(sentence) });
+    expect(response.json()).toMatchObject({ code: 'IMPORT_FILE_UNREADABLE', message: expect.stringMatching(sentence), params });
   });
 
   it.each([
@@ -195,6 +224,13 @@ describe('the schools import', () => {
       'Checked 3 lines; nothing was written. The import would add 3 schools, change 0 and leave 0 as they were. ' +
         'It would create the district "Raigadh" and the blocks "Alibag" (Raigadh), "Velhe" (Pune).',
     );
+    expect(dry.json().created).toEqual({
+      districts: ['Raigadh'],
+      blocks: [
+        { name: 'Alibag', district: 'Raigadh' },
+        { name: 'Velhe', district: 'Pune' },
+      ],
+    });
     const response = await upload('schools', file);
     expect(response.json().summary).toBe(
       'Imported 3 lines: added 3 schools, changed 0 and left 0 as they were. ' +
@@ -393,6 +429,15 @@ describe('the staff import', () => {
       'line 7: active must be yes or no, not "maybe"',
       'line 9: department must be at most 200 characters long',
     ]);
+    expect(response.json().report.refusals.map(({ code, params }: { code: string; params: object }) => [code, params])).toEqual([
+      ['PLACE_REQUIRED', { column: 'udise_code', role: 'teacher' }],
+      ['PLACE_REQUIRED', { column: 'block', role: 'block_officer' }],
+      ['ROLE_UNKNOWN', { value: 'principal', roles: 'teacher, headmaster, block_officer, district_officer, admin' }],
+      ['MOBILE_DIGITS', {}],
+      ['SCHOOL_UNKNOWN', { udise: '99999999999' }],
+      ['ACTIVE_YES_NO', { value: 'maybe' }],
+      ['VALUE_TOO_LONG', { column: 'department', limit: 200 }],
+    ]);
     const [{ n: after }] = await server.app.db.select({ n: count() }).from(staff);
     expect(after).toBe(before);
   });
@@ -402,7 +447,13 @@ describe('the staff import', () => {
     const response = await upload('staff', header + `${me.name},admin,${me.mobile ?? ''},${ADMIN_EMAIL},,,,${me.department},no\n`);
     expect(response.statusCode).toBe(422);
     expect(response.json().report.refusals).toEqual([
-      { line: 2, column: 'active', message: 'line 2: this line would deactivate your own account; another administrator must do that' },
+      {
+        line: 2,
+        column: 'active',
+        code: 'OWN_DEACTIVATION',
+        params: {},
+        message: 'line 2: this line would deactivate your own account; another administrator must do that',
+      },
     ]);
     const [after] = await server.app.db.select().from(staff).where(eq(staff.id, me.id));
     expect(after.active).toBe(true);
@@ -532,6 +583,7 @@ describe('the questions import', () => {
     const storedCount = stored.json().reduce((sum: number, group: { questions: unknown[] }) => sum + group.questions.length, 0);
     expect(storedCount).toBeGreaterThan(3);
     const dry = await upload('questions', file, { dryRun: true });
+    expect(dry.json().replaced).toEqual([{ month: 3, stored: storedCount, filed: 3 }]);
     // Replacing the month removes what it holds now; the counts of the file's lines alone would not say so.
     expect(dry.json().summary).toBe(
       `Checked 3 lines; nothing was written. The import would add 0 questions, change 3 and leave 0 as they were. The ${storedCount} questions of month 3 would be replaced by the file's 3.`,

@@ -3,7 +3,7 @@
  * report and reopening a filed month. Their addresses are in `programme-paths.ts`.
  */
 import Type, { type Static } from 'typebox';
-import { FailureBody, IdText, PageText, Scalar } from './base.js';
+import { FailureBody, IdText, PageText, RefusalParams, Scalar } from './base.js';
 import { IMPORT_KINDS, STAFF_ROLES } from './programme-paths.js';
 
 const Id = Type.Number();
@@ -13,11 +13,101 @@ const NullableId = Type.Union([Type.Number(), Type.Null()]);
 
 export const ImportKindSchema = Type.Enum(IMPORT_KINDS);
 
+/**
+ * Why an import refused a line, for a translation to word with the problem's
+ * `params` (named after each code); English shows the problem's `message`.
+ */
+export const ImportProblemCode = Type.Union([
+  // Any import
+  /** `column` is empty. */
+  Type.Literal('VALUE_EMPTY'),
+  /** `column` holds a control character. */
+  Type.Literal('VALUE_CONTROL'),
+  /** `column` is longer than `limit` characters. */
+  Type.Literal('VALUE_TOO_LONG'),
+  /** The line has `values` values where line 1 names `columns` columns. */
+  Type.Literal('VALUES_OVER_COLUMNS'),
+  /** `column` (a UDISE code) is not 11 digits. */
+  Type.Literal('UDISE_DIGITS'),
+  // Schools
+  /** The UDISE code `udise` is already on line `first`. */
+  Type.Literal('UDISE_REPEATED'),
+  // Staff
+  /** `value` is none of the roles `roles`. */
+  Type.Literal('ROLE_UNKNOWN'),
+  /** The mobile number is not ten digits. */
+  Type.Literal('MOBILE_DIGITS'),
+  /** `value` is not an e-mail address. */
+  Type.Literal('EMAIL_INVALID'),
+  /** Neither a mobile number nor an e-mail address. */
+  Type.Literal('CONTACT_REQUIRED'),
+  /** `value` of active is neither yes nor no. */
+  Type.Literal('ACTIVE_YES_NO'),
+  /** `column` is required for the role `role`. */
+  Type.Literal('PLACE_REQUIRED'),
+  /** No school has the UDISE code `udise`. */
+  Type.Literal('SCHOOL_UNKNOWN'),
+  /** No district is named `district`. */
+  Type.Literal('DISTRICT_UNKNOWN'),
+  /** No block of the district `district` is named `block`. */
+  Type.Literal('BLOCK_UNKNOWN'),
+  /** The e-mail address `email` belongs to another staff member, `name`. */
+  Type.Literal('EMAIL_OF_ANOTHER'),
+  /** This `column` (mobile or email) is already on line `first`. */
+  Type.Literal('CONTACT_REPEATED'),
+  /** This person, `name`, is already on line `first`. */
+  Type.Literal('PERSON_REPEATED'),
+  /** The line would deactivate the importer's own account. */
+  Type.Literal('OWN_DEACTIVATION'),
+  /** The line would change the importer's own role. */
+  Type.Literal('OWN_ROLE'),
+  // Questions
+  /** `value` is not a month of 1, 2 or 3. */
+  Type.Literal('MONTH_INVALID'),
+  /** The option `column` repeats `value`. */
+  Type.Literal('OPTIONS_REPEAT'),
+  /** `column` of the group `group` differs from line `first`. */
+  Type.Literal('GROUP_DIFFERS'),
+  /** The group `group` already has this question. */
+  Type.Literal('QUESTION_REPEATED'),
+  /** The questions of month `month` cannot be replaced: `filed` assessments of it are filed. */
+  Type.Literal('MONTH_FILED'),
+]);
+export type ImportProblemCode = Static<typeof ImportProblemCode>;
+
+/**
+ * Why an import file could not be read at all (`params.problem` of an
+ * `IMPORT_FILE_UNREADABLE` refusal, its values beside it; `params.reason` is the English).
+ */
+export const IMPORT_FILE_PROBLEMS = [
+  /** Not UTF-8 text. */
+  'NOT_UTF8',
+  /** A quoted value is never closed, at `line` if known. */
+  'QUOTE_NOT_CLOSED',
+  /** The quoting is broken, at `line` if known. */
+  'QUOTING_BROKEN',
+  /** No line at all. */
+  'EMPTY',
+  /** Line 1 lacks the columns `missing` of `columns`. */
+  'COLUMNS_MISSING',
+  /** Line 1 has an unnamed column, beside `column`. */
+  'COLUMN_UNNAMED',
+  /** Line 1 names `column`, which the import does not take. */
+  'COLUMN_UNKNOWN',
+  /** Line 1 names `column` twice. */
+  'COLUMN_REPEATED',
+  /** Nothing below line 1. */
+  'NO_LINES',
+] as const;
+export type ImportFileProblem = (typeof IMPORT_FILE_PROBLEMS)[number];
+
 /** One problem of a refused line of an import: the line number in the file (the header is line 1) and why. */
 export const ImportRowRefusal = Type.Object({
   line: Type.Number(),
   /** The column at fault, where one is. */
   column: Type.Optional(Type.String()),
+  code: ImportProblemCode,
+  params: RefusalParams,
   /** "line 14: udise_code must be 11 digits" */
   message: Type.String(),
 });
@@ -38,6 +128,13 @@ export const ImportReport = Type.Object({
   refusals: Type.Array(ImportRowRefusal),
   /** How many lines were refused in all, each counted once however many problems it has. */
   refused: Type.Number(),
+  /** Districts and blocks the file brings that were not stored (or would not be, on a dry run), by the file's names. */
+  created: Type.Object({
+    districts: Type.Array(Type.String()),
+    blocks: Type.Array(Type.Object({ name: Type.String(), district: Type.String() })),
+  }),
+  /** Months of questions the file replaces whole: how many questions each held, and how many the file brings. */
+  replaced: Type.Array(Type.Object({ month: Type.Number(), stored: Type.Number(), filed: Type.Number() })),
   /** One sentence: what was (or would be) added, changed and left alone, or why nothing was written. */
   summary: Type.String(),
 });

@@ -3,7 +3,7 @@
  * a header row naming the columns, each record with the line it starts on.
  */
 import { parse } from 'csv-parse/sync';
-import { TEXT_LIMITS } from '@school-assessment/wire';
+import { TEXT_LIMITS, type ImportFileProblem, type RefusalParams } from '@school-assessment/wire';
 import { badRequest } from '../errors.js';
 import type { Refusals } from './report.js';
 
@@ -14,9 +14,9 @@ export interface CsvRow {
   values: Record<string, string>;
 }
 
-/** Thrown for a file that cannot be read as CSV at all: no line can be trusted. */
-export const unreadable = (reason: string) =>
-  badRequest('IMPORT_FILE_UNREADABLE', `The file cannot be read as a CSV file: ${reason}`, { reason });
+/** Thrown for a file that cannot be read as CSV at all: no line can be trusted. `values` are the problem's, for its translation. */
+export const unreadable = (problem: ImportFileProblem, reason: string, values: RefusalParams = {}) =>
+  badRequest('IMPORT_FILE_UNREADABLE', `The file cannot be read as a CSV file: ${reason}`, { ...values, problem, reason });
 
 // Every imported value is one line of text: a line break or tab (a cell typed over two lines) is a space, and
 // any other control character (NUL, an escape) is refused, as the API refuses it.
@@ -47,7 +47,7 @@ export function readCsv(file: Buffer, { required, optional, longer = {} }: Colum
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(file);
   } catch {
-    throw unreadable('it is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
+    throw unreadable('NOT_UTF8', 'it is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
   }
   let records: { record: string[]; info: { lines: number } }[];
   try {
@@ -61,29 +61,37 @@ export function readCsv(file: Buffer, { required, optional, longer = {} }: Colum
     }) as never;
   } catch (error) {
     const line = (error as { lines?: number }).lines;
+    const notClosed = (error as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED';
     throw unreadable(
-      `${line ? `line ${line}: ` : ''}${(error as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED' ? 'a quoted value is never closed.' : 'its quoting is broken.'}`,
+      notClosed ? 'QUOTE_NOT_CLOSED' : 'QUOTING_BROKEN',
+      `${line ? `line ${line}: ` : ''}${notClosed ? 'a quoted value is never closed.' : 'its quoting is broken.'}`,
+      line ? { line } : {},
     );
   }
-  if (records.length === 0) throw unreadable('it is empty; the first line must name the columns.');
+  if (records.length === 0) throw unreadable('EMPTY', 'it is empty; the first line must name the columns.');
   const header = records[0].record.map((name) => name.toLowerCase());
   // Spreadsheets write empty names past the last column; the values under them must be empty, as extra values are.
   while (header.at(-1) === '') header.pop();
   const missing = required.filter((name) => !header.includes(name));
   if (missing.length)
     throw unreadable(
+      'COLUMNS_MISSING',
       `line 1 must name the columns ${required.join(',')}; ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing.`,
+      { columns: required.join(','), missing: missing.join(', ') },
     );
   const unnamed = header.indexOf('');
   if (unnamed >= 0)
     throw unreadable(
+      'COLUMN_UNNAMED',
       `line 1 has an unnamed column ${unnamed ? `after ${header[unnamed - 1]}` : `before ${header.find(Boolean)}`}; name it or delete that column.`,
+      { column: (unnamed ? header[unnamed - 1] : header.find(Boolean)) ?? '' },
     );
   const unknown = header.filter((name) => !required.includes(name) && !optional.includes(name));
-  if (unknown.length) throw unreadable(`line 1 names the column ${unknown[0]}, which this import does not take.`);
+  if (unknown.length)
+    throw unreadable('COLUMN_UNKNOWN', `line 1 names the column ${unknown[0]}, which this import does not take.`, { column: unknown[0] });
   const repeated = header.find((name, index) => header.indexOf(name) !== index);
-  if (repeated) throw unreadable(`line 1 names the column ${repeated} twice.`);
-  if (records.length === 1) throw unreadable('it has no lines below line 1, which names the columns.');
+  if (repeated) throw unreadable('COLUMN_REPEATED', `line 1 names the column ${repeated} twice.`, { column: repeated });
+  if (records.length === 1) throw unreadable('NO_LINES', 'it has no lines below line 1, which names the columns.');
   // csv-parse counts the lines read up to the end of a record, a CRLF inside a quoted value as two of them.
   let overcounted = doubledBreaks(records[0].record);
   return records.slice(1).map(({ record, info }) => {
@@ -95,15 +103,18 @@ export function readCsv(file: Buffer, { required, optional, longer = {} }: Colum
       refusals.add(
         line,
         undefined,
+        'VALUES_OVER_COLUMNS',
+        { values: record.length, columns: header.length },
         `it has ${record.length} values but line 1 names ${header.length} columns; put a value holding a comma in double quotes`,
       );
     const values: Record<string, string> = {};
     for (const name of [...required, ...optional]) {
       const index = header.indexOf(name);
       const value = index >= 0 ? (record[index] ?? '').normalize('NFC').replace(SPACES, ' ').trim() : '';
-      if (CONTROL.test(value)) refusals.add(line, name, `${name} must not contain control characters`);
+      if (CONTROL.test(value)) refusals.add(line, name, 'VALUE_CONTROL', { column: name }, `${name} must not contain control characters`);
       const limit = longer[name] ?? VALUE_LIMIT;
-      if (value.length > limit) refusals.add(line, name, `${name} must be at most ${limit} characters long`);
+      if (value.length > limit)
+        refusals.add(line, name, 'VALUE_TOO_LONG', { column: name, limit }, `${name} must be at most ${limit} characters long`);
       // The checks after this one still see the line's other values; nothing of a refused file is written.
       values[name] = value.replace(/\p{Cc}/gu, '');
     }

@@ -45,14 +45,23 @@ export async function importQuestions(tx: Tx, rows: CsvRow[], refusals: Refusals
   for (const row of rows) {
     const v = row.values;
     const before = refusals.size;
-    if (!/^[123]$/.test(v.month)) refusals.add(row.line, 'month', `month must be 1, 2 or 3, not "${v.month}"`);
-    if (!v.group) refusals.add(row.line, 'group', 'group must not be empty');
-    for (const option of OPTIONS) if (!v[option]) refusals.add(row.line, option, `${option} must not be empty`);
+    const empty = (column: string) => refusals.add(row.line, column, 'VALUE_EMPTY', { column }, `${column} must not be empty`);
+    if (!/^[123]$/.test(v.month))
+      refusals.add(row.line, 'month', 'MONTH_INVALID', { value: v.month }, `month must be 1, 2 or 3, not "${v.month}"`);
+    if (!v.group) empty('group');
+    for (const option of OPTIONS) if (!v[option]) empty(option);
     const repeated = OPTIONS.find(
       (option, index) => v[option] && OPTIONS.slice(0, index).some((earlier) => nameKey(v[earlier]) === nameKey(v[option])),
     );
-    if (repeated) refusals.add(row.line, repeated, `the three options must differ: ${repeated} repeats "${v[repeated]}"`);
-    if (!v.question) refusals.add(row.line, 'question', 'question must not be empty');
+    if (repeated)
+      refusals.add(
+        row.line,
+        repeated,
+        'OPTIONS_REPEAT',
+        { column: repeated, value: v[repeated] },
+        `the three options must differ: ${repeated} repeats "${v[repeated]}"`,
+      );
+    if (!v.question) empty('question');
     if (refusals.size > before) continue;
     const month = Number(v.month);
     let entry = months.get(month);
@@ -66,11 +75,17 @@ export async function importQuestions(tx: Tx, rows: CsvRow[], refusals: Refusals
     }
     const differing = OPTIONS.find((_, index) => group.options[index] !== options[index]);
     if (differing) {
-      refusals.add(row.line, differing, `${differing} of the group "${v.group}" must be the same as on line ${group.line}`);
+      refusals.add(
+        row.line,
+        differing,
+        'GROUP_DIFFERS',
+        { column: differing, group: v.group, first: group.line },
+        `${differing} of the group "${v.group}" must be the same as on line ${group.line}`,
+      );
       continue;
     }
     if (group.questions.some((question) => nameKey(question) === nameKey(v.question))) {
-      refusals.add(row.line, 'question', `the group "${v.group}" already has this question`);
+      refusals.add(row.line, 'question', 'QUESTION_REPEATED', { group: v.group }, `the group "${v.group}" already has this question`);
       continue;
     }
     group.questions.push(v.question);
@@ -91,6 +106,8 @@ export async function importQuestions(tx: Tx, rows: CsvRow[], refusals: Refusals
       refusals.add(
         entry.line,
         'month',
+        'MONTH_FILED',
+        { month, filed: Number(filed) },
         `the questions of month ${month} cannot be replaced: ${filed} assessment${Number(filed) === 1 ? ' of that month has' : 's of that month have'} been filed`,
       );
       continue;

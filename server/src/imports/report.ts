@@ -1,5 +1,5 @@
 /** The report of an import, and the refused lines it collects. */
-import type { ImportKind, ImportReport, ImportRowRefusal } from '@school-assessment/wire';
+import type { ImportKind, ImportProblemCode, ImportReport, ImportRowRefusal, RefusalParams } from '@school-assessment/wire';
 
 export interface Counts {
   added: number;
@@ -11,11 +11,11 @@ export interface Counts {
   created?: { districts: string[]; blocks: { name: string; district: string }[] };
 }
 
-/** The problems of a file's refused lines, each as "line N: sentence"; a line may have several. */
+/** The problems of a file's refused lines, each by its code and values and as "line N: sentence"; a line may have several. */
 export class Refusals {
   readonly list: ImportRowRefusal[] = [];
-  add(line: number, column: string | undefined, sentence: string): void {
-    this.list.push({ line, ...(column ? { column } : {}), message: `line ${line}: ${sentence}` });
+  add(line: number, column: string | undefined, code: ImportProblemCode, params: RefusalParams, sentence: string): void {
+    this.list.push({ line, ...(column ? { column } : {}), code, params, message: `line ${line}: ${sentence}` });
   }
   /** How many problems were found. */
   get size(): number {
@@ -82,5 +82,7 @@ export function report(kind: ImportKind, rows: number, counts: Counts, refusals:
       ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.${creation(counts.created, true)}${replacements.join('')}`
       : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.${creation(counts.created, false)}${replacements.join('')}`;
   const { added, changed, unchanged } = counts;
-  return { kind, dry_run: dryRun, applied, rows, added, changed, unchanged, refusals: shown, refused, summary };
+  const created = counts.created ?? { districts: [], blocks: [] };
+  const replaced = counts.replaced ?? [];
+  return { kind, dry_run: dryRun, applied, rows, added, changed, unchanged, refusals: shown, refused, created, replaced, summary };
 }

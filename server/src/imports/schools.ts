@@ -25,10 +25,12 @@ interface SchoolLine {
 function checkLine(row: CsvRow, refusals: Refusals): SchoolLine | null {
   const { district, block, school_name: name, udise_code: udise } = row.values;
   const before = refusals.size;
-  if (!district) refusals.add(row.line, 'district', 'district must not be empty');
-  if (!block) refusals.add(row.line, 'block', 'block must not be empty');
-  if (!name) refusals.add(row.line, 'school_name', 'school_name must not be empty');
-  if (!/^\d{11}$/.test(udise)) refusals.add(row.line, 'udise_code', 'udise_code must be 11 digits');
+  const empty = (column: string) => refusals.add(row.line, column, 'VALUE_EMPTY', { column }, `${column} must not be empty`);
+  if (!district) empty('district');
+  if (!block) empty('block');
+  if (!name) empty('school_name');
+  if (!/^\d{11}$/.test(udise))
+    refusals.add(row.line, 'udise_code', 'UDISE_DIGITS', { column: 'udise_code' }, 'udise_code must be 11 digits');
   return refusals.size === before ? { line: row.line, district, block, name: name.replace(/\s+/g, ' '), udise } : null;
 }
 
@@ -40,7 +42,13 @@ export async function importSchools(tx: Tx, rows: CsvRow[], refusals: Refusals, 
     if (!line) continue;
     const first = seen.get(line.udise);
     if (first !== undefined) {
-      refusals.add(row.line, 'udise_code', `udise_code ${line.udise} is already on line ${first}`);
+      refusals.add(
+        row.line,
+        'udise_code',
+        'UDISE_REPEATED',
+        { udise: line.udise, first },
+        `udise_code ${line.udise} is already on line ${first}`,
+      );
       continue;
     }
     seen.set(line.udise, row.line);

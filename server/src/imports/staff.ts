@@ -5,7 +5,7 @@
  * Deactivating someone, or changing their role or place, ends their sessions
  * in the same transaction: a session carries the role and place it started with.
  */
-import { IMPORT_COLUMNS, STAFF_ROLES, type StaffRole } from '@school-assessment/wire';
+import { IMPORT_COLUMNS, STAFF_ROLES, type ImportProblemCode, type RefusalParams, type StaffRole } from '@school-assessment/wire';
 import { inArray, sql } from 'drizzle-orm';
 import { tenDigitMobile } from '../auth/mobile.js';
 import { revokeStaffSessions } from '../auth/sessions.js';
@@ -49,35 +49,53 @@ async function loadPlaces(tx: Tx, rows: CsvRow[]): Promise<Places> {
 function checkLine(row: CsvRow, places: Places, refusals: Refusals) {
   const v = row.values;
   const before = refusals.size;
-  const refuse = (column: string, sentence: string) => refusals.add(row.line, column, sentence);
-  if (!v.name) refuse('name', 'name must not be empty');
+  const refuse = (column: string, code: ImportProblemCode, params: RefusalParams, sentence: string) =>
+    refusals.add(row.line, column, code, params, sentence);
+  if (!v.name) refuse('name', 'VALUE_EMPTY', { column: 'name' }, 'name must not be empty');
   const role = v.role.toLowerCase();
-  if (!isRole(role)) refuse('role', `role must be one of ${STAFF_ROLES.join(', ')}, not "${v.role}"`);
+  if (!isRole(role)) {
+    const roles = STAFF_ROLES.join(', ');
+    refuse('role', 'ROLE_UNKNOWN', { value: v.role, roles }, `role must be one of ${roles}, not "${v.role}"`);
+  }
   const mobile = v.mobile ? tenDigitMobile(v.mobile) : null;
-  if (v.mobile && !mobile) refuse('mobile', 'mobile must be ten digits');
+  if (v.mobile && !mobile) refuse('mobile', 'MOBILE_DIGITS', {}, 'mobile must be ten digits');
   const email = v.email ? normalEmail(v.email) : null;
-  if (v.email && !email) refuse('email', `email "${v.email}" is not an e-mail address`);
-  if (!v.mobile && !v.email) refuse('mobile', 'mobile or email is required: a person signs in with one of them');
+  if (v.email && !email) refuse('email', 'EMAIL_INVALID', { value: v.email }, `email "${v.email}" is not an e-mail address`);
+  if (!v.mobile && !v.email) refuse('mobile', 'CONTACT_REQUIRED', {}, 'mobile or email is required: a person signs in with one of them');
   const activeText = v.active.toLowerCase();
-  if (activeText && activeText !== 'yes' && activeText !== 'no') refuse('active', `active must be yes or no, not "${v.active}"`);
+  if (activeText && activeText !== 'yes' && activeText !== 'no')
+    refuse('active', 'ACTIVE_YES_NO', { value: v.active }, `active must be yes or no, not "${v.active}"`);
   let place: { schoolId?: number; blockId?: number; districtId?: number } = {};
   if (isRole(role)) {
     const needs = PLACE_OF_ROLE[role];
     if (needs === 'school') {
-      if (!v.udise_code) refuse('udise_code', `udise_code is required for a ${role}`);
-      else if (!/^\d{11}$/.test(v.udise_code)) refuse('udise_code', 'udise_code must be 11 digits');
+      if (!v.udise_code) refuse('udise_code', 'PLACE_REQUIRED', { column: 'udise_code', role }, `udise_code is required for a ${role}`);
+      else if (!/^\d{11}$/.test(v.udise_code))
+        refuse('udise_code', 'UDISE_DIGITS', { column: 'udise_code' }, 'udise_code must be 11 digits');
       else if (!places.schools.has(v.udise_code))
-        refuse('udise_code', `there is no school with the udise_code ${v.udise_code}; import the schools first`);
+        refuse(
+          'udise_code',
+          'SCHOOL_UNKNOWN',
+          { udise: v.udise_code },
+          `there is no school with the udise_code ${v.udise_code}; import the schools first`,
+        );
       else place = { schoolId: places.schools.get(v.udise_code) };
     } else if (needs === 'block' || needs === 'district') {
       const districtId = places.districts.get(nameKey(v.district));
-      if (!v.district) refuse('district', `district is required for a ${role}`);
-      else if (districtId === undefined) refuse('district', `there is no district named "${v.district}"`);
+      if (!v.district) refuse('district', 'PLACE_REQUIRED', { column: 'district', role }, `district is required for a ${role}`);
+      else if (districtId === undefined)
+        refuse('district', 'DISTRICT_UNKNOWN', { district: v.district }, `there is no district named "${v.district}"`);
       else if (needs === 'district') place = { districtId };
-      else if (!v.block) refuse('block', `block is required for a ${role}`);
+      else if (!v.block) refuse('block', 'PLACE_REQUIRED', { column: 'block', role }, `block is required for a ${role}`);
       else {
         const block = places.blocks.get(`${districtId}\u0000${nameKey(v.block)}`);
-        if (!block) refuse('block', `there is no block named "${v.block}" in the district ${v.district}`);
+        if (!block)
+          refuse(
+            'block',
+            'BLOCK_UNKNOWN',
+            { block: v.block, district: v.district },
+            `there is no block named "${v.block}" in the district ${v.district}`,
+          );
         else place = { blockId: block.id, districtId };
       }
     }
@@ -154,32 +172,48 @@ export async function importStaff(
     // The mobile and e-mail a line leaves to its person must not be another's, in the database or earlier in the file.
     const other = line.email && byEmail.get(line.email);
     if (person && other && other.id !== person.id) {
-      refusals.add(row.line, 'email', `email ${line.email} belongs to another staff member (${other.name})`);
+      refusals.add(
+        row.line,
+        'email',
+        'EMAIL_OF_ANOTHER',
+        { email: line.email ?? '', name: other.name },
+        `email ${line.email} belongs to another staff member (${other.name})`,
+      );
       continue;
     }
     const taken = [line.mobile && `m:${line.mobile}`, line.email && `e:${line.email}`].find((key) => key && claimed.has(key));
     if (taken) {
-      refusals.add(
-        row.line,
-        taken.startsWith('m') ? 'mobile' : 'email',
-        `this ${taken.startsWith('m') ? 'mobile' : 'email'} is already on line ${claimed.get(taken)}`,
-      );
+      const column = taken.startsWith('m') ? 'mobile' : 'email';
+      const first = claimed.get(taken)!;
+      refusals.add(row.line, column, 'CONTACT_REPEATED', { column, first }, `this ${column} is already on line ${first}`);
       continue;
     }
     for (const key of [line.mobile && `m:${line.mobile}`, line.email && `e:${line.email}`]) if (key) claimed.set(key, row.line);
     if (person) {
       const first = linesOfPerson.get(person.id);
       if (first !== undefined) {
-        refusals.add(row.line, 'mobile', `this person (${person.name}) is already on line ${first}`);
+        refusals.add(
+          row.line,
+          'mobile',
+          'PERSON_REPEATED',
+          { name: person.name, first },
+          `this person (${person.name}) is already on line ${first}`,
+        );
         continue;
       }
       linesOfPerson.set(person.id, row.line);
       const changes = changesOf(line, person);
       if (person.id === importerId && (changes.active === false || changes.role !== undefined)) {
         if (changes.active === false)
-          refusals.add(row.line, 'active', 'this line would deactivate your own account; another administrator must do that');
+          refusals.add(
+            row.line,
+            'active',
+            'OWN_DEACTIVATION',
+            {},
+            'this line would deactivate your own account; another administrator must do that',
+          );
         if (changes.role !== undefined)
-          refusals.add(row.line, 'role', 'this line would change your own role; another administrator must do that');
+          refusals.add(row.line, 'role', 'OWN_ROLE', {}, 'this line would change your own role; another administrator must do that');
         continue;
       }
       if (Object.keys(changes).length === 0) result.unchanged++;

@@ -15,12 +15,15 @@ function flatten(node: object, prefix = ''): Map<string, unknown> {
 const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
 const placeholders = (text: unknown) => [...String(text).matchAll(PLACEHOLDER)].map(([, name]) => name).sort();
 const LATIN_WORDS = /[A-Za-z]+/g;
-/** Words a translation may keep in Latin letters: names of things, not English sentences. */
-const KEPT_IN_LATIN = new Set(['Google', 'OTP', 'UDISE', 'CSV', 'Excel', 'ZIP']);
+/**
+ * Words a translation may keep in Latin letters: names of things, not English sentences; and what an import
+ * file must hold as it is written (its column "active" and the values "yes" and "no"; the encoding "UTF-8").
+ */
+const KEPT_IN_LATIN = new Set(['Google', 'OTP', 'UDISE', 'CSV', 'Excel', 'ZIP', 'UTF', 'active', 'yes', 'no']);
 
 const english = flatten(en);
-// The refusals' sentences are worded in every language; English words only a few and shows the others' own.
-const refusals = [...flatten(hi).keys()].filter((key) => key.startsWith('server.') || key.startsWith('identity.'));
+// The refusals' and import reports' sentences are worded in every language; English words only a few and shows the others' own.
+const refusals = [...flatten(hi).keys()].filter((key) => ['server.', 'identity.', 'imports.'].some((section) => key.startsWith(section)));
 const keys = [...new Set([...english.keys(), ...refusals])];
 const languages: [string, Translation][] = [
   ['हिन्दी', hi],

@@ -1,4 +1,4 @@
-import type { RefusalCode } from '@school-assessment/wire';
+import type { ImportFileProblem, ImportProblemCode, RefusalCode } from '@school-assessment/wire';
 import type { IdentityCode } from '../platform/identity';
 import { en } from './en';
 import type { LanguageCode } from './languages';
@@ -17,7 +17,29 @@ export type Translation = Omit<Texts, 'server'> & {
   /** By the server's refusal codes; a code without a sentence here shows the server's own. */
   server: Texts['server'] & Partial<Record<RefusalCode, string>>;
   identity: Record<IdentityCode, string>;
+  imports: ImportWords;
 };
+
+/** How a translation words an import's report, which the server gives in English with each problem's code and values. */
+export interface ImportWords {
+  /** One refused line: `line` and the worded `problem`. */
+  line: string;
+  problems: Record<ImportProblemCode, string>;
+  /** Why a file could not be read at all. */
+  file: Record<ImportFileProblem, string>;
+  summary: Record<
+    | 'refused'
+    | 'checked'
+    | 'applied'
+    | 'newDistricts'
+    | 'newDistrictsWould'
+    | 'newBlocks'
+    | 'newBlocksWould'
+    | 'replaced'
+    | 'replacedWould',
+    string
+  >;
+}
 
 export type TranslatedCode = Exclude<LanguageCode, 'en'>;
 

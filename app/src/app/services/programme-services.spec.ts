@@ -29,8 +29,18 @@ const REPORT: ImportReport = {
   added: 0,
   changed: 0,
   unchanged: 0,
-  refusals: [{ line: 3, column: 'udise_code', message: 'line 3: udise_code must be 11 digits' }],
+  refusals: [
+    {
+      line: 3,
+      column: 'udise_code',
+      code: 'UDISE_DIGITS',
+      params: { column: 'udise_code' },
+      message: 'line 3: udise_code must be 11 digits',
+    },
+  ],
   refused: 1,
+  created: { districts: [], blocks: [] },
+  replaced: [],
   summary: 'Nothing was written: 1 line was refused.',
 };
 

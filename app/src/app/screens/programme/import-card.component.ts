@@ -12,7 +12,9 @@ import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../services/error-message';
 import { WaitingNoteComponent } from '../shared/waiting-note/waiting-note.component';
 import { ProgrammeDataService, refusedReport } from '../../services/programme-data.service';
+import { LanguageService } from '../../services/language.service';
 import { NoticeService } from '../shared/notice.service';
+import { refusalLine, reportSummary, unreadableReason } from './import-words';
 
 /** One kind of programme data: its file, a check, the import, the report and the template. */
 @Component({
@@ -68,6 +70,9 @@ import { NoticeService } from '../shared/notice.service';
         <app-waiting-note [waiting]="busy()" text="waiting.file" />
         <!-- Always on the page, so that screen readers announce each report as it arrives. -->
         <div aria-live="polite">
+          @if (failure(); as failure) {
+            <p class="failure" role="alert">{{ failure }}</p>
+          }
           @if (report(); as report) {
             <section class="report">
               <h3>
@@ -79,7 +84,7 @@ import { NoticeService } from '../shared/notice.service';
                       : t('programmeData.notApplied')
                 }}
               </h3>
-              <p>{{ report.summary }}</p>
+              <p>{{ summaryOf(report) }}</p>
               <!-- What was written; a check or a refused file wrote nothing, and its summary says what would be. -->
               @if (report.applied) {
                 <p class="counts">
@@ -92,7 +97,7 @@ import { NoticeService } from '../shared/notice.service';
                 <h3>{{ t('programmeData.refusedLines', { count: report.refused }) }}</h3>
                 <ul class="refusals">
                   @for (refusal of report.refusals; track $index) {
-                    <li>{{ refusal.message }}</li>
+                    <li>{{ lineOf(refusal) }}</li>
                   }
                 </ul>
               }
@@ -106,11 +111,18 @@ import { NoticeService } from '../shared/notice.service';
 export class ImportCardComponent {
   private readonly data = inject(ProgrammeDataService);
   private readonly notices = inject(NoticeService);
+  private readonly language = inject(LanguageService);
 
   readonly kind = input.required<ImportKind>();
   readonly file = signal<File | null>(null);
   readonly busy = signal(false);
   readonly report = signal<ImportReport | null>(null);
+  /** Why the file was not taken, kept on the card: a toast goes before the operator has read which column to mend. */
+  readonly failure = signal<string | null>(null);
+  protected readonly lineOf = refusalLine;
+  protected summaryOf(report: ImportReport): string {
+    return reportSummary(report, this.language.current().locale);
+  }
 
   protected columns(): string {
     return IMPORT_COLUMNS[this.kind()].join(',');
@@ -119,6 +131,7 @@ export class ImportCardComponent {
   pick(event: Event): void {
     this.file.set((event.target as HTMLInputElement).files?.[0] ?? null);
     this.report.set(null);
+    this.failure.set(null);
   }
 
   check(): Promise<void> {
@@ -135,11 +148,16 @@ export class ImportCardComponent {
     if (!file || this.busy()) return;
     this.busy.set(true);
     this.report.set(null);
+    this.failure.set(null);
     try {
       this.report.set(await firstValueFrom(this.data.importFile(this.kind(), file, file.name, dryRun)));
     } catch (failure) {
-      this.report.set(refusedReport(failure));
-      await this.notices.error(errorMessage(failure));
+      const report = refusedReport(failure);
+      this.report.set(report);
+      const message = [errorMessage(failure), unreadableReason(failure)].filter(Boolean).join(' ');
+      // A refused file's report says it all; any other failure stays on the card as well.
+      if (!report) this.failure.set(message);
+      await this.notices.error(message);
     } finally {
       this.busy.set(false);
     }

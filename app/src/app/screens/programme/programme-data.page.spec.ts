@@ -2,7 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ImportReport } from '@school-assessment/wire';
+import { hi } from '../../i18n/hi';
 import { FILE_SAVER } from '../../platform/file-saver';
+import { LanguageService } from '../../services/language.service';
 import { clearOverlays, screenTestProviders, toasts } from '../shared/testing/screen-testing';
 import { ProgrammeDataPage } from './programme-data.page';
 
@@ -16,6 +18,8 @@ const GOOD: ImportReport = {
   unchanged: 0,
   refusals: [],
   refused: 0,
+  created: { districts: [], blocks: [] },
+  replaced: [],
   summary: '2 schools would be added.',
 };
 
@@ -109,8 +113,14 @@ describe('the Programme data screen', () => {
       dry_run: false,
       added: 0,
       refusals: [
-        { line: 3, message: 'line 3: mobile must be ten digits' },
-        { line: 7, column: 'role', message: 'line 7: role must be one of teacher, headmaster, block_officer, district_officer, admin' },
+        { line: 3, code: 'MOBILE_DIGITS', params: {}, message: 'line 3: mobile must be ten digits' },
+        {
+          line: 7,
+          column: 'role',
+          code: 'ROLE_UNKNOWN',
+          params: { value: 'principal', roles: 'teacher, headmaster, block_officer, district_officer, admin' },
+          message: 'line 7: role must be one of teacher, headmaster, block_officer, district_officer, admin',
+        },
       ],
       // A file refused throughout is answered with its first lines only, and the count of them all.
       refused: 1502,
@@ -147,6 +157,81 @@ describe('the Programme data screen', () => {
         color: 'danger',
       }),
     );
+  });
+
+  describe('in Hindi', () => {
+    beforeEach(() => TestBed.inject(LanguageService).choose('hi'));
+    afterEach(() => TestBed.inject(LanguageService).choose('en'));
+    const refused = (report: ImportReport) =>
+      http
+        .expectOne('/api/admin/import/staff')
+        .flush(
+          { message: 'refused', code: 'IMPORT_REFUSED', params: { count: report.refused }, report },
+          { status: 422, statusText: 'No' },
+        );
+
+    it('words what a check would do, with the places it would create, and Indian grouping of counts', async () => {
+      await pick('schools', 'district,block,school_name,udise_code\n');
+      button('schools', hi.programmeData.check).click();
+      http.expectOne('/api/admin/import/schools?dry_run=true').flush({
+        ...GOOD,
+        rows: 12000,
+        added: 12000,
+        created: { districts: ['Raigadh'], blocks: [{ name: 'Alibag', district: 'Raigadh' }] },
+      });
+      await settle();
+      expect(card('schools').querySelector('.report p')!.textContent!.trim()).toBe(
+        '12,000 पंक्तियाँ जाँची गईं; अभी कुछ भी लिखा नहीं गया। आयात से 12,000 जुड़ेंगे, 0 बदलेंगे और 0 जैसे थे वैसे रहेंगे। ' +
+          'ये नए ज़िले बनेंगे: Raigadh। ये नए ब्लॉक बनेंगे: Alibag (Raigadh)।',
+      );
+    });
+
+    it("words each refused line by its code, and keeps the server's sentence for a code it does not know", async () => {
+      await pick('staff', 'name,role\n');
+      button('staff', hi.programmeData.import).click();
+      refused({
+        ...GOOD,
+        kind: 'staff',
+        dry_run: false,
+        refusals: [
+          { line: 3, code: 'MOBILE_DIGITS', params: {}, message: 'line 3: mobile must be ten digits' },
+          { line: 7, code: 'ROLE_UNKNOWN', params: { value: 'principal', roles: 'teacher, headmaster' }, message: 'line 7: role …' },
+          // A server newer than the app, or one that leaves out a value the sentence needs.
+          { line: 9, code: 'DISTRICT_UNKNOWN', params: {}, message: 'line 9: there is no district named "Pnue"' },
+        ],
+        refused: 3,
+      });
+      await settle();
+      const shown = card('staff').querySelector('.report')!;
+      expect(shown.querySelector('p')!.textContent!.trim()).toBe(
+        '3 पंक्तियाँ अस्वीकार हुईं, इसलिए कुछ भी आयात नहीं हुआ। उन्हें ठीक करके पूरी फ़ाइल फिर से आयात करें।',
+      );
+      expect([...shown.querySelectorAll('.refusals li')].map((line) => line.textContent!.trim())).toEqual([
+        'पंक्ति 3: मोबाइल नंबर 10 अंकों का होना चाहिए',
+        'पंक्ति 7: भूमिका "principal" मान्य नहीं है; इनमें से एक लिखें: teacher, headmaster',
+        'line 9: there is no district named "Pnue"',
+      ]);
+    });
+
+    it('keeps on the card why a file could not be read, in Hindi', async () => {
+      await pick('schools', 'district,block,school_name\n');
+      button('schools', hi.programmeData.check).click();
+      http.expectOne('/api/admin/import/schools?dry_run=true').flush(
+        {
+          message: 'The file cannot be read as a CSV file: line 1 must name the columns …; udise_code is missing.',
+          code: 'IMPORT_FILE_UNREADABLE',
+          params: { problem: 'COLUMNS_MISSING', columns: 'district,block,school_name,udise_code', missing: 'udise_code', reason: '…' },
+        },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      await settle();
+      const reason =
+        hi.server.IMPORT_FILE_UNREADABLE +
+        ' पहली पंक्ति में ये कॉलम होने चाहिए: district,block,school_name,udise_code; इनमें से ये नहीं हैं: udise_code।';
+      expect(card('schools').querySelector('.failure')!.textContent!.trim()).toBe(reason);
+      await vi.waitFor(() => expect(toasts()).toEqual([{ message: reason, color: 'danger' }]));
+      expect(card('schools').querySelector('.report')).toBeNull();
+    });
   });
 
   it('downloads the template of a kind', async () => {
