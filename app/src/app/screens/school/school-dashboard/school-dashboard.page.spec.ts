@@ -50,7 +50,7 @@ describe('the School Details screen', () => {
   const lines = (element: Element) =>
     [...element.querySelectorAll('ion-card-title, p, ion-button')].map((line) => line.textContent!.trim());
   const cardText = () => lines(root().querySelector('.school-card')!).join(' | ');
-  const block = () => page.studentForm();
+  const block = () => page.studentForm()!;
 
   async function pressAddStudent() {
     button('Add Student').click();
@@ -197,5 +197,19 @@ describe('the School Details screen', () => {
 
     expect(toasts()).toContainEqual({ message: 'Server busy', color: 'danger' });
     expect(cardText()).toContain('Total Students registered : 23');
+  });
+
+  it.each([
+    [403, 'SCHOOL_OUTSIDE_AREA', 'You may not work with the school 17: it is outside your area.'],
+    [404, 'SCHOOL_NOT_FOUND', 'There is no school with the id 17.'],
+  ])('offers no registration at a school the server refuses (%i), and says why on the screen', async (status, code, message) => {
+    // Shown again (its first showing loaded in the constructor).
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    http.expectOne('/api/school-dashboard/17').flush({ message, code }, { status, statusText: 'Refused' });
+    await settle(harness.fixture);
+    expect(root().querySelector('.refusal [role="alert"]')!.textContent!.trim()).toBe(message);
+    expect(button('Add Student')).toBeUndefined();
+    expect(page.studentForm()).toBeUndefined();
   });
 });

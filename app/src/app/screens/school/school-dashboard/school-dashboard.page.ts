@@ -57,15 +57,24 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
             </ion-card-content>
           </ion-card>
         }
-        <ion-card>
-          <ion-card-header>
-            <ion-card-title>{{ t('school.addBelow') }}</ion-card-title>
-          </ion-card-header>
-          <ion-card-content>
-            <app-student-form />
-            <ion-button expand="block" (click)="addStudent()">{{ t('school.addStudent') }}</ion-button>
-          </ion-card-content>
-        </ion-card>
+        @if (summaryRefusal(); as refusal) {
+          <!-- The server refused the school: a student could not be registered at it either. -->
+          <ion-card class="refusal">
+            <ion-card-content
+              ><p role="alert">{{ refusal }}</p></ion-card-content
+            >
+          </ion-card>
+        } @else {
+          <ion-card>
+            <ion-card-header>
+              <ion-card-title>{{ t('school.addBelow') }}</ion-card-title>
+            </ion-card-header>
+            <ion-card-content>
+              <app-student-form />
+              <ion-button expand="block" (click)="addStudent()">{{ t('school.addStudent') }}</ion-button>
+            </ion-card-content>
+          </ion-card>
+        }
       </ion-content>
     </ng-container>
   `,
@@ -81,7 +90,8 @@ export class SchoolDashboardPage {
   private readonly summary = schoolSummary(this.schoolId);
   readonly dashboardData = this.summary.data;
   protected readonly dashboardSavedAt = this.summary.savedAt;
-  readonly studentForm = viewChild.required(StudentFormComponent);
+  protected readonly summaryRefusal = this.summary.refusal;
+  readonly studentForm = viewChild(StudentFormComponent);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;
   /** Whether the page was on show before: its first showing loads in the constructor. */
@@ -102,8 +112,8 @@ export class SchoolDashboardPage {
   }
 
   async addStudent(): Promise<void> {
-    if (this.saving) return;
     const block = this.studentForm();
+    if (this.saving || !block) return;
     if (block.studentForm.invalid) {
       await this.notices.error(this.texts.translate(block.dateProblem() ?? 'school.fillAll'));
       return;
@@ -142,11 +152,11 @@ export class SchoolDashboardPage {
     await modal.present();
     const { role } = await modal.onWillDismiss();
     if (role === 'confirm') {
-      this.studentForm().restart();
+      this.studentForm()?.restart();
       await this.router.navigate(assessmentRoute(studentId), withStudent(studentName));
     } else {
       void this.getSchoolDashboard();
-      this.studentForm().restart();
+      this.studentForm()?.restart();
     }
   }
 }
