@@ -150,6 +150,8 @@ describe('managing staff', () => {
     expect((await call('POST', `/api/staff/${adminMember.id}/active`, officer, { active: false })).json().code).toBe('STAFF_OUTSIDE_AREA');
     const teacher = await signIn(server.app, TEACHER_MOBILE);
     expect((await call('GET', '/api/staff', teacher)).statusCode).toBe(403);
+    // Refused before its body is looked at.
+    expect((await call('POST', `/api/staff/${adminMember.id}/active`, teacher, {})).json()).toMatchObject({ code: 'NOT_ALLOWED' });
     expect((await call('POST', `/api/staff/${adminMember.id}/active`, admin, { active: false })).statusCode).toBe(409);
   });
 

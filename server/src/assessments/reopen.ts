@@ -17,7 +17,10 @@ export async function reopenAssessment(db: Db, user: SessionUser, assessmentId: 
   if (!reason) throw badRequest('REOPEN_REASON_EMPTY', 'Give a reason for reopening the month.', { field: 'reason' });
   // The school's headmaster, an officer whose area holds the school, or the administrator.
   if (!(ROLES_ALLOWED.reopen as readonly string[]).includes(user.role)) {
-    throw forbidden('NOT_ALLOWED', "You may not reopen a filed month: only the school's headmaster or an officer of its area may.");
+    throw forbidden(
+      'NOT_ALLOWED',
+      "You may not reopen a filed month: only the school's headmaster, an officer of its area or the administrator may.",
+    );
   }
   return db.transaction(async (tx) => {
     const [filed] = rowsOf<{
