@@ -37,6 +37,17 @@ describe('the notices', () => {
     expect(toast.buttons).toEqual([expect.objectContaining({ role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } })]);
   });
 
+  it('says a sentence once when it is asked for again while on show, and again once it is gone', async () => {
+    const sentence = 'Your role or place in the programme has changed. Please sign in again.';
+    await notices.error(sentence);
+    await notices.error(sentence);
+    await vi.waitFor(() => expect(shown()).toEqual([sentence]));
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    await (document.querySelector('ion-toast') as HTMLIonToastElement).dismiss();
+    await notices.error(sentence);
+    await vi.waitFor(() => expect(shown()).toEqual([sentence]));
+  });
+
   it('goes when the user leaves the screen', async () => {
     // The clock is faked before the notice is asked for, so that both ends of
     // its carry-over window are read from the same clock.

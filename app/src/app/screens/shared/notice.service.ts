@@ -30,6 +30,8 @@ interface Notice {
 export class NoticeService {
   private readonly toasts = inject(ToastController);
   private shown?: HTMLIonToastElement;
+  /** What the toast on show (or waiting to show) says, while it does. */
+  private shownText?: string;
   /** The last notice asked for. */
   private latest?: Notice;
   /** The notice that went along with the last navigation: it reports what the user just did. */
@@ -56,6 +58,9 @@ export class NoticeService {
   }
 
   private async show(message: string, color: 'success' | 'danger'): Promise<void> {
+    // Two requests refused for one reason (a session ended, say) say it once.
+    const text = `${color}:${message}`;
+    if (this.shown && this.shownText === text) return;
     const notice: Notice = { askedAt: performance.now() };
     this.latest = notice;
     const toast = await this.toasts.create({
@@ -70,6 +75,13 @@ export class NoticeService {
     notice.toast = toast;
     const previous = this.shown;
     this.shown = toast;
+    this.shownText = text;
+    void toast.onDidDismiss().then(() => {
+      if (this.shown === toast) {
+        this.shown = undefined;
+        this.shownText = undefined;
+      }
+    });
     const carried = this.carried;
     if (previous && carried?.toast === previous && notice.askedAt - carried.askedAt <= CARRIED_OVER_MS) {
       // The screen arrived at says something at once (a read that failed): the outcome of what the user did
