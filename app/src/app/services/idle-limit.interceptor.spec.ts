@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError, firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { errorMessage } from './error-message';
-import { REQUEST_IDLE_LIMIT_MS, idleLimitInterceptor } from './idle-limit.interceptor';
+import { REQUEST_IDLE_LIMITS, idleLimitInterceptor } from './idle-limit.interceptor';
 
 const LIMIT_MS = 80;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -17,7 +17,7 @@ describe('the idle limit of requests', () => {
       providers: [
         provideHttpClient(withInterceptors([idleLimitInterceptor])),
         provideHttpClientTesting(),
-        { provide: REQUEST_IDLE_LIMIT_MS, useValue: LIMIT_MS },
+        { provide: REQUEST_IDLE_LIMITS, useValue: { requestMs: LIMIT_MS, uploadMs: 3 * LIMIT_MS } },
       ],
     });
     http = TestBed.inject(HttpClient);
@@ -45,6 +45,17 @@ describe('the idle limit of requests', () => {
     request.flush({ done: true });
     const types = (await events).map((event: HttpEvent<unknown>) => event.type);
     expect(types).toEqual([HttpEventType.Sent, HttpEventType.Response]);
+  });
+
+  it('gives an upload whose last bytes may still be on their way a longer wait for its answer', async () => {
+    const form = new FormData();
+    form.append('file', new Blob(['district,block\n']), 'schools.csv');
+    const answer = firstValueFrom(http.post('/api/admin/import/schools', form));
+    const request = server.expectOne('/api/admin/import/schools');
+    await pause(2 * LIMIT_MS);
+    expect(request.cancelled).toBe(false);
+    request.flush({ applied: true });
+    await expect(answer).resolves.toEqual({ applied: true });
   });
 
   it('hands the progress on to a caller that asked for it', async () => {
