@@ -158,6 +158,7 @@ describe('managing staff', () => {
   it.each([
     ['a teacher', { role: 'teacher', school_id: DEMO_SCHOOL }],
     ['a district officer', { role: 'district_officer', district_id: 1 }],
+    ['a district officer, sending no district', { role: 'district_officer' }],
   ])('keeps an administrator from making themselves %s, which nobody could undo', async (_, change) => {
     const self = admin.userid;
     const response = await call('POST', `/api/staff/${self}`, admin, change);

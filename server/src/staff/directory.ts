@@ -226,16 +226,17 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
       }
       if (input.department !== undefined) changes.department = input.department.trim();
       const placeSent = input.school_id !== undefined || input.block_id !== undefined || input.district_id !== undefined;
+      // Demoting or moving oneself could leave the programme with no administrator to undo it; a new role is
+      // refused before its place is asked for.
+      const ownMove = () => conflict('STAFF_OWN_ACCOUNT', 'You cannot change your own role or place: another administrator must do that.');
+      if (id === user.id && input.role !== undefined && input.role !== current.role) throw ownMove();
       // The editor sends the role and place with every change: only a different one is a move.
       let moved = false;
       if (input.role !== undefined || placeSent) {
         const kept = { school_id: current.school_id, block_id: current.block_id, district_id: current.district_id };
         const place = await placeFor(user, role, { ...kept, ...input });
         moved = await movesStored(id, role, place);
-        // Demoting or moving oneself could leave the programme with no administrator to undo it.
-        if (moved && id === user.id) {
-          throw conflict('STAFF_OWN_ACCOUNT', 'You cannot change your own role or place: another administrator must do that.');
-        }
+        if (moved && id === user.id) throw ownMove();
         Object.assign(changes, { role }, place);
       }
       const mobile = changes.mobile === undefined ? current.mobile : changes.mobile;

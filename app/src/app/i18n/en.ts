@@ -92,6 +92,8 @@ export const en = {
     changeYear: 'Change the year',
   },
   school: {
+    noCopy: "The school's details could not be loaded, and no copy of them is on this phone.",
+    tryAgain: 'Try again',
     welcome: 'Welcome to {{name}}',
     udise: 'UDISE CODE : {{code}}',
     block: 'Block : {{block}}',

@@ -90,6 +90,8 @@ export const hi: Translation = {
     changeYear: 'वर्ष बदलें',
   },
   school: {
+    noCopy: 'स्कूल की जानकारी लोड नहीं हो सकी, और इसकी कोई प्रति इस फ़ोन पर नहीं है।',
+    tryAgain: 'फिर से कोशिश करें',
     welcome: '{{name}} में आपका स्वागत है',
     udise: 'UDISE कोड : {{code}}',
     block: 'ब्लॉक : {{block}}',

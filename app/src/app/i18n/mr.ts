@@ -90,6 +90,8 @@ export const mr: Translation = {
     changeYear: 'वर्ष बदला',
   },
   school: {
+    noCopy: 'शाळेची माहिती लोड होऊ शकली नाही, आणि तिची कोणतीही प्रत या फोनवर नाही.',
+    tryAgain: 'पुन्हा प्रयत्न करा',
     welcome: '{{name}} मध्ये आपले स्वागत आहे',
     udise: 'UDISE कोड : {{code}}',
     block: 'तालुका : {{block}}',

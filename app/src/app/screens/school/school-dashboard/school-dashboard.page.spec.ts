@@ -199,6 +199,25 @@ describe('the School Details screen', () => {
     expect(cardText()).toContain('Total Students registered : 23');
   });
 
+  it('says what it waits for, then that it has nothing to show when the school cannot be loaded, and tries again when asked', async () => {
+    // A school never loaded before, on a screen of its own.
+    await harness.navigateByUrl('/protected/school/view-students/17');
+    const again = await harness.navigateByUrl('/protected/school/dashboard/18', SchoolDashboardPage);
+    await settle(harness.fixture);
+    expect(root().querySelector('.waiting-note')?.textContent).toBe('Waiting for the server…');
+    http.expectOne('/api/school-dashboard/18').error(new ProgressEvent('timeout'), { status: 0 });
+    await settle(harness.fixture);
+    expect(root().querySelector('.waiting-note')).toBeNull();
+    expect(root().querySelector('.no-copy [role="alert"]')!.textContent!.trim()).toBe(
+      "The school's details could not be loaded, and no copy of them is on this phone.",
+    );
+    button('Try again').click();
+    http.expectOne('/api/school-dashboard/18').flush(record(5));
+    await settle(harness.fixture);
+    expect(root().querySelector('.no-copy')).toBeNull();
+    expect(again.dashboardData()?.totalstudents).toBe(5);
+  });
+
   it.each([
     [403, 'SCHOOL_OUTSIDE_AREA', 'You may not work with the school 17: it is outside your area.'],
     [404, 'SCHOOL_NOT_FOUND', 'There is no school with the id 17.'],

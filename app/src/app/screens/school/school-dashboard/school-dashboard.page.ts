@@ -20,6 +20,7 @@ import { ConfirmStudentComponent } from '../confirm-student/confirm-student.comp
 import { routeParam } from '../../shared/route-param';
 import { schoolSummary } from '../school-summary';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
+import { WaitingNoteComponent } from '../../shared/waiting-note/waiting-note.component';
 import { assessmentRoute, withStudent } from '../../shared/assessment-route';
 
 /** One school's summary, and a new student registered directly with the server. */
@@ -37,11 +38,21 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
     IonCardTitle,
     IonCardContent,
     IonButton,
+    WaitingNoteComponent,
   ],
   template: `
     <ng-container *transloco="let t">
       <app-screen-header [title]="t('screens.schoolDetails')" />
       <ion-content class="ion-padding">
+        <app-waiting-note [waiting]="summaryLoading() && !dashboardData()" />
+        @if (summaryMissing() && !summaryLoading()) {
+          <ion-card class="no-copy">
+            <ion-card-content>
+              <p role="alert">{{ t('school.noCopy') }}</p>
+              <ion-button fill="outline" (click)="getSchoolDashboard()">{{ t('school.tryAgain') }}</ion-button>
+            </ion-card-content>
+          </ion-card>
+        }
         @if (dashboardData(); as data) {
           <ion-card class="school-card">
             <ion-card-header>
@@ -91,6 +102,8 @@ export class SchoolDashboardPage {
   readonly dashboardData = this.summary.data;
   protected readonly dashboardSavedAt = this.summary.savedAt;
   protected readonly summaryRefusal = this.summary.refusal;
+  protected readonly summaryLoading = this.summary.loading;
+  protected readonly summaryMissing = this.summary.missing;
   readonly studentForm = viewChild(StudentFormComponent);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;

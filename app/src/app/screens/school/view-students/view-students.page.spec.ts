@@ -192,18 +192,28 @@ describe('the student list', () => {
       expect(root().querySelector('.no-copy')).toBeNull();
     });
 
-    it('says that it has nothing to show when the first page cannot be loaded and no copy is kept', async () => {
+    it('says that it has nothing to show when the first page cannot be loaded and no copy is kept, and tries again when asked', async () => {
       await open();
       await answer('/api/school-dashboard/17', SCHOOL);
+      expect(root().querySelector('.waiting-note')!.textContent).toBe('Waiting for the server…');
       await answer(pageUrl(1), { message: 'The server is busy' }, 503);
+      expect(root().querySelector('.waiting-note')).toBeNull();
       expect(root().querySelector('.no-copy')!.textContent!.trim()).toBe(
         'The student list could not be loaded, and no copy of it is on this phone. Try again when there is a network.',
       );
-      const page = harness.routeDebugElement!.componentInstance as ViewStudentsPage;
-      void page.pageChanged(1);
+      ([...root().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'Try again') as HTMLElement).click();
       await answer(pageUrl(1), pageOf(3, 1));
       expect(root().querySelector('.no-copy')).toBeNull();
       expect(root().querySelectorAll('ion-item.student')).toHaveLength(3);
+    });
+
+    it("says the server's refusal of another school's list, not that the network failed", async () => {
+      await open();
+      const refusal = { message: 'You may not work with the school 17: it is outside your area.', code: 'SCHOOL_OUTSIDE_AREA' };
+      await answer('/api/school-dashboard/17', refusal, 403);
+      await answer(pageUrl(1), refusal, 403);
+      expect(root().querySelector('.no-copy')!.textContent!.trim()).toBe(refusal.message);
+      expect([...root().querySelectorAll('ion-button')].map((b) => b.textContent!.trim())).not.toContain('Try again');
     });
   });
 

@@ -24,7 +24,8 @@ import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
-import { schoolSummary } from '../school-summary';
+import { isRefusalOfSchool, schoolSummary } from '../school-summary';
+import { WaitingNoteComponent } from '../../shared/waiting-note/waiting-note.component';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 import { assessmentRoute, withStudent } from '../../shared/assessment-route';
 
@@ -48,6 +49,7 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
     IonItem,
     IonLabel,
     IonButton,
+    WaitingNoteComponent,
   ],
   styles: `
     .completed-month {
@@ -81,8 +83,14 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
         <ion-card>
           <ion-card-content>
             <app-saved-note [savedAt]="pageSavedAt()" />
-            @if (!pageobject() && pageFailed()) {
-              <p class="no-copy">{{ t('studentList.noCopy') }}</p>
+            <app-waiting-note [waiting]="pageLoading() && !pageobject()" />
+            @if (!pageobject() && !pageLoading()) {
+              @if (pageRefusal(); as refusal) {
+                <p class="no-copy" role="alert">{{ refusal }}</p>
+              } @else if (pageFailed()) {
+                <p class="no-copy" role="alert">{{ t('studentList.noCopy') }}</p>
+                <ion-button fill="outline" (click)="pageChanged(1)">{{ t('school.tryAgain') }}</ion-button>
+              }
             }
             <ion-list>
               <!-- Before the first page arrives the pager shows a single empty page. -->
@@ -148,6 +156,9 @@ export class ViewStudentsPage {
   protected readonly pageSavedAt = signal<string | null>(null);
   /** Whether the last page asked for failed: with none on show, the list says that it has nothing to show. */
   protected readonly pageFailed = signal(false);
+  /** The server's word that the list is not the user's to see (another school's): said instead of blaming the network. */
+  protected readonly pageRefusal = signal<string | null>(null);
+  protected readonly pageLoading = signal(false);
   /** Whether the page was on show before: its first showing loads in the constructor. */
   private shown = false;
 
@@ -158,14 +169,20 @@ export class ViewStudentsPage {
 
   /** A failed page leaves the page on show and says why. */
   async getPage(page: number, schoolId: Scalar): Promise<void> {
+    this.pageLoading.set(true);
     try {
       const read = await firstValueFrom(this.reads.studentsPage(page, schoolId));
       this.pageobject.set(read.value);
       this.pageSavedAt.set(read.savedAt);
       this.pageFailed.set(false);
+      this.pageRefusal.set(null);
     } catch (failure) {
+      const message = errorMessage(failure);
       this.pageFailed.set(true);
-      await this.notices.error(errorMessage(failure));
+      this.pageRefusal.set(isRefusalOfSchool(failure) ? message : null);
+      await this.notices.error(message);
+    } finally {
+      this.pageLoading.set(false);
     }
   }
 
