@@ -23,6 +23,16 @@ export function activeTexts(): Texts {
 
 const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
 
+/** `template` with its values filled in, or null when it names a value `values` lacks: a sentence with a hole says less than none. */
+export function filledIn(template: string, values: Record<string, string | number | boolean>): string | null {
+  let complete = true;
+  const text = template.replace(PLACEHOLDER, (_hole, name: string) => {
+    if (!Object.hasOwn(values, name)) complete = false;
+    return String(values[name]);
+  });
+  return complete ? text : null;
+}
+
 /**
  * A sentence of the device's own failures in the language on show, with its
  * values filled in. For code that runs outside the screens and may run before

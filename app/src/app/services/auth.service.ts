@@ -120,6 +120,11 @@ export class AuthService {
     this.isAuthenticated.next(true);
   }
 
+  /** Whether `id` is the signed-in user's (ids arrive as numbers or as text). */
+  isCurrentUser(id: Scalar): boolean {
+    return this.currentUserId != null && String(id) === String(this.currentUserId);
+  }
+
   /** Publishes the signed-in state and fills the current-user fields from a fresh profile. */
   startSession(profile: SessionProfile): void {
     this.sessionChanges++;

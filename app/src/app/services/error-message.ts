@@ -1,12 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { translate } from '@jsverse/transloco';
 import { TimeoutError } from 'rxjs';
-import { activeTranslation } from '../i18n/active-texts';
+import { activeTranslation, filledIn } from '../i18n/active-texts';
 import { en } from '../i18n/en';
 
 type Section = 'server' | 'identity';
-
-const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
 
 function textOf(body: unknown, member: string): string | null {
   if (body && typeof body === 'object' && member in body) {
@@ -39,8 +37,7 @@ function sentenceOf(body: unknown, section: Section, unworded?: string): string 
   if (code && words && Object.hasOwn(words, code)) {
     const params = paramsOf(body);
     // A sentence with a hole where a value belongs says less than the server's own.
-    const holes = [...words[code].matchAll(PLACEHOLDER)].filter(([, name]) => !Object.hasOwn(params, name));
-    if (holes.length === 0) return translate(`${section}.${code}`, params);
+    if (filledIn(words[code], params) !== null) return translate(`${section}.${code}`, params);
   }
   return active && unworded && message ? unworded : message;
 }

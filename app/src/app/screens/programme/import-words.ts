@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { ImportFileProblem, ImportReport, ImportRowRefusal } from '@school-assessment/wire';
-import { activeTranslation } from '../../i18n/active-texts';
+import { activeTranslation, filledIn as fill } from '../../i18n/active-texts';
 
 /**
  * The import report in the language on show. The server words it in English
@@ -9,22 +9,10 @@ import { activeTranslation } from '../../i18n/active-texts';
  * missing), shows the server's own sentence.
  */
 
-const HOLE = /\{\{\s*(\w+)\s*\}\}/g;
-
 /** The places named in a summary; past them, an ellipsis. */
 const PLACES_NAMED = 10;
 
 type Values = Record<string, string | number | boolean>;
-
-/** `template` with its holes filled, or null when a value it names is missing. */
-function fill(template: string, values: Values): string | null {
-  let complete = true;
-  const text = template.replace(HOLE, (_hole, name: string) => {
-    if (!Object.hasOwn(values, name)) complete = false;
-    return String(values[name]);
-  });
-  return complete ? text : null;
-}
 
 /** One refused line of a report. */
 export function refusalLine(refusal: ImportRowRefusal): string {

@@ -177,7 +177,7 @@ export class StaffEditorComponent implements OnInit {
         district_id: member.district_id,
         block_id: member.block_id,
       });
-      if (String(member.id) === String(this.auth.currentUserId ?? '')) {
+      if (this.auth.isCurrentUser(member.id)) {
         this.ownAccount.set(true);
         // Disabled controls still go with the form's raw value: the role and place are sent as they are.
         for (const name of ['role', 'udise_code', 'district_id', 'block_id'] as const) this.form.controls[name].disable();

@@ -124,7 +124,7 @@ export class StaffPage {
   protected readonly present = (value: string) => value !== '';
   /** A search is on its way: on a slow network the screen says so instead of staying blank. */
   readonly loading = signal(false);
-  protected readonly isSelf = (member: StaffMember) => String(member.id) === String(this.auth.currentUserId ?? '');
+  protected readonly isSelf = (member: StaffMember) => this.auth.isCurrentUser(member.id);
 
   constructor() {
     void this.load(1);

@@ -203,18 +203,24 @@ describe('the School Details screen', () => {
     // A school never loaded before, on a screen of its own.
     await harness.navigateByUrl('/protected/school/view-students/17');
     const again = await harness.navigateByUrl('/protected/school/dashboard/18', SchoolDashboardPage);
+    // The read asks the phone's store for a copy on its way, so each step is awaited until it shows.
+    const first = await vi.waitFor(() => http.expectOne('/api/school-dashboard/18'));
     await settle(harness.fixture);
     expect(root().querySelector('.waiting-note')?.textContent).toBe('Waiting for the server…');
-    http.expectOne('/api/school-dashboard/18').error(new ProgressEvent('timeout'), { status: 0 });
-    await settle(harness.fixture);
+    first.error(new ProgressEvent('timeout'), { status: 0 });
+    await vi.waitFor(async () => {
+      await settle(harness.fixture);
+      expect(root().querySelector('.no-copy [role="alert"]')?.textContent?.trim()).toBe(
+        "The school's details could not be loaded, and no copy of them is on this phone.",
+      );
+    });
     expect(root().querySelector('.waiting-note')).toBeNull();
-    expect(root().querySelector('.no-copy [role="alert"]')!.textContent!.trim()).toBe(
-      "The school's details could not be loaded, and no copy of them is on this phone.",
-    );
     button('Try again').click();
-    http.expectOne('/api/school-dashboard/18').flush(record(5));
-    await settle(harness.fixture);
-    expect(root().querySelector('.no-copy')).toBeNull();
+    (await vi.waitFor(() => http.expectOne('/api/school-dashboard/18'))).flush(record(5));
+    await vi.waitFor(async () => {
+      await settle(harness.fixture);
+      expect(root().querySelector('.no-copy')).toBeNull();
+    });
     expect(again.dashboardData()?.totalstudents).toBe(5);
   });
 
