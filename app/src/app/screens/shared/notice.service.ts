@@ -68,7 +68,6 @@ export class NoticeService {
       color,
       duration: color === 'success' ? 3000 : 6000,
       position: 'top',
-      positionAnchor: visibleHeader(),
       swipeGesture: 'vertical',
       buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': (activeTranslation() ?? en).notices.close } }],
     });
@@ -88,13 +87,22 @@ export class NoticeService {
       // would be gone before it was read, so the newcomer waits for it.
       this.carried = undefined;
       void previous.onDidDismiss().then(() => {
-        if (this.shown === toast) void toast.present();
+        if (this.shown === toast) void presentUnderHeader(toast);
       });
       return;
     }
     void previous?.dismiss();
-    void toast.present();
+    void presentUnderHeader(toast);
   }
+}
+
+/**
+ * Shows a toast below the header of the screen on show now: the screen it was asked on may have gone in the
+ * meantime (a save that leads back), and a toast anchored to a hidden header is drawn where nobody sees it.
+ */
+function presentUnderHeader(toast: HTMLIonToastElement): Promise<void> {
+  toast.positionAnchor = visibleHeader();
+  return toast.present();
 }
 
 /** The header of the screen on show, if it has one (the login screen has none). */

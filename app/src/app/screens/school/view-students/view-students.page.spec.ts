@@ -197,10 +197,14 @@ describe('the student list', () => {
       await answer('/api/school-dashboard/17', SCHOOL);
       expect(root().querySelector('.waiting-note')!.textContent).toBe('Waiting for the server…');
       await answer(pageUrl(1), { message: 'The server is busy' }, 503);
+      // The read asks the phone's store for a copy before it fails.
+      await vi.waitFor(async () => {
+        await settle();
+        expect(root().querySelector('.no-copy')?.textContent?.trim()).toBe(
+          'The student list could not be loaded, and no copy of it is on this phone. Try again when there is a network.',
+        );
+      });
       expect(root().querySelector('.waiting-note')).toBeNull();
-      expect(root().querySelector('.no-copy')!.textContent!.trim()).toBe(
-        'The student list could not be loaded, and no copy of it is on this phone. Try again when there is a network.',
-      );
       ([...root().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'Try again') as HTMLElement).click();
       await answer(pageUrl(1), pageOf(3, 1));
       expect(root().querySelector('.no-copy')).toBeNull();
@@ -212,7 +216,10 @@ describe('the student list', () => {
       const refusal = { message: 'You may not work with the school 17: it is outside your area.', code: 'SCHOOL_OUTSIDE_AREA' };
       await answer('/api/school-dashboard/17', refusal, 403);
       await answer(pageUrl(1), refusal, 403);
-      expect(root().querySelector('.no-copy')!.textContent!.trim()).toBe(refusal.message);
+      await vi.waitFor(async () => {
+        await settle();
+        expect(root().querySelector('.no-copy')?.textContent?.trim()).toBe(refusal.message);
+      });
       expect([...root().querySelectorAll('ion-button')].map((b) => b.textContent!.trim())).not.toContain('Try again');
     });
   });
