@@ -353,6 +353,10 @@ export const en = {
     schoolList: 'School list',
     searchSchools: 'Search schools',
     clear: 'Clear',
+    districtsFailed: 'The districts could not be loaded.',
+    blocksFailed: 'The blocks of this district could not be loaded.',
+    schoolsFailed: 'The schools of this block could not be loaded.',
+    tryAgain: 'Try again',
   },
   device: {
     storeWriteAborted: 'The device store write was aborted.',

@@ -351,6 +351,10 @@ export const hi: Translation = {
     schoolList: 'स्कूलों की सूची',
     searchSchools: 'स्कूल खोजें',
     clear: 'मिटाएँ',
+    districtsFailed: 'ज़िले लोड नहीं हो सके।',
+    blocksFailed: 'इस ज़िले के ब्लॉक लोड नहीं हो सके।',
+    schoolsFailed: 'इस ब्लॉक के स्कूल लोड नहीं हो सके।',
+    tryAgain: 'फिर से कोशिश करें',
   },
   device: {
     storeWriteAborted: 'फ़ोन के भंडार में लिखना बीच में रुक गया।',

@@ -351,6 +351,10 @@ export const mr: Translation = {
     schoolList: 'शाळांची यादी',
     searchSchools: 'शाळा शोधा',
     clear: 'पुसून टाका',
+    districtsFailed: 'जिल्हे लोड होऊ शकले नाहीत.',
+    blocksFailed: 'या जिल्ह्याचे तालुके लोड होऊ शकले नाहीत.',
+    schoolsFailed: 'या तालुक्यातील शाळा लोड होऊ शकल्या नाहीत.',
+    tryAgain: 'पुन्हा प्रयत्न करा',
   },
   device: {
     storeWriteAborted: 'फोनमधील साठ्यात लिहिणे मध्येच थांबले.',

@@ -148,15 +148,49 @@ describe('the school search form', () => {
     expect(rows()).toEqual(['School 7', ...Array.from({ length: 10 }, (_, i) => `School ${70 + i}`)]);
   });
 
-  it('shows the server\u2019s reason for a failed look-up, keeps the list, and asks again on the next choice', async () => {
-    await answer('/api/get-districts', {}, { message: 'Look-ups are down' }, 503);
-    expect(toasts()).toEqual([{ message: 'Look-ups are down', color: 'danger' }]);
+  const text = (selector: string) =>
+    [...fixture.nativeElement.querySelectorAll(selector)].map((element) => (element as HTMLElement).textContent!.trim());
+  const tryAgain = async () => {
+    (fixture.nativeElement.querySelector('.look-up-failed + ion-button') as HTMLElement).click();
+    await settle(fixture);
+  };
 
+  it('says it waits for each look-up, and a failed one says why on the screen, with a way to ask again', async () => {
+    expect(text('.waiting-note')).toEqual(['Waiting for the server…']);
+    await answer('/api/get-districts', {}, { message: 'Look-ups are down' }, 503);
+    expect(text('.waiting-note')).toEqual([]);
+    expect(text('.look-up-failed')).toEqual(['The districts could not be loaded. Look-ups are down']);
+    await tryAgain();
+    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }]);
+    expect(text('.look-up-failed')).toEqual([]);
+    expect(options('District')).toEqual(['Bareilly']);
+
+    await choose('block_id', 7);
+    expect(text('.waiting-note')).toEqual(['Waiting for the server…']);
+    await answer('/api/get-schools-by-block-id', { block_id: 7 }, SCHOOLS);
+    await choose('block_id', 8);
+    await answer('/api/get-schools-by-block-id', { block_id: 8 }, { message: 'The server did not answer' }, 504);
+    expect(rows()).toEqual([]);
+    expect(text('.look-up-failed')).toEqual(['The schools of this block could not be loaded. The server did not answer']);
+    await tryAgain();
+    await answer('/api/get-schools-by-block-id', { block_id: 8 }, [{ id: 50, school_name: 'Lake View', udise_code: '1' }]);
+    expect(rows()).toEqual(['Lake View']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('offers no blocks of an earlier district when the chosen district\u2019s blocks fail, and asks for the chosen one again', async () => {
+    await answer('/api/get-districts', {}, [{ id: 3, district: 'Bareilly' }]);
     await choose('district_id', 3);
     await answer('/api/get-blocks', { district_id: 3 }, [{ id: 7, block: 'Rampur' }]);
     await choose('district_id', 4);
     await answer('/api/get-blocks', { district_id: 4 }, { message: 'No such district' }, 404);
-    expect(options('Block')).toEqual(['Rampur']);
+    expect(options('Block')).toEqual([]);
+    expect(text('.look-up-failed')).toEqual(['The blocks of this district could not be loaded. No such district']);
+
+    await tryAgain();
+    await answer('/api/get-blocks', { district_id: 4 }, [{ id: 9, block: 'Puranpur' }]);
+    expect(options('Block')).toEqual(['Puranpur']);
+    expect(text('.look-up-failed')).toEqual([]);
   });
 
   it('names the search bar’s input and clear button in the language on show, not in Ionic’s own English', async () => {

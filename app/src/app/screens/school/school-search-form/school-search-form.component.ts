@@ -20,18 +20,23 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { Block, District, Scalar, School } from '@school-assessment/wire';
-import { EMPTY, catchError, switchMap, type Observable } from 'rxjs';
+import { EMPTY, catchError, defer, switchMap, tap, type Observable } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
 import { CachedReads } from '../../../store/cached-reads.service';
 import type { Read } from '../../../store/read-cache.service';
 import { SharedModule } from '../../shell/shared.module';
-import { NoticeService } from '../../shared/notice.service';
 import { SearchbarNamesDirective } from '../../shared/searchbar-names.directive';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
+import { WaitingNoteComponent } from '../../shared/waiting-note/waiting-note.component';
 
 /** How many more school rows are drawn each time the list is scrolled near its end. */
 export const SCHOOL_ROWS_PAGE = 30;
+
+/** Where a look-up stands: asked and not yet answered, answered, or failed with the sentence of its failure. */
+type LookUp = { state: 'waiting' } | { state: 'answered' } | { state: 'failed'; message: string };
+const ANSWERED: LookUp = { state: 'answered' };
 
 /** District, then block, then the block's schools, narrowed by the search bar. */
 @Component({
@@ -42,7 +47,9 @@ export const SCHOOL_ROWS_PAGE = 30;
     SearchbarNamesDirective,
     SharedModule,
     SavedNoteComponent,
+    WaitingNoteComponent,
     ReactiveFormsModule,
+    IonButton,
     SlicePipe,
     IonCard,
     IonCardHeader,
@@ -60,6 +67,12 @@ export const SCHOOL_ROWS_PAGE = 30;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
+  styles: `
+    .look-up-failed {
+      margin: 8px 0;
+      color: var(--ion-color-danger);
+    }
+  `,
   template: `
     <ng-container *transloco="let t">
       <ion-card>
@@ -97,6 +110,16 @@ export const SCHOOL_ROWS_PAGE = 30;
             </ion-grid>
           </form>
           <app-saved-note [savedAt]="choicesSavedAt()" />
+          <app-waiting-note [waiting]="districtsLookUp().state === 'waiting' || blocksLookUp().state === 'waiting'" />
+          @let choicesFailure = failureOf(districtsLookUp()) ?? failureOf(blocksLookUp());
+          @if (choicesFailure !== null) {
+            <p class="look-up-failed" role="alert">
+              {{ t(districtsLookUp().state === 'failed' ? 'search.districtsFailed' : 'search.blocksFailed') }} {{ choicesFailure }}
+            </p>
+            <ion-button fill="outline" (click)="tryAgain(districtsLookUp().state === 'failed' ? 'districts' : 'blocks')">{{
+              t('search.tryAgain')
+            }}</ion-button>
+          }
         </ion-card-content>
       </ion-card>
 
@@ -106,6 +129,11 @@ export const SCHOOL_ROWS_PAGE = 30;
         </ion-card-header>
         <ion-card-content>
           <app-saved-note [savedAt]="schoolsSavedAt()" />
+          <app-waiting-note [waiting]="schoolsLookUp().state === 'waiting'" />
+          @if (failureOf(schoolsLookUp()); as schoolsFailure) {
+            <p class="look-up-failed" role="alert">{{ t('search.schoolsFailed') }} {{ schoolsFailure }}</p>
+            <ion-button fill="outline" (click)="tryAgain('schools')">{{ t('search.tryAgain') }}</ion-button>
+          }
           <ion-searchbar
             [value]="term() ?? ''"
             [placeholder]="t('search.searchSchools')"
@@ -134,7 +162,6 @@ export const SCHOOL_ROWS_PAGE = 30;
 export class SchoolSearchFormComponent {
   private readonly reads = inject(CachedReads);
   private readonly router = inject(Router);
-  private readonly notices = inject(NoticeService);
   private readonly destroyRef = inject(DestroyRef);
 
   searchForm = this.initializeForm();
@@ -142,6 +169,10 @@ export class SchoolSearchFormComponent {
   readonly blocks = signal<Block[] | undefined>(undefined);
   readonly schools = signal<School[] | undefined>(undefined);
   readonly term = signal<string | undefined>(undefined);
+  /** Where each list's look-up stands; a failed one says so on the screen until it is asked again. */
+  protected readonly districtsLookUp = signal<LookUp>(ANSWERED);
+  protected readonly blocksLookUp = signal<LookUp>(ANSWERED);
+  protected readonly schoolsLookUp = signal<LookUp>(ANSWERED);
   /** When each list on show was fetched, if it is the copy kept on the phone. */
   private readonly districtsSavedAt = signal<string | null>(null);
   private readonly blocksSavedAt = signal<string | null>(null);
@@ -166,20 +197,39 @@ export class SchoolSearchFormComponent {
 
   /** Loads the districts and, for as long as the form lives, a district's blocks and a block's schools on each choice. */
   getUtilsData(): void {
-    this.answersOf(this.reads.districts()).subscribe((read) => show(read, this.districts, this.districtsSavedAt));
+    this.loadDistricts();
     this.searchForm.controls.district_id.valueChanges
       .pipe(
         // Only the latest choice's answer counts: a newer choice cancels the request before it.
-        switchMap((district_id) => this.answersOf(this.reads.blocks(district_id))),
+        switchMap((district_id) => this.answersOf(this.reads.blocks(district_id), this.blocksLookUp, this.blocks, this.blocksSavedAt)),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((read) => show(read, this.blocks, this.blocksSavedAt));
     this.searchForm.controls.block_id.valueChanges
       .pipe(
-        switchMap((block_id) => this.answersOf(this.reads.schools(block_id))),
+        switchMap((block_id) => this.answersOf(this.reads.schools(block_id), this.schoolsLookUp, this.schools, this.schoolsSavedAt)),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((read) => show(read, this.schools, this.schoolsSavedAt));
+  }
+
+  private loadDistricts(): void {
+    this.answersOf(this.reads.districts(), this.districtsLookUp, this.districts, this.districtsSavedAt).subscribe((read) =>
+      show(read, this.districts, this.districtsSavedAt),
+    );
+  }
+
+  /** Asks again for the list whose look-up failed: the same choice, sent once more. */
+  protected tryAgain(list: 'districts' | 'blocks' | 'schools'): void {
+    if (list === 'districts') this.loadDistricts();
+    else {
+      const control = this.searchForm.controls[list === 'blocks' ? 'district_id' : 'block_id'];
+      control.setValue(control.value);
+    }
+  }
+
+  protected failureOf(lookUp: LookUp): string | null {
+    return lookUp.state === 'failed' ? lookUp.message : null;
   }
 
   selectSchool(school: School): Promise<boolean> {
@@ -191,11 +241,26 @@ export class SchoolSearchFormComponent {
     void event.target.complete();
   }
 
-  /** A failed look-up says why and yields nothing, so its list stays as it was and the watch goes on. */
-  private answersOf<T>(request: Observable<T>): Observable<T> {
-    return request.pipe(
+  /**
+   * Follows a look-up in `lookUp`. A failed one says why on the screen and
+   * yields nothing, and the watch goes on; the list it would have replaced is
+   * emptied, since it belongs to an earlier choice and would be taken for this one's.
+   */
+  private answersOf<T>(
+    request: Observable<Read<T>>,
+    lookUp: WritableSignal<LookUp>,
+    list: WritableSignal<T | undefined>,
+    savedAt: WritableSignal<string | null>,
+  ): Observable<Read<T>> {
+    return defer(() => {
+      lookUp.set({ state: 'waiting' });
+      return request;
+    }).pipe(
+      tap(() => lookUp.set(ANSWERED)),
       catchError((failure: unknown) => {
-        void this.notices.error(errorMessage(failure));
+        lookUp.set({ state: 'failed', message: errorMessage(failure) });
+        list.set(undefined);
+        savedAt.set(null);
         return EMPTY;
       }),
       takeUntilDestroyed(this.destroyRef),
