@@ -50,7 +50,11 @@ test.describe('offline entry and sync', () => {
 
     await test.step('"Sync 10 Students" with the server still out of reach keeps them all', async () => {
       await syncButton.click();
-      await expect(toast('Error syncing students')).toBeVisible();
+      await expect(
+        toast(
+          'Error syncing students. The server could not be reached. Check the network connection and try again. They stay on this phone and are sent by themselves once the server answers.',
+        ),
+      ).toBeVisible();
       expect(held(await copiesOnServer(baseURL!, teacher, names))).toEqual([]);
       await expect(list.locator('ion-item.student')).toHaveCount(5);
     });

@@ -626,7 +626,7 @@ describe('the outbox', () => {
         sent.push(...names(request));
         request.flush({ ids: [] });
       }
-      await expect(pressed).resolves.toBe('sent');
+      await expect(pressed).resolves.toEqual({ result: 'sent', refused: 0 });
       await vi.waitFor(() => expect(shown()).toEqual([]));
       expect([...sent].sort()).toEqual(rows(1, 35).sort());
     });

@@ -102,7 +102,17 @@ interface Outcome {
   sent: number;
   failed: number;
   halted: 'backoff' | 'stop' | null;
+  /** Why the sending paused, when it did for want of an answer. */
+  reason?: string;
 }
+
+/**
+ * How a press of Sync went: `sent` with how many rows the server refused
+ * beside those it took; `failed` with the sentence of why it got no answer,
+ * null when the server refused the rows or the session ended.
+ */
+export type SyncResult =
+  { result: 'sent'; refused: number } | { result: 'none' } | { result: 'failed'; reason: string | null; refused: number };
 
 const NOTHING: Outcome = { sent: 0, failed: 0, halted: null };
 
@@ -389,7 +399,7 @@ export class Outbox {
    * backoff. 'sent' when the server took them, 'failed' when not all went,
    * 'none' when nothing was left to send.
    */
-  async sendNextStudents(): Promise<'sent' | 'failed' | 'none'> {
+  async sendNextStudents(): Promise<SyncResult> {
     const owner = this.requireOwner();
     await openDeviceStore(this.injector);
     await this.loading;
@@ -406,13 +416,13 @@ export class Outbox {
     } finally {
       release();
     }
-    if (!outcome) return this.studentsSent > sentBefore ? 'sent' : 'none';
+    if (!outcome) return this.studentsSent > sentBefore ? { result: 'sent', refused: 0 } : { result: 'none' };
     if (outcome.halted === 'backoff') this.backoff();
     if (outcome.sent > 0 && !outcome.halted) {
       this.sendSoon();
-      return 'sent';
+      return { result: 'sent', refused: outcome.failed };
     }
-    return 'failed';
+    return { result: 'failed', reason: outcome.reason ?? null, refused: outcome.failed };
   }
 
   /**
@@ -929,7 +939,7 @@ export class Outbox {
         const single = await this.sendStudents([member], owner, token);
         total.sent += single.sent;
         total.failed += single.failed;
-        if (single.halted) return { ...total, halted: single.halted };
+        if (single.halted) return { ...total, halted: single.halted, reason: single.reason };
       }
       return total;
     }
@@ -1005,7 +1015,7 @@ export class Outbox {
     this.pausing = true;
     await this.orm.write((unit) => this.recordAttempt(unit, members, {}));
     for (const member of members) member.item.attempts++;
-    return { ...NOTHING, halted: 'backoff' };
+    return { ...NOTHING, halted: 'backoff', reason: errorMessage(failure) };
   }
 
   private async fail(members: Held[], reason: string, status: number | null): Promise<void> {

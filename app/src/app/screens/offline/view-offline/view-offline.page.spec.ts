@@ -111,7 +111,7 @@ describe('Unsynced list', () => {
     const attempt = await request();
     attempt.flush({ message: 'busy' }, { status: 503, statusText: 'Unavailable' });
     await first;
-    expect(toasts()).toEqual(['Error syncing students']);
+    expect(toasts()).toEqual(['Error syncing students. busy They stay on this phone and are sent by themselves once the server answers.']);
     expect(await unsynced()).toHaveLength(12);
     expect(page.entries()).toHaveLength(12);
 
@@ -127,6 +127,36 @@ describe('Unsynced list', () => {
     expect((rest.request.body as SaveStudentsRequest).students.map((student) => student.name)).toEqual(['S11', 'S12']);
     rest.flush({ ids: [] });
     await vi.waitFor(async () => expect(await unsynced()).toEqual([]));
+    http.verify();
+  });
+
+  const REFUSED = [400, { message: 'students[0].name is required.' }] as const;
+  const TOOK = (count: number) => [200, { ids: Array.from({ length: count }, (_, i) => i + 1) }] as const;
+  it.each([
+    {
+      case: 'the server refuses one row of three',
+      rows: 3,
+      answers: [REFUSED, TOOK(1), REFUSED, TOOK(1)],
+      said: 'Students synced, but the server refused 1 of them: each one says why in the list.',
+      left: ['S2'],
+    },
+    {
+      case: 'the server refuses the only row',
+      rows: 1,
+      answers: [REFUSED],
+      said: 'Error syncing students. The server refused them: each one says why in the list.',
+      left: ['S1'],
+    },
+  ])('says so when $case, and keeps the refused rows', async ({ rows, answers, said, left }) => {
+    const { page, request, unsynced, http } = await openList(rows);
+    const syncing = page.sync();
+    for (const [status, body] of answers) {
+      const sent = await request();
+      sent.flush(body, { status, statusText: status === 200 ? 'OK' : 'Bad Request' });
+    }
+    await syncing;
+    expect(toasts()).toEqual([said]);
+    expect(await unsynced()).toEqual(left);
     http.verify();
   });
 

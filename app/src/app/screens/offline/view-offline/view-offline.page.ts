@@ -19,7 +19,7 @@ import { AssessmentCorrection } from '../../../services/assessment-correction.se
 import { errorMessage } from '../../../services/error-message';
 import { keptReasonText } from '../../../store/kept-reason';
 import { OrmService } from '../../../store/orm.service';
-import { Outbox, type OutboxEntry } from '../../../store/outbox.service';
+import { Outbox, type OutboxEntry, type SyncResult } from '../../../store/outbox.service';
 import { ConfirmService } from '../../shared/confirm.service';
 import { LocalDatePipe } from '../../shared/local-date.pipe';
 import { NoticeService } from '../../shared/notice.service';
@@ -111,11 +111,11 @@ export class ViewOfflinePage {
     this.syncing = true;
     try {
       const outcome = await this.outbox.sendNextStudents();
-      if (outcome === 'sent') {
+      if (outcome.result === 'sent') this.p.set(1);
+      if (outcome.result === 'sent' && outcome.refused === 0) {
         await this.notices.success(this.texts.translate('unsynced.synced'));
-        this.p.set(1);
       } else {
-        await this.notices.error(this.texts.translate(outcome === 'none' ? 'unsynced.none' : 'unsynced.syncFailed'));
+        await this.notices.error(this.syncFailure(outcome));
       }
     } catch (failure) {
       console.error('The sync failed', failure);
@@ -123,6 +123,14 @@ export class ViewOfflinePage {
     } finally {
       this.syncing = false;
     }
+  }
+
+  /** What a sync that did not send all it took says: why, when it is known, and that the rows wait on the phone. */
+  private syncFailure(outcome: SyncResult): string {
+    if (outcome.result === 'none') return this.texts.translate('unsynced.none');
+    if (outcome.result === 'sent') return this.texts.translate('unsynced.syncedSomeRefused', { count: outcome.refused });
+    if (outcome.reason !== null) return this.texts.translate('unsynced.syncNoAnswer', { reason: outcome.reason });
+    return this.texts.translate(outcome.refused > 0 ? 'unsynced.syncRefused' : 'unsynced.syncFailed');
   }
 
   protected correct(entry: OutboxEntry): void {
