@@ -221,7 +221,7 @@ describe('the schools import', () => {
       'PUNE,Haveli,Known Place School,27259900053\n';
     const dry = await upload('schools', file, { dryRun: true });
     expect(dry.json().summary).toBe(
-      'Checked 3 lines; nothing was written. The import would add 3 schools, change 0 and leave 0 as they were. ' +
+      'Checked 3 lines; nothing was written. The import would add 3 schools. ' +
         'It would create the district "Raigadh" and the blocks "Alibag" (Raigadh), "Velhe" (Pune).',
     );
     expect(dry.json().created).toEqual({
@@ -233,11 +233,10 @@ describe('the schools import', () => {
     });
     const response = await upload('schools', file);
     expect(response.json().summary).toBe(
-      'Imported 3 lines: added 3 schools, changed 0 and left 0 as they were. ' +
-        'It created the district "Raigadh" and the blocks "Alibag" (Raigadh), "Velhe" (Pune).',
+      'Imported 3 lines: added 3 schools. ' + 'It created the district "Raigadh" and the blocks "Alibag" (Raigadh), "Velhe" (Pune).',
     );
     expect(await schoolByUdise('27259900052')).toEqual({ name: 'Velhe School', block: 'Velhe', district: 'Pune' });
-    expect((await upload('schools', file)).json().summary).toBe('Imported 3 lines: added 0 schools, changed 0 and left 3 as they were.');
+    expect((await upload('schools', file)).json().summary).toBe('Imported 3 lines: left 3 schools as they were.');
   });
 
   it('creates a new district and block once when two imports bring them at the same time', async () => {
@@ -263,7 +262,7 @@ describe('the schools import', () => {
     expect(body.report.refusals).toHaveLength(1000);
     expect(body.report.refusals.at(-1).message).toBe('line 1001: udise_code must be 11 digits');
     expect(body.message).toBe(
-      'Nothing was imported: 1500 lines were refused (the first 1000 of their 1500 problems are listed). Correct them and import the whole file again.',
+      'Nothing was imported: 1,500 lines were refused (the first 1,000 of their 1,500 problems are listed). Correct them and import the whole file again.',
     );
   });
 
@@ -363,7 +362,7 @@ describe("a refused file's report", () => {
       'schools',
       'district,block,school_name,udise_code\n' + 'Pune,Haveli,,2725\n'.repeat(600),
       { refused: 600, listed: 1000, last: 'line 501: udise_code must be 11 digits' },
-      'Nothing was imported: 600 lines were refused (the first 1000 of their 1200 problems are listed). Correct them and import the whole file again.',
+      'Nothing was imported: 600 lines were refused (the first 1,000 of their 1,200 problems are listed). Correct them and import the whole file again.',
     ],
   ] as const)(
     'counts the refused lines of %s once each, and lists each problem',
@@ -586,7 +585,7 @@ describe('the questions import', () => {
     expect(dry.json().replaced).toEqual([{ month: 3, stored: storedCount, filed: 3 }]);
     // Replacing the month removes what it holds now; the counts of the file's lines alone would not say so.
     expect(dry.json().summary).toBe(
-      `Checked 3 lines; nothing was written. The import would add 0 questions, change 3 and leave 0 as they were. The ${storedCount} questions of month 3 would be replaced by the file's 3.`,
+      `Checked 3 lines; nothing was written. The import would change 3 questions. The ${storedCount} questions of month 3 would be replaced by the file's 3.`,
     );
     const response = await upload('questions', file);
     expect(response.statusCode, response.body).toBe(200);

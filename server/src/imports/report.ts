@@ -30,7 +30,12 @@ export class Refusals {
 /** The problems an answer lists: a file refused throughout would otherwise answer with one entry per problem. */
 export const REFUSALS_LISTED = 1000;
 
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+/** A count as English in India writes it: 12,000 and 1,20,000. */
+const figure = new Intl.NumberFormat('en-IN').format;
+const plural = (n: number, one: string, many = `${one}s`) => `${figure(n)} ${n === 1 ? one : many}`;
+
+/** "a", "a and b", "a, b and c". */
+const joined = (parts: string[]) => (parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? ''));
 
 /** The places named in a summary; past them, how many more. */
 const PLACES_NAMED = 10;
@@ -68,16 +73,24 @@ export function report(kind: ImportKind, rows: number, counts: Counts, refusals:
   const [one, many] = { schools: ['school', 'schools'], staff: ['staff member', 'staff members'], questions: ['question', 'questions'] }[
     kind
   ];
-  const tally = (add: string, change: string, leave: string) =>
-    `${add} ${plural(counts.added, one, many)}, ${change} ${counts.changed} and ${leave} ${counts.unchanged} as they were`;
+  // Only the counts that are not 0, the first with its noun: "change 3 schools and leave 40 as they were".
+  const tally = (add: string, change: string, leave: string) => {
+    const parts = [
+      { verb: add, n: counts.added, tail: '' },
+      { verb: change, n: counts.changed, tail: '' },
+      { verb: leave, n: counts.unchanged, tail: counts.unchanged === 1 ? ' as it was' : ' as they were' },
+    ].filter(({ n }) => n > 0);
+    if (!parts.length) return `${add} no ${many}`;
+    return joined(parts.map(({ verb, n, tail }, i) => `${verb} ${i === 0 ? plural(n, one, many) : figure(n)}${tail}`));
+  };
   const replacements = (counts.replaced ?? []).map(
     ({ month, stored, filed }) =>
-      ` The ${plural(stored, 'question')} of month ${month} ${dryRun ? 'would be' : stored === 1 ? 'was' : 'were'} replaced by the file's ${filed}.`,
+      ` The ${plural(stored, 'question')} of month ${month} ${dryRun ? 'would be' : stored === 1 ? 'was' : 'were'} replaced by the file's ${figure(filed)}.`,
   );
   const shown = sorted.slice(0, REFUSALS_LISTED);
   const refused = refusals.lines;
   const summary = refused
-    ? `Nothing was imported: ${plural(refused, 'line was', 'lines were')} refused${shown.length < sorted.length ? ` (the first ${shown.length} of their ${sorted.length} problems are listed)` : ''}. Correct ${refused === 1 ? 'it' : 'them'} and import the whole file again.`
+    ? `Nothing was imported: ${plural(refused, 'line was', 'lines were')} refused${shown.length < sorted.length ? ` (the first ${figure(shown.length)} of their ${figure(sorted.length)} problems are listed)` : ''}. Correct ${refused === 1 ? 'it' : 'them'} and import the whole file again.`
     : dryRun
       ? `Checked ${plural(rows, 'line')}; nothing was written. The import would ${tally('add', 'change', 'leave')}.${creation(counts.created, true)}${replacements.join('')}`
       : `Imported ${plural(rows, 'line')}: ${tally('added', 'changed', 'left')}.${creation(counts.created, false)}${replacements.join('')}`;
