@@ -302,6 +302,8 @@ export const en = {
   assessment: {
     month: 'Month',
     monthNumber: 'Month {{month}}',
+    student: 'Student : {{name}}',
+    studentId: 'Student id : {{id}}',
     monthFiled:
       'Month {{month}} of this student is already filed. The server takes it again only once a headmaster or an officer has reopened it.',
     heightWeight: 'Height and Weight Measurement',

@@ -301,6 +301,8 @@ export const hi: Translation = {
   assessment: {
     month: 'महीना',
     monthNumber: 'महीना {{month}}',
+    student: 'विद्यार्थी : {{name}}',
+    studentId: 'विद्यार्थी संख्या : {{id}}',
     monthFiled: 'इस विद्यार्थी का महीना {{month}} पहले ही भरा जा चुका है। प्रधानाध्यापक या कोई अधिकारी उसे फिर से खोल दें, तभी सर्वर उसे दोबारा लेगा।',
     heightWeight: 'लंबाई और वज़न',
     height: 'लंबाई',

@@ -301,6 +301,8 @@ export const mr: Translation = {
   assessment: {
     month: 'महिना',
     monthNumber: 'महिना {{month}}',
+    student: 'विद्यार्थी : {{name}}',
+    studentId: 'विद्यार्थी क्रमांक : {{id}}',
     monthFiled: 'या विद्यार्थ्याचा महिना {{month}} आधीच भरला आहे. मुख्याध्यापक किंवा अधिकाऱ्यांनी तो पुन्हा उघडल्यावरच सर्व्हर तो पुन्हा घेईल.',
     heightWeight: 'उंची आणि वजन',
     height: 'उंची',

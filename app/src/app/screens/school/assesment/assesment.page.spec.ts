@@ -244,6 +244,18 @@ describe('AssesmentPage', () => {
       expect(texts('ion-card-title').indexOf('Reading')).toBe(6);
     });
 
+    it('names the student the list led from, and by id when opened without a name', async () => {
+      expect(texts('.student-named')).toEqual(['Student id : 501']);
+      await arriveFromList();
+      // The screen is made once the way in has led to it.
+      fixture.destroy();
+      fixture = TestBed.createComponent(AssesmentPage);
+      await fixture.whenStable();
+      http.expectOne(`${BASE}/measure-limits`).flush(MEASURE_DEFAULTS);
+      await fixture.whenStable();
+      expect(texts('.student-named')).toEqual(['Student : Asha Devi']);
+    });
+
     it('marks a signature " selected " once its photo is taken, and leaves it when the camera is cancelled', async () => {
       await takePhoto('teacher_signature', 'teacher');
       const thumbnails = [...el().querySelectorAll('ion-item[button] ion-thumbnail img')] as HTMLImageElement[];

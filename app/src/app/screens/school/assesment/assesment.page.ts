@@ -178,6 +178,10 @@ const SIGNATURE_ROWS: readonly { kind: SignatureField; label: string }[] = [
   ],
   templateUrl: './assesment.page.html',
   styles: `
+    .student-named {
+      margin: 0 16px 8px;
+      font-weight: 600;
+    }
     .month-filed {
       margin: 8px 16px 0;
       color: var(--ion-color-danger);
@@ -211,6 +215,11 @@ export class AssesmentPage {
   /** The weights and heights the server takes: its last word kept on the phone, or the usual ranges until it has spoken. */
   protected readonly measureLimits = signal<MeasureLimits>(MEASURE_DEFAULTS);
   protected readonly month: () => string;
+  /** Whose assessment this is, as the screen that led here named the student; by its id when opened without one. */
+  protected readonly studentName = computed(() => {
+    this.studentid();
+    return carriedStudentName(this.location.getState());
+  });
   /** The month chosen is one the student list showed as filed: the server would refuse it unless it is reopened. */
   protected readonly monthFiled = computed(() => carriedFiledMonths(this.location.getState()).includes(this.month()));
   protected readonly signatures: () => Record<SignatureField, Signature>;
