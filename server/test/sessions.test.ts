@@ -2,7 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
 import { hashToken, revokeStaffSessions } from '../src/auth/sessions.js';
-import { sessions } from '../src/db/schema.js';
+import { sessions, staff } from '../src/db/schema.js';
 import { ADMIN_EMAIL, bearer, DEMO_SCHOOL, signIn, startServer, TEACHER_MOBILE, type TestServer } from './helpers.js';
 
 /** A signed-in request of every kind: a page, a look-up, a registration. */
@@ -83,16 +83,23 @@ describe('sessions: sign-out, idle limit and revocation', () => {
       // Cached by a request first: the revocation must not wait for the cache.
       expect((await dashboard(first)).statusCode).toBe(200);
 
-      expect(await server.app.sessions.revokeStaff(Number(first.userid), reason)).toBe(2);
-      for (const ended of [first, second]) {
-        const response = await dashboard(ended);
-        expect(response.statusCode).toBe(401);
-        expect(response.json().code).toBe(code);
+      // A deactivation is told for as long as it holds, as the staff screen leaves it.
+      const member = eq(staff.id, Number(first.userid));
+      if (reason === 'deactivated') await server.app.db.update(staff).set({ active: false }).where(member);
+      try {
+        expect(await server.app.sessions.revokeStaff(Number(first.userid), reason)).toBe(2);
+        for (const ended of [first, second]) {
+          const response = await dashboard(ended);
+          expect(response.statusCode).toBe(401);
+          expect(response.json().code).toBe(code);
+        }
+        expect((await dashboard(other)).statusCode).toBe(200);
+        // Ended once: a second revocation finds nothing left to end and keeps the first reason.
+        expect(await server.app.sessions.revokeStaff(Number(first.userid), 'changed')).toBe(0);
+        expect((await dashboard(first)).json().code).toBe(code);
+      } finally {
+        await server.app.db.update(staff).set({ active: true }).where(member);
       }
-      expect((await dashboard(other)).statusCode).toBe(200);
-      // Ended once: a second revocation finds nothing left to end and keeps the first reason.
-      expect(await server.app.sessions.revokeStaff(Number(first.userid), 'changed')).toBe(0);
-      expect((await dashboard(first)).json().code).toBe(code);
     },
   );
 

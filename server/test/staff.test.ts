@@ -93,7 +93,7 @@ describe('managing staff', () => {
     expect((await call('GET', `/api/school-dashboard/${member.school_id}`, session)).statusCode).toBe(200);
   });
 
-  it('deactivates at once (sessions ended and told why, sign-in refused) and reactivates', async () => {
+  it('deactivates at once (sessions ended and told why, sign-in refused) and reactivates, after which the old session is only told to sign in', async () => {
     const [member] = (await call('GET', '/api/staff?q=9822099999', officer)).json().data as StaffMember[];
     const session = await signIn(server.app, '9822099999');
     expect((await call('GET', '/api/school-dashboard/18', session)).statusCode).toBe(200);
@@ -108,6 +108,8 @@ describe('managing staff', () => {
     const refused = await server.app.inject({ method: 'POST', url: '/api/login', payload: phoneLogin('9822099999') });
     expect(refused.json()).toMatchObject({ code: 'STAFF_INACTIVE' });
     expect((await call('POST', `/api/staff/${member.id}/active`, officer, { active: true })).json()).toMatchObject({ active: true });
+    // Active again: the old session no longer says to ask for a reactivation, only to sign in.
+    expect((await call('GET', '/api/school-dashboard/18', session)).json()).toMatchObject({ code: 'SESSION_EXPIRED' });
     expect((await signIn(server.app, '9822099999')).role).toBe('headmaster');
     // The new sign-in clears the ended sessions: the old token no longer tells of a deactivation undone since.
     expect(await server.app.db.select().from(sessions).where(eq(sessions.staffId, member.id))).toHaveLength(1);

@@ -105,8 +105,9 @@ export function createSessions(db: Db, options: { ttlHours: number; idleDays: nu
     .prepare('session_end');
   // Told for as long as the session could have lived; a sign-in of the member removes the row sooner.
   const endedBy = (options.reads ?? db)
-    .select({ reason: sessions.endedReason })
+    .select({ reason: sessions.endedReason, active: staff.active })
     .from(sessions)
+    .innerJoin(staff, eq(staff.id, sessions.staffId))
     .where(
       and(
         eq(sessions.tokenHash, sql.placeholder('hash')),
@@ -140,10 +141,15 @@ export function createSessions(db: Db, options: { ttlHours: number; idleDays: nu
       recent.set(hash, { user, expiresAt: Math.min(row.expiresAt.getTime(), idleEnd) });
       return user;
     },
-    /** Why the programme ended the session of `token`, when it did; null for a token that is unknown, expired or signed out. */
+    /**
+     * Why the programme ended the session of `token`, when it did and it still
+     * holds: a member deactivated and active again is only asked to sign in.
+     * Null for a token that is unknown, expired or signed out.
+     */
     async endedReason(token: string): Promise<SessionEndReason | null> {
       const [row] = await endedBy.execute({ hash: hashToken(token) });
-      return row?.reason ?? null;
+      if (!row || (row.reason === 'deactivated' && row.active)) return null;
+      return row.reason;
     },
     /** Forgets what is remembered of the session with this token hash (it has ended, perhaps at another server). */
     forget(tokenHash: string): void {
