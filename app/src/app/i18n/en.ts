@@ -372,6 +372,8 @@ export const en = {
     onlyRefused: 'Only an item the server refused can be changed.',
     nobodySignedIn: 'Nobody is signed in. Please sign in again.',
     assessmentNotKept: 'The assessment could not be kept on this phone: {{reason}}',
+    assessmentNotSentNotKept:
+      'The assessment was not sent, and it could not be kept on this phone: {{reason}}. {{sendFailure}} What you entered is still on this screen: submit it again.',
     monthOnPhone: 'Month {{month}} of this student is already on this phone, waiting to be sent. See it in the unsynced list.',
     studentMissing: 'The student is no longer on this phone.',
     assessmentUnreadable: 'The assessment kept on this phone could not be read.',

@@ -891,7 +891,10 @@ describe('the outbox', () => {
       vi.spyOn(orm, 'write').mockRejectedValueOnce(new Error('the storage is full'));
       const filing = outbox.fileAssessment(DATA, PHOTOS);
       (await upload()).flush(null, NO_NETWORK);
-      await expect(filing).rejects.toThrow('The assessment could not be kept on this phone: the storage is full');
+      await expect(filing).rejects.toThrow(
+        'The assessment was not sent, and it could not be kept on this phone: the storage is full. ' +
+          'The server could not be reached. Check the network connection and try again. What you entered is still on this screen: submit it again.',
+      );
       expect(shown()).toEqual([]);
       expect(await storedPhotoKeys()).toEqual([]);
     });

@@ -333,7 +333,11 @@ export class Outbox {
         if (kept) await this.forgetRefused(kept);
         throw failure;
       }
-      if (!kept) throw notKept;
+      if (!kept) {
+        // Neither sent nor kept: the form is all there is of it, and must say so.
+        const reason = errorMessage(notKept instanceof Error && notKept.cause !== undefined ? notKept.cause : notKept);
+        throw new Error(deviceText('assessmentNotSentNotKept', { reason, sendFailure: errorMessage(failure) }), { cause: failure });
+      }
       console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
       this.claimed.delete(kept);
       this.backoff();
