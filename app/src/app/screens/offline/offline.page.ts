@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -15,14 +14,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
-import { EMPTY, switchMap } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { errorMessage } from '../../services/error-message';
-import { DraftRestore } from '../../store/draft-restore';
-import { Drafts } from '../../store/drafts.service';
 import { OrmService } from '../../store/orm.service';
 import { Outbox } from '../../store/outbox.service';
-import { StudentFormComponent, type StudentFormGroup, storedFields } from '../shared/student-form/student-form.component';
+import { StudentFormComponent, storedFields } from '../shared/student-form/student-form.component';
+import { StudentFormDraft } from '../shared/student-form/student-form-draft';
+import { DraftNoteComponent } from '../shared/draft-note/draft-note.component';
 import { ConfirmService } from '../shared/confirm.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
@@ -39,6 +37,7 @@ const OFFLINE_ENTRY_DRAFT = 'offline-entry';
     TranslocoDirective,
     SharedModule,
     ScreenHeaderComponent,
+    DraftNoteComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -59,19 +58,15 @@ export class OfflinePage {
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
-  private readonly drafts = inject(Drafts);
   private readonly confirm = inject(ConfirmService);
   private readonly texts = inject(TranslocoService);
   private readonly studentForm = viewChild(StudentFormComponent);
-  /** A restart replaces the form group: the draft follows whichever group is on show. */
-  private readonly group = computed(() => this.studentForm()?.studentForm);
-  /** A draft of the form is kept on the phone; `draftRestored` once one was brought back on opening. */
-  protected readonly hasDraft = signal(false);
-  protected readonly draftRestored = signal(false);
-  /** An edit made while the draft is asked of the store wins over it. */
-  private readonly draftTurns = new DraftRestore(() => this.keepDraft());
-  /** Whose draft the form shows: the screen may stay in the stack across a sign-out. */
-  private draftOwner: unknown = undefined;
+  /** The half-typed student, kept on the phone as its user's draft. */
+  protected readonly draft = new StudentFormDraft(
+    this.studentForm,
+    () => OFFLINE_ENTRY_DRAFT,
+    () => this.justSaved.set(false),
+  );
   /** A save under way: a second press would store the same student twice. */
   private readonly saving = signal(false);
   /**
@@ -88,72 +83,24 @@ export class OfflinePage {
 
   constructor() {
     addIcons({ settingsOutline });
-    toObservable(this.group)
-      .pipe(
-        switchMap((group) => group?.valueChanges ?? EMPTY),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => {
-        this.justSaved.set(false);
-        this.keepDraft();
-      });
-    // The draft goes into the form, which exists once the screen has drawn.
-    afterNextRender(() => {
-      if (this.draftOwner === undefined) void this.restoreDraft();
-    });
   }
 
   /** The screen may stay in the stack across a sign-out: it shows whoever is signed in now, and their draft. */
   ionViewWillEnter(): void {
     this.schoolName.set(this.authService.currentSchoolName);
     this.userName.set(this.authService.currentUserName);
-    if (this.draftOwner !== this.authService.currentUserId) void this.restoreDraft();
-  }
-
-  /** Brings back the signed-in user's half-typed student; an edit made while the store is asked wins over it, and is kept once the answer is in. */
-  private async restoreDraft(): Promise<void> {
-    const previousOwner = this.draftOwner;
-    this.draftOwner = this.authService.currentUserId;
-    this.hasDraft.set(false);
-    this.draftRestored.set(false);
-    try {
-      await this.draftTurns.restore(
-        () => this.drafts.restore<Partial<ReturnType<StudentFormGroup['getRawValue']>>>(OFFLINE_ENTRY_DRAFT),
-        (draft) => {
-          const form = this.studentForm();
-          if (!form) return;
-          // Another user's half-typed entry never stays on show.
-          if (draft || previousOwner !== undefined) form.restart();
-          if (!draft) return;
-          form.studentForm.patchValue(draft.fields);
-          this.hasDraft.set(true);
-          this.draftRestored.set(true);
-        },
-      );
-    } catch (failure) {
-      console.warn('The draft of the offline entry could not be read', failure);
-    }
-  }
-
-  private keepDraft(): void {
-    const form = this.group();
-    if (!form || !this.draftTurns.isEditToKeep()) return;
-    this.drafts.keepSoon(OFFLINE_ENTRY_DRAFT, storedFields(form.getRawValue()));
-    this.hasDraft.set(true);
+    this.draft.follow();
   }
 
   /** Empties the form and removes its draft, once the user has said so. */
   protected async discardDraft(): Promise<void> {
     if (!(await this.confirm.askDiscardDraft())) return;
-    await this.startAfresh(this.studentForm());
+    await this.startAfresh();
   }
 
   /** Restarts the form without keeping that as a draft, and removes the draft. */
-  private async startAfresh(form: StudentFormComponent | undefined): Promise<void> {
-    this.draftTurns.quietly(() => form?.restart());
-    this.hasDraft.set(false);
-    this.draftRestored.set(false);
-    await this.drafts.discard(OFFLINE_ENTRY_DRAFT).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
+  private startAfresh(): Promise<void> {
+    return this.draft.clear((form) => form.restart());
   }
 
   protected viewStudents(): void {
@@ -183,7 +130,7 @@ export class OfflinePage {
     }
     // The student is in the outbox now: the form starts afresh and its draft has done its work.
     this.justSaved.set(true);
-    await this.startAfresh(block);
+    await this.startAfresh();
     await this.notices.success(this.texts.translate('offline.saved'));
   }
 }

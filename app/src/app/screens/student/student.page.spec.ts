@@ -3,6 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Drafts } from '../../store/drafts.service';
 import { clearOverlays, fillStudentForm, settle, toasts } from '../shared/testing/screen-testing';
 import { StudentPage } from './student.page';
 
@@ -24,15 +25,15 @@ describe('the Add Student screen', () => {
     clearOverlays();
   });
 
-  const form = () => fixture.componentInstance.studentForm().studentForm;
+  const form = () => fixture.componentInstance.studentForm()!.studentForm;
   const submit = async () => {
-    (fixture.nativeElement.querySelector('ion-content ion-button') as HTMLElement).click();
+    (fixture.nativeElement.querySelector('ion-content ion-button[expand="block"]') as HTMLElement).click();
     await settle(fixture);
   };
 
   it.each([
     ['an empty form', () => undefined],
-    ['a name of blanks only', () => fillStudentForm(fixture.componentInstance.studentForm(), { name: '   ' })],
+    ['a name of blanks only', () => fillStudentForm(fixture.componentInstance.studentForm()!, { name: '   ' })],
   ])('refuses %s with its toast, sends nothing and shows no error line', async (_case, fill) => {
     fill();
     await submit();
@@ -41,13 +42,16 @@ describe('the Add Student screen', () => {
     expect(fixture.nativeElement.querySelector('ion-text.error')).toBeNull();
   });
 
-  it('sends the form value unchanged, then empties the form; the next student goes with id and class as null', async () => {
-    fillStudentForm(fixture.componentInstance.studentForm());
+  it('sends the form value unchanged, then empties the form and forgets its draft; the next student goes with id and class as null', async () => {
+    const discard = vi.spyOn(TestBed.inject(Drafts), 'discard');
+    fillStudentForm(fixture.componentInstance.studentForm()!);
     await submit();
     const first = http.expectOne('/api/save-student');
     expect(first.request.body).toEqual({ id: '', name: 'Asha', doe: expect.any(Date), dob: '2015-06-15', gender: 'FEMALE', class: '' });
+    expect(discard).not.toHaveBeenCalled();
     first.flush({ id: 501 });
     await settle(fixture);
+    expect(discard).toHaveBeenCalledWith('add-student');
 
     expect(toasts()).toEqual([{ message: 'Student saved successfully', color: 'success' }]);
     expect(form().value).toEqual({ id: null, name: null, doe: null, dob: null, gender: null, class: null });
@@ -57,7 +61,7 @@ describe('the Add Student screen', () => {
     http.expectNone('/api/save-student');
     expect(toasts()).toEqual([{ message: 'Please fill all the required fields', color: 'danger' }]);
 
-    fillStudentForm(fixture.componentInstance.studentForm(), { name: 'Ravi', gender: 'MALE' });
+    fillStudentForm(fixture.componentInstance.studentForm()!, { name: 'Ravi', gender: 'MALE' });
     form().controls.doe.setValue('2026-01-05');
     await submit();
     const second = http.expectOne('/api/save-student');
@@ -85,7 +89,7 @@ describe('the Add Student screen', () => {
       'Error saving student: The server could not be reached. Check the network connection and try again.',
     ],
   ])('says "Error saving student" and why, after %s, and keeps every entry', async (_, answer, message) => {
-    fillStudentForm(fixture.componentInstance.studentForm());
+    fillStudentForm(fixture.componentInstance.studentForm()!);
     const before = form().value;
     await submit();
     const request = http.expectOne('/api/save-student');
@@ -98,7 +102,7 @@ describe('the Add Student screen', () => {
   });
 
   it('ignores a second press while the save is under way, and takes presses again afterwards', async () => {
-    fillStudentForm(fixture.componentInstance.studentForm());
+    fillStudentForm(fixture.componentInstance.studentForm()!);
     await submit();
     await submit();
     const request = http.expectOne('/api/save-student');

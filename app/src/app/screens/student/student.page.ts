@@ -10,9 +10,15 @@ import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../services/error-message';
 import { StudentService } from '../../services/student.service';
 import { NoticeService } from '../shared/notice.service';
+import { ConfirmService } from '../shared/confirm.service';
+import { DraftNoteComponent } from '../shared/draft-note/draft-note.component';
 import { StudentFormComponent, studentInput } from '../shared/student-form/student-form.component';
+import { StudentFormDraft } from '../shared/student-form/student-form-draft';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
+
+/** The Add Student form's draft: one per user. */
+const ADD_STUDENT_DRAFT = 'add-student';
 
 /** Registers one student on the server without a school, then stays ready for the next. */
 @Component({
@@ -21,6 +27,7 @@ import { SharedModule } from '../shell/shared.module';
   imports: [
     TranslocoDirective,
     ScreenHeaderComponent,
+    DraftNoteComponent,
     SharedModule,
     IonContent,
     IonCard,
@@ -38,6 +45,9 @@ import { SharedModule } from '../shell/shared.module';
             <ion-card-title class="ion-text-center">{{ t('addStudent.title') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
+            @if (draft.hasDraft()) {
+              <app-draft-note [restored]="draft.restored()" (discard)="discardDraft()" />
+            }
             <app-student-form />
             <ion-button expand="block" (click)="submitForm()">{{ t('addStudent.submit') }}</ion-button>
           </ion-card-content>
@@ -50,13 +60,16 @@ export class StudentPage {
   private readonly students = inject(StudentService);
   private readonly notices = inject(NoticeService);
   private readonly texts = inject(TranslocoService);
-  readonly studentForm = viewChild.required(StudentFormComponent);
+  private readonly confirm = inject(ConfirmService);
+  readonly studentForm = viewChild(StudentFormComponent);
+  /** The half-typed student, kept on the phone as its user's draft. */
+  protected readonly draft = new StudentFormDraft(this.studentForm, () => ADD_STUDENT_DRAFT);
   /** A press while a save is under way would register the same student twice. */
   private saving = false;
 
   async submitForm(): Promise<void> {
-    if (this.saving) return;
     const block = this.studentForm();
+    if (this.saving || !block) return;
     if (block.studentForm.invalid) {
       await this.notices.error(this.texts.translate(block.dateProblem() ?? 'addStudent.fillRequired'));
       return;
@@ -71,7 +84,17 @@ export class StudentPage {
       return;
     }
     this.saving = false;
-    block.reset();
+    await this.draft.clear((form) => form.reset());
     await this.notices.success(this.texts.translate('addStudent.saved'));
+  }
+
+  /** The screen may stay in the stack across a sign-out: it shows the draft of whoever is signed in now. */
+  ionViewWillEnter(): void {
+    this.draft.follow();
+  }
+
+  /** Empties the form and removes its draft, once the user has said so. */
+  protected async discardDraft(): Promise<void> {
+    if (await this.confirm.askDiscardDraft()) await this.draft.clear((form) => form.reset());
   }
 }

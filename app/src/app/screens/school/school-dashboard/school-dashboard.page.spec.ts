@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { SchoolDashboard } from '@school-assessment/wire';
+import { Drafts } from '../../../store/drafts.service';
 import { clearOverlays, fillStudentForm, settle, toasts, screenTestProviders } from '../../shared/testing/screen-testing';
 import { SchoolDashboardPage } from './school-dashboard.page';
 
@@ -99,9 +100,11 @@ describe('the School Details screen', () => {
     expect(root().querySelector('ion-text.error')).toBeNull();
   });
 
-  it('sends the form with the school id as text and asks about the assessment', async () => {
+  it('sends the form with the school id as text, forgets its draft and asks about the assessment', async () => {
+    const discard = vi.spyOn(TestBed.inject(Drafts), 'discard');
     fillStudentForm(block());
     await pressAddStudent();
+    expect(discard).not.toHaveBeenCalled();
     const request = http.expectOne('/api/save-student');
     expect(request.request.body).toEqual({
       id: '',
@@ -116,6 +119,8 @@ describe('the School Details screen', () => {
     request.flush({ id: 99 });
     await presented;
 
+    // Registered now: a draft brought back later would register the student again.
+    expect(discard).toHaveBeenCalledWith('school-student-17');
     expect(toasts()).toEqual([{ message: 'Successfully added student', color: 'success' }]);
     const dialog = document.querySelector('ion-modal app-confirm-student')!;
     expect(lines(dialog)).toEqual(['Cancel', 'Confirm option', 'Do you want to add assesement for this student?', 'No', 'Yes']);
@@ -163,6 +168,7 @@ describe('the School Details screen', () => {
   });
 
   it('shows the server\u2019s reason when the save fails, opens no dialog and keeps the form', async () => {
+    const discard = vi.spyOn(TestBed.inject(Drafts), 'discard');
     fillStudentForm(block());
     const before = block().studentForm.value;
     await pressAddStudent();
@@ -170,6 +176,7 @@ describe('the School Details screen', () => {
       .expectOne('/api/save-student')
       .flush({ message: 'You may only add students to your own school' }, { status: 403, statusText: 'Forbidden' });
     await settle(harness.fixture);
+    expect(discard).not.toHaveBeenCalled();
 
     expect(toasts()).toEqual([{ message: 'You may only add students to your own school', color: 'danger' }]);
     expect(document.querySelector('ion-modal')).toBeNull();

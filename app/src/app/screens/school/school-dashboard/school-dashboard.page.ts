@@ -13,7 +13,10 @@ import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
 import { NoticeService } from '../../shared/notice.service';
+import { ConfirmService } from '../../shared/confirm.service';
+import { DraftNoteComponent } from '../../shared/draft-note/draft-note.component';
 import { StudentFormComponent, studentInput } from '../../shared/student-form/student-form.component';
+import { StudentFormDraft } from '../../shared/student-form/student-form-draft';
 import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { SharedModule } from '../../shell/shared.module';
 import { ConfirmStudentComponent } from '../confirm-student/confirm-student.component';
@@ -39,6 +42,7 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
     IonCardContent,
     IonButton,
     WaitingNoteComponent,
+    DraftNoteComponent,
   ],
   template: `
     <ng-container *transloco="let t">
@@ -81,6 +85,9 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
               <ion-card-title>{{ t('school.addBelow') }}</ion-card-title>
             </ion-card-header>
             <ion-card-content>
+              @if (draft.hasDraft()) {
+                <app-draft-note [restored]="draft.restored()" (discard)="discardDraft()" />
+              }
               <app-student-form />
               <ion-button expand="block" (click)="addStudent()">{{ t('school.addStudent') }}</ion-button>
             </ion-card-content>
@@ -96,6 +103,7 @@ export class SchoolDashboardPage {
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private readonly texts = inject(TranslocoService);
+  private readonly confirm = inject(ConfirmService);
 
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
@@ -105,6 +113,8 @@ export class SchoolDashboardPage {
   protected readonly summaryLoading = this.summary.loading;
   protected readonly summaryMissing = this.summary.missing;
   readonly studentForm = viewChild(StudentFormComponent);
+  /** The half-typed student, kept on the phone as its user's draft for this school. */
+  protected readonly draft = new StudentFormDraft(this.studentForm, () => `school-student-${this.schoolId()}`);
   /** A press while a save (and its dialog) is under way would register the same student twice. */
   private saving = false;
   /** Whether the page was on show before: its first showing loads in the constructor. */
@@ -122,6 +132,12 @@ export class SchoolDashboardPage {
   ionViewWillEnter(): void {
     if (this.shown) void this.getSchoolDashboard();
     this.shown = true;
+    this.draft.follow();
+  }
+
+  /** Empties the form and removes its draft, once the user has said so. */
+  protected async discardDraft(): Promise<void> {
+    if (await this.confirm.askDiscardDraft()) await this.draft.clear((form) => form.restart());
   }
 
   async addStudent(): Promise<void> {
@@ -141,6 +157,8 @@ export class SchoolDashboardPage {
       await this.notices.error(errorMessage(failure));
       return;
     }
+    // The student is on the server: a draft of it would register it twice. The form keeps it until the dialog closes.
+    void this.draft.clear();
     // Still guarded until the dialog is up: it covers the button from then on.
     try {
       void this.notices.success(this.texts.translate('school.added'));
