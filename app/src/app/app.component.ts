@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SideMenuComponent } from './screens/shell/side-menu/side-menu.component';
+import { hideStartSplashOnFirstScreen } from './screens/shell/start-splash';
 import { AppUpdateService } from './services/app-update.service';
 import { startStoreAfterFirstScreen } from './store/deferred-start';
 
@@ -17,6 +18,7 @@ export class AppComponent {
 
   constructor() {
     if (Capacitor.isNativePlatform()) void this.askCameraPermissions();
+    hideStartSplashOnFirstScreen(this.injector);
     startStoreAfterFirstScreen(this.injector);
     inject(AppUpdateService).watch();
   }
