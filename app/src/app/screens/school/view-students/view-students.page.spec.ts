@@ -169,7 +169,13 @@ describe('the student list', () => {
       slotLink('Next').click();
       await settle();
       expect(pagerState().slots).toContain('[3]');
+      // The page on show stays, dimmed and marked busy, with the waiting note, until the next one is there.
+      const list = root().querySelector('ion-list')!;
+      expect([list.classList.contains('replaced'), list.getAttribute('aria-busy')]).toEqual([true, 'true']);
+      expect(root().querySelector('.waiting-note')!.textContent).toBe('Waiting for the server…');
       await answer(pageUrl(4), pageOf(100, 4));
+      expect([list.classList.contains('replaced'), list.getAttribute('aria-busy')]).toEqual([false, 'false']);
+      expect(root().querySelector('.waiting-note')).toBeNull();
 
       slotLink('Previous').click();
       await answer(pageUrl(3), pageOf(100, 3));

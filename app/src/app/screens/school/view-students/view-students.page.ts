@@ -63,6 +63,9 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
       background: var(--ion-color-success);
       color: var(--ion-color-success-contrast);
     }
+    ion-list.replaced {
+      opacity: 0.5;
+    }
   `,
   template: `
     <ng-container *transloco="let t">
@@ -83,7 +86,8 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
         <ion-card>
           <ion-card-content>
             <app-saved-note [savedAt]="pageSavedAt()" />
-            <app-waiting-note [waiting]="pageLoading() && !pageobject()" />
+            <!-- Also while another page comes: the one on show stays, dimmed, until it is there. -->
+            <app-waiting-note [waiting]="pageLoading()" />
             @if (!pageobject() && !pageLoading()) {
               @if (pageRefusal(); as refusal) {
                 <p class="no-copy" role="alert">{{ refusal }}</p>
@@ -92,7 +96,7 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
                 <ion-button fill="outline" (click)="pageChanged(1)">{{ t('school.tryAgain') }}</ion-button>
               }
             }
-            <ion-list>
+            <ion-list [class.replaced]="pageLoading()" [attr.aria-busy]="pageLoading()">
               <!-- Before the first page arrives the pager shows a single empty page. -->
               @for (
                 student of pageobject()?.data ?? []
