@@ -62,6 +62,18 @@ describe('the browser camera\u2019s controls', () => {
     expect(camera.host).toMatchObject({ noDevicesText: 'No camera found', noDevicesButtonText: 'Choose a photo' });
   });
 
+  it('put the focus on the shutter as the camera shows, then on "Use this photo" once the photo is taken', async () => {
+    const page = document.createElement('button');
+    within.append(page);
+    page.focus();
+    const camera = drawCamera(within);
+    await settled();
+    expect(camera.activeElement?.className).toBe('shutter');
+    camera.querySelector('.camera-footer')!.innerHTML = '<div class="item accept-cancel"></div><div class="item accept-use"></div>';
+    await settled();
+    expect(camera.activeElement?.getAttribute('aria-label')).toBe('Use this photo');
+  });
+
   it.each(['Enter', ' '])('press with the key "%s", once', async (key) => {
     const camera = drawCamera(within);
     await settled();

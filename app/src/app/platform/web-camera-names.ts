@@ -23,12 +23,15 @@ const CONTROLS: [selector: string, name: keyof CameraControlNames][] = [
   ['.item.accept-use', 'use'],
 ];
 const FILE_INPUTS = 'input.select-file-button, input.pick-image-button';
+/** What each step of the camera is for: taking the photo, then using it. */
+const MAIN_CONTROLS = '.shutter, .item.accept-use';
 const NAMED = 'data-named';
 
 /**
  * Makes the browser camera (`pwa-camera`, drawn inside shadow roots) usable
  * by a screen reader and a keyboard while it shows: each control a named
- * button reached by Tab and pressed with Enter or Space, its icons
+ * button reached by Tab and pressed with Enter or Space, the focus on the
+ * step's main control as it shows, its icons
  * decorative, its file inputs named. Returns the function that stops watching.
  */
 export function nameWebCameraControls(names: CameraControlNames, within: Node = document.body): () => void {
@@ -53,10 +56,12 @@ export function nameWebCameraControls(names: CameraControlNames, within: Node = 
   }
   function name(root: ShadowRoot): void {
     word(root.host);
+    const fresh: HTMLElement[] = [];
     for (const [selector, key] of CONTROLS) {
       for (const control of root.querySelectorAll<HTMLElement>(selector)) {
         if (control.getAttribute('aria-label') !== names[key]) control.setAttribute('aria-label', names[key]);
         if (control.hasAttribute(NAMED)) continue;
+        fresh.push(control);
         control.setAttribute(NAMED, '');
         control.setAttribute('role', 'button');
         control.tabIndex = 0;
@@ -67,6 +72,9 @@ export function nameWebCameraControls(names: CameraControlNames, within: Node = 
         });
       }
     }
+    // The step's main control takes the focus as it shows, unless the user is on another of the camera's: a keyboard
+    // would otherwise stay on the screen behind it.
+    if (!root.activeElement) fresh.find((control) => control.matches(MAIN_CONTROLS))?.focus();
     for (const icon of root.querySelectorAll('img:not([alt])')) icon.setAttribute('alt', '');
     for (const input of root.querySelectorAll(FILE_INPUTS)) {
       if (input.getAttribute('aria-label') !== names.pickImage) input.setAttribute('aria-label', names.pickImage);
