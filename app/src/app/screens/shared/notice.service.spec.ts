@@ -81,4 +81,16 @@ describe('the notices', () => {
     await router.navigateByUrl('/second');
     await vi.waitFor(() => expect(shown()).toEqual(['Login successful']));
   });
+
+  it('leaves nothing in the page when what the screen arrived at said could not show before the user left', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    await notices.success('The assessment is kept on this phone');
+    await router.navigateByUrl('/second');
+    await notices.error('The server could not be reached. Check the network connection and try again.');
+    await vi.waitFor(() => expect(shown()).toEqual(['The assessment is kept on this phone']));
+    vi.advanceTimersByTime(5000);
+    await router.navigateByUrl('/third');
+    await (document.querySelector('ion-toast') as HTMLIonToastElement).dismiss();
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(0));
+  });
 });

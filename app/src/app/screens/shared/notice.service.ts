@@ -88,6 +88,8 @@ export class NoticeService {
       this.carried = undefined;
       void previous.onDidDismiss().then(() => {
         if (this.shown === toast) void presentUnderHeader(toast);
+        // Replaced or left behind while it waited: never shown, it must not stay in the page.
+        else void toast.remove();
       });
       return;
     }
