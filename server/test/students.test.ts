@@ -103,6 +103,48 @@ describe('the paged student list', () => {
     expect(body).toMatchObject({ per_page: 10, current_page: 1, total: names.length });
   });
 
+  it('answers the students whose name holds the search, paged and counted, its wildcards taken as written', async () => {
+    const school = await schoolBesideNashik('Search School', '27990000003');
+    const names = [
+      'Asha Patil',
+      'ASHOK Pawar',
+      'आशा पाटील',
+      '100% Kadam',
+      'Ravi_Kumar',
+      'RaviXKumar',
+      ...Array.from({ length: 11 }, (_, i) => `Sunita ${i + 1}`),
+    ];
+    await server.app.db
+      .insert(students)
+      .values(names.map((name) => ({ schoolId: school.id, name, dob: '2016-03-04', doe: '2025-01-10', gender: 'FEMALE' })));
+    await server.app.db
+      .insert(students)
+      .values({ schoolId: NASHIK_SCHOOL, name: 'Asha Other School', doe: '2025-01-10', gender: 'FEMALE' });
+    const search = async (q: string, page = 1) => {
+      const response = await get(admin, `/get-students/${school.id}?page=${page}&q=${encodeURIComponent(q)}`);
+      expect(response.statusCode, response.body).toBe(200);
+      const body = response.json();
+      return { names: body.data.map((student: { name: string }) => student.name), total: body.total, page: body.current_page };
+    };
+    expect.soft(await search('ash')).toEqual({ names: ['Asha Patil', 'ASHOK Pawar'], total: 2, page: 1 });
+    expect.soft(await search('  आशा ')).toEqual({ names: ['आशा पाटील'], total: 1, page: 1 });
+    expect.soft(await search('%')).toEqual({ names: ['100% Kadam'], total: 1, page: 1 });
+    expect.soft(await search('i_k')).toEqual({ names: ['Ravi_Kumar'], total: 1, page: 1 });
+    expect.soft(await search('sunita', 2)).toEqual({ names: ['Sunita 11'], total: 11, page: 2 });
+    expect.soft(await search('nobody')).toEqual({ names: [], total: 0, page: 1 });
+    // A blank search is no search.
+    expect.soft((await search(' ')).total).toBe(names.length);
+  });
+
+  it.each([
+    ['a search longer than 100 characters', `q=${'a'.repeat(101)}`],
+    ['a NUL in the search', 'q=a%00b'],
+  ])('refuses %s with a sentence', async (_case, query) => {
+    const response = await get(teacher, `/get-students/${DEMO_SCHOOL}?page=1&${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+
   it('takes page 1 when no page is given', async () => {
     const response = await get(teacher, `/get-students/${DEMO_SCHOOL}`);
     expect(response.json()).toMatchObject({ current_page: 1, total: 23 });

@@ -7,7 +7,7 @@
  * `constants.ts`, which keeps the schema builder out of its bundle.
  */
 import Type, { type Static } from 'typebox';
-import { Scalar } from './base.js';
+import { PageText, Scalar } from './base.js';
 import { STUDENTS_BATCH_LIMIT, TEXT_LIMITS } from './constants.js';
 
 export * from './constants.js';
@@ -119,6 +119,13 @@ export const PagedStudents = Type.Object({
   total: Type.Number(),
 });
 export type PagedStudents = Static<typeof PagedStudents>;
+
+export const StudentsPageQuery = Type.Object({
+  page: Type.Optional(PageText),
+  /** Part of a student's name: the page is then one of the students whose name holds it, and `total` counts them. */
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+});
+export type StudentsPageQuery = Static<typeof StudentsPageQuery>;
 
 // ---- Schools and look-ups ------------------------------------------------
 

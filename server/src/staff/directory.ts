@@ -17,6 +17,7 @@ import {
 import { tenDigitMobile } from '../auth/mobile.js';
 import { revokeStaffSessions, type SessionUser, type Sessions } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
+import { containing } from '../db/like.js';
 import { blocks, districts, schools, staff } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { parseId } from '../ids.js';
@@ -173,7 +174,7 @@ export function createStaffDirectory(db: Db, sessions: Sessions) {
       const conditions: (SQL | undefined)[] = [scopeOf(user)];
       const q = input.q?.trim();
       if (q) {
-        const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const like = containing(q);
         conditions.push(or(ilike(staff.name, like), ilike(staff.mobile, like), ilike(staff.email, like), ilike(schools.udiseCode, like)));
       }
       if (input.role) conditions.push(eq(staff.role, input.role));

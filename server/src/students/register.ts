@@ -1,11 +1,12 @@
 /** A school's students: the paged list, one registration, and the offline batch that is stored whole or not at all. */
 import { createHash } from 'node:crypto';
-import { and, asc, gte, lte, sql } from 'drizzle-orm';
+import { and, asc, gte, ilike, lte, sql, type SQL } from 'drizzle-orm';
 import fp from 'fastify-plugin';
 import type { PagedStudents, SaveStudentResult, SaveStudentsRequest, SaveStudentsResult, StudentInput } from '@school-assessment/wire';
 import type { SchoolAccess } from '../access/scope.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
+import { containing } from '../db/like.js';
 import { schoolStudentCounts, students } from '../db/schema.js';
 import { badRequest, conflict } from '../errors.js';
 import { idempotent, type Answer } from '../idempotency/idempotent.js';
@@ -27,46 +28,67 @@ function schoolIdOf(user: SessionUser, value: unknown, field: string): number {
 }
 
 export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: string, reads: Db = db) {
-  // The page's rows first, so that the months and the total are worked out for its ten rows only, not for the skipped ones.
-  const onPage = reads
-    .select({ id: students.id, name: students.name, dob: students.dob })
-    .from(students)
-    // The school as a range of one and the order led by it: with `school_id = $1` the planner may walk the
-    // whole table in id order looking for a big school's rows; this way only the school's index gives the order.
-    .where(and(gte(students.schoolId, sql.placeholder('school')), lte(students.schoolId, sql.placeholder('school'))))
-    .orderBy(asc(students.schoolId), asc(students.id))
-    .limit(PER_PAGE)
-    .offset(sql.placeholder('offset'))
-    .as('on_page');
-  // The page comes back as its answer's JSON text, written by the database: its ten students as one list and the
-  // total from the school's kept count, read in the same snapshot. Decoding rows and serializing them again cost
-  // the server more than the query does. Past the last page the list is empty and the total still comes; a
-  // school that never had a student has no count.
-  const page = reads
-    .select({
-      answer: sql<JsonText<PagedStudents>>`json_build_object(
-        'data', coalesce(json_agg(json_build_object(
-          'id', "on_page"."id",
-          'name', "on_page"."name",
-          'dob', coalesce(to_json("on_page"."dob"), '""'::json),
-          'otherstudent_info', coalesce((
-            select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
-            from assessments a where a.student_id = "on_page"."id"), '[]'::json)
-        ) order by "on_page"."id"), '[]'::json),
-        'per_page', ${sql.placeholder('perPage')}::int,
-        'current_page', ${sql.placeholder('pageNumber')}::int,
-        'total', coalesce((select ${schoolStudentCounts.students} from ${schoolStudentCounts}
-          where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')}), 0)
-      )::text`,
-    })
-    .from(onPage)
-    .prepare('students_page');
+  // The school as a range of one and the order led by it: with `school_id = $1` the planner may walk the
+  // whole table in id order looking for a big school's rows; this way only the school's index gives the order.
+  const ofSchool = and(gte(students.schoolId, sql.placeholder('school')), lte(students.schoolId, sql.placeholder('school')));
+  // A name search: `like` is the searched text with its wildcards escaped, between two of them.
+  const named = ilike(students.name, sql.placeholder('like'));
+
+  /**
+   * A page of the students that `where` picks, as its answer's JSON text written by the database: its ten
+   * students as one list and `total`. The page's rows come first, so that the months are worked out for its ten
+   * rows only, not for the skipped ones. Decoding rows and serializing them again cost the server more than the
+   * query does. Past the last page the list is empty and the total still comes.
+   */
+  const pageOf = (where: SQL | undefined, total: SQL, name: string) => {
+    const onPage = reads
+      .select({ id: students.id, name: students.name, dob: students.dob })
+      .from(students)
+      .where(where)
+      .orderBy(asc(students.schoolId), asc(students.id))
+      .limit(PER_PAGE)
+      .offset(sql.placeholder('offset'))
+      .as('on_page');
+    return reads
+      .select({
+        answer: sql<JsonText<PagedStudents>>`json_build_object(
+          'data', coalesce(json_agg(json_build_object(
+            'id', "on_page"."id",
+            'name', "on_page"."name",
+            'dob', coalesce(to_json("on_page"."dob"), '""'::json),
+            'otherstudent_info', coalesce((
+              select json_agg(json_build_object('month', a.month, 'assessment_id', a.id) order by a.month)
+              from assessments a where a.student_id = "on_page"."id"), '[]'::json)
+          ) order by "on_page"."id"), '[]'::json),
+          'per_page', ${sql.placeholder('perPage')}::int,
+          'current_page', ${sql.placeholder('pageNumber')}::int,
+          'total', ${total}
+        )::text`,
+      })
+      .from(onPage)
+      .prepare(name);
+  };
+  // The whole school's total is its kept count, read in the same snapshot; a school that never had a student has none.
+  const page = pageOf(
+    ofSchool,
+    sql`coalesce((select ${schoolStudentCounts.students} from ${schoolStudentCounts}
+      where ${schoolStudentCounts.schoolId} = ${sql.placeholder('school')}), 0)`,
+    'students_page',
+  );
+  // A search counts its matches: they are the school's rows alone, read through the school's index.
+  const searched = pageOf(
+    and(ofSchool, named),
+    sql`(select count(*)::int from ${students} where ${and(ofSchool, named)})`,
+    'students_page_named',
+  );
 
   return {
-    /** One page of a school's students, in the order they were registered. */
-    async page(user: SessionUser, schoolId: number, pageNumber: number): Promise<JsonText<PagedStudents>> {
+    /** One page of a school's students, in the order they were registered; with `q`, of those whose name holds it. */
+    async page(user: SessionUser, schoolId: number, pageNumber: number, q?: string): Promise<JsonText<PagedStudents>> {
       await access.school(user, schoolId);
-      const [{ answer }] = await page.execute({ school: schoolId, offset: (pageNumber - 1) * PER_PAGE, perPage: PER_PAGE, pageNumber });
+      const values = { school: schoolId, offset: (pageNumber - 1) * PER_PAGE, perPage: PER_PAGE, pageNumber };
+      const text = q?.trim();
+      const [{ answer }] = text ? await searched.execute({ ...values, like: containing(text) }) : await page.execute(values);
       return answer;
     },
 

@@ -118,6 +118,8 @@ export const en = {
     dob: 'Date of Birth: {{date}}',
     completedMonth: 'Completed Month : {{month}}',
     addAssessment: 'Add Assessment',
+    search: 'Search by name',
+    noMatch: 'No student of this school has "{{term}}" in their name.',
   },
   pager: {
     label: 'Pagination',

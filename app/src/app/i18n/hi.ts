@@ -116,6 +116,8 @@ export const hi: Translation = {
     dob: 'जन्म की तारीख: {{date}}',
     completedMonth: 'पूरा हुआ महीना : {{month}}',
     addAssessment: 'मूल्यांकन जोड़ें',
+    search: 'नाम से खोजें',
+    noMatch: 'इस स्कूल के किसी विद्यार्थी के नाम में "{{term}}" नहीं है।',
   },
   pager: {
     label: 'पन्ने',

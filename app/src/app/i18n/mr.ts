@@ -116,6 +116,8 @@ export const mr: Translation = {
     dob: 'जन्मतारीख: {{date}}',
     completedMonth: 'पूर्ण झालेला महिना : {{month}}',
     addAssessment: 'मूल्यमापन जोडा',
+    search: 'नावाने शोधा',
+    noMatch: 'या शाळेतील कोणत्याही विद्यार्थ्याच्या नावात "{{term}}" नाही.',
   },
   pager: {
     label: 'पाने',

@@ -139,6 +139,11 @@ describe('server API operations', () => {
       () => services.student.getStudents('2&per_page=100000', 17),
       '/get-students/17?page=2%26per_page%3D100000',
     ],
+    [
+      'a searched name that smuggles a parameter',
+      () => services.student.getStudents(1, 17, ' A&page=9 '),
+      '/get-students/17?page=1&q=A%26page%3D9',
+    ],
   ])('encodes %s so it stays one path parameter', (_case, call, path) => {
     call().subscribe();
     http.expectOne(`${BASE}${path}`).flush({});

@@ -38,8 +38,10 @@ export class StudentService {
     );
   }
 
-  getStudents(page: number | string, schoolId: Scalar): Observable<PagedStudents> {
-    return this.http.get<PagedStudents>(`${this.apiUrl}/get-students/${pathParam(schoolId)}?page=${pathParam(page)}`);
+  /** A page of the school's students; with `name`, of those whose name holds it. */
+  getStudents(page: number | string, schoolId: Scalar, name = ''): Observable<PagedStudents> {
+    const search = name.trim() ? `&q=${pathParam(name.trim())}` : '';
+    return this.http.get<PagedStudents>(`${this.apiUrl}/get-students/${pathParam(schoolId)}?page=${pathParam(page)}${search}`);
   }
 
   /** `idempotencyKey` lets the server store a batch once even when its answer was lost and it is sent again. */

@@ -47,10 +47,13 @@ export class CachedReads {
     return this.cache.read(`dashboard:${schoolId}`, this.dashboards.schoolDashboard(schoolId));
   }
 
-  /** Only the user's own school's pages are kept: other schools' students have no business on the phone. */
-  studentsPage(page: number | string, schoolId: Scalar): Observable<Read<PagedStudents>> {
-    const request = this.students.getStudents(page, schoolId);
-    const own = this.auth.currentSchoolId != null && String(this.auth.currentSchoolId) === String(schoolId);
+  /**
+   * Only the user's own school's pages are kept: other schools' students have no business on the phone. A search
+   * by `name` is not kept either: each name typed would keep its own copy.
+   */
+  studentsPage(page: number | string, schoolId: Scalar, name = ''): Observable<Read<PagedStudents>> {
+    const request = this.students.getStudents(page, schoolId, name);
+    const own = !name.trim() && this.auth.currentSchoolId != null && String(this.auth.currentSchoolId) === String(schoolId);
     return own ? this.cache.read(`students:${schoolId}:${page}`, request) : request.pipe(map((value) => ({ value, savedAt: null })));
   }
 

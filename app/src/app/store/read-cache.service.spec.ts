@@ -134,10 +134,13 @@ describe('the read cache', () => {
     expect(await orm.queued(() => orm.getRepository(OutboxItem).count())).toBe(1);
   });
 
-  it('keeps nothing of another school than the user\u2019s own in the student list', async () => {
+  it.each([
+    ['another school than the user\u2019s own', 99, '', `${BASE}/get-students/99?page=1`],
+    ['a search by name in the user\u2019s own school', 17, 'Zo', `${BASE}/get-students/17?page=1&q=Zo`],
+  ])('keeps nothing of %s in the student list', async (_case, school, name, url) => {
     const { reads, http, copies, orm } = await openApp();
-    const shown = firstValueFrom(reads.studentsPage(1, 99));
-    (await vi.waitFor(() => http.expectOne(`${BASE}/get-students/99?page=1`))).flush(page(['Zoya']));
+    const shown = firstValueFrom(reads.studentsPage(1, school, name));
+    (await vi.waitFor(() => http.expectOne(url))).flush(page(['Zoya']));
     expect(await shown).toEqual({ value: page(['Zoya']), savedAt: null });
     await orm.queued(async () => undefined);
     expect(await copies()).toEqual([]);

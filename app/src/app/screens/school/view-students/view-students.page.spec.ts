@@ -255,6 +255,55 @@ describe('the student list', () => {
     expect(root().querySelector('.school-card')).toBeNull();
   });
 
+  describe('the search by name', () => {
+    const searchUrl = (q: string, page = 1) => `/api/get-students/17?page=${page}&q=${encodeURIComponent(q)}`;
+    async function type(term: string) {
+      const bar = root().querySelector('ion-searchbar')!;
+      bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: term } }));
+      await settle();
+    }
+    const names = () => [...root().querySelectorAll('ion-item.student h2')].map((name) => name.textContent!.trim());
+    const asha = (id: number) => ({ id, name: `Asha ${id}`, dob: '2015-06-15' });
+
+    it('shows the first page of the students whose name holds it, pages through them, and the whole school once cleared', async () => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(430, 1));
+      expect(root().querySelector('ion-searchbar')!.placeholder).toBe('Search by name');
+
+      await type(' Asha ');
+      await answer(searchUrl('Asha'), { ...pageOf(12, 1, [asha(4), asha(9)]), total: 12 });
+      expect(names()).toEqual(['Name : Asha 4', 'Name : Asha 9']);
+      expect(pagerState().slots).toEqual(['[1]', '2']);
+      slotLink('2').click();
+      await answer(searchUrl('Asha', 2), { ...pageOf(12, 2, [asha(31)]), total: 12 });
+      expect(names()).toEqual(['Name : Asha 31']);
+
+      await type('zz');
+      await answer(searchUrl('zz'), pageOf(0, 1));
+      expect(root().querySelector('.no-match')!.textContent!.trim()).toBe('No student of this school has "zz" in their name.');
+
+      await type('');
+      await answer(pageUrl(1), pageOf(430, 1));
+      expect(root().querySelector('.no-match')).toBeNull();
+      expect(names()).toHaveLength(10);
+    });
+
+    it('shows the answer of the latest search only, when an earlier one comes after it', async () => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(430, 1));
+      await type('As');
+      await type('Asha');
+      const older = http.expectOne(searchUrl('As'));
+      await answer(searchUrl('Asha'), { ...pageOf(1, 1, [asha(4)]), total: 1 });
+      older.flush({ ...pageOf(2, 1, [asha(4), { id: 5, name: 'Aslam', dob: '2015-06-15' }]), total: 2 });
+      await settle();
+      expect(names()).toEqual(['Name : Asha 4']);
+      expect(root().querySelector('.waiting-note')).toBeNull();
+    });
+  });
+
   describe('reopening a filed month', () => {
     const FILED = pageOf(1, 1, [
       {

@@ -10,6 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { CompletedMonth, PagedStudents, Scalar } from '@school-assessment/wire';
 import { NgxPaginationModule } from 'ngx-pagination';
 import { PagerComponent } from '../../shared/pager/pager.component';
@@ -26,6 +27,7 @@ import { ScreenHeaderComponent } from '../../shell/screen-header.component';
 import { routeParam } from '../../shared/route-param';
 import { isRefusalOfSchool, schoolSummary } from '../school-summary';
 import { WaitingNoteComponent } from '../../shared/waiting-note/waiting-note.component';
+import { SearchbarNamesDirective } from '../../shared/searchbar-names.directive';
 import { SavedNoteComponent } from '../../shared/saved-note/saved-note.component';
 import { assessmentRoute, withStudent } from '../../shared/assessment-route';
 
@@ -50,6 +52,8 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
     IonLabel,
     IonButton,
     WaitingNoteComponent,
+    SearchbarNamesDirective,
+    IonSearchbar,
   ],
   styles: `
     .completed-month {
@@ -85,6 +89,13 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
         }
         <ion-card>
           <ion-card-content>
+            <ion-searchbar
+              [value]="term()"
+              [debounce]="400"
+              [placeholder]="t('studentList.search')"
+              [appSearchbarNames]="{ input: t('studentList.search'), clear: t('search.clear') }"
+              (ionInput)="search($event.detail.value ?? '')"
+            ></ion-searchbar>
             <app-saved-note [savedAt]="pageSavedAt()" />
             <!-- Also while another page comes: the one on show stays, dimmed, until it is there. -->
             <app-waiting-note [waiting]="pageLoading()" />
@@ -95,6 +106,9 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
                 <p class="no-copy" role="alert">{{ t('studentList.noCopy') }}</p>
                 <ion-button fill="outline" (click)="pageChanged(1)">{{ t('school.tryAgain') }}</ion-button>
               }
+            }
+            @if (term().trim() && pageobject()?.total === 0 && !pageLoading()) {
+              <p class="no-match" role="status">{{ t('studentList.noMatch', { term: term().trim() }) }}</p>
             }
             <ion-list [class.replaced]="pageLoading()" [attr.aria-busy]="pageLoading()">
               <!-- Before the first page arrives the pager shows a single empty page. -->
@@ -163,6 +177,10 @@ export class ViewStudentsPage {
   /** The server's word that the list is not the user's to see (another school's): said instead of blaming the network. */
   protected readonly pageRefusal = signal<string | null>(null);
   protected readonly pageLoading = signal(false);
+  /** The part of a name searched for; empty for the whole school. */
+  protected readonly term = signal('');
+  /** Each page asked for counts up: only the latest one's answer is shown, since a search typed on may overtake it. */
+  private asked = 0;
   /** Whether the page was on show before: its first showing loads in the constructor. */
   private shown = false;
 
@@ -173,21 +191,30 @@ export class ViewStudentsPage {
 
   /** A failed page leaves the page on show and says why. */
   async getPage(page: number, schoolId: Scalar): Promise<void> {
+    const ask = ++this.asked;
     this.pageLoading.set(true);
     try {
-      const read = await firstValueFrom(this.reads.studentsPage(page, schoolId));
+      const read = await firstValueFrom(this.reads.studentsPage(page, schoolId, this.term()));
+      if (ask !== this.asked) return;
       this.pageobject.set(read.value);
       this.pageSavedAt.set(read.savedAt);
       this.pageFailed.set(false);
       this.pageRefusal.set(null);
     } catch (failure) {
+      if (ask !== this.asked) return;
       const message = errorMessage(failure);
       this.pageFailed.set(true);
       this.pageRefusal.set(isRefusalOfSchool(failure) ? message : null);
       await this.notices.error(message);
     } finally {
-      this.pageLoading.set(false);
+      if (ask === this.asked) this.pageLoading.set(false);
     }
+  }
+
+  /** Shows the first page of the students whose name holds `term`, or of the whole school for an empty one. */
+  protected search(term: string): Promise<void> {
+    this.term.set(term);
+    return this.getPage(1, this.schoolId());
   }
 
   pageChanged(page: number): Promise<void> {
