@@ -400,8 +400,8 @@ export class Outbox {
 
   /**
    * Sends the next batch of this user's waiting students now, whatever the
-   * backoff. 'sent' when the server took them, 'failed' when not all went,
-   * 'none' when nothing was left to send.
+   * backoff: `sent` when the server took some of them, `failed` when none
+   * went, `none` when nothing was left to send.
    */
   async sendNextStudents(): Promise<SyncResult> {
     const owner = this.requireOwner();
