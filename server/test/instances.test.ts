@@ -3,7 +3,7 @@ import { count, eq, sql } from 'drizzle-orm';
 import { rowsOf } from '../src/db/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionProfile } from '@school-assessment/wire';
-import { assessmentPhotos, schoolStudentCounts, sessions, students } from '../src/db/schema.js';
+import { assessmentPhotos, schoolStudentCounts, sessions, staff, students } from '../src/db/schema.js';
 import { hashToken } from '../src/auth/sessions.js';
 import {
   ADMIN_EMAIL,
@@ -84,8 +84,15 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
     const officer = await signIn(one.app, ADMIN_EMAIL);
     const ask = () => two.app.inject({ method: 'GET', url: `/api/get-students/${DEMO_SCHOOL}`, headers: bearer(officer) });
     expect((await ask()).statusCode).toBe(200);
-    await one.app.sessions.revokeStaff(Number(officer.userid), 'deactivated');
-    await expect.poll(async () => (await ask()).json().code, { timeout: 10_000 }).toBe('STAFF_INACTIVE');
+    // Deactivated as the staff screen does it: the member, then their sessions.
+    const member = eq(staff.id, Number(officer.userid));
+    await one.app.db.update(staff).set({ active: false }).where(member);
+    try {
+      await one.app.sessions.revokeStaff(Number(officer.userid), 'deactivated');
+      await expect.poll(async () => (await ask()).json().code, { timeout: 10_000 }).toBe('STAFF_INACTIVE');
+    } finally {
+      await one.app.db.update(staff).set({ active: true }).where(member);
+    }
   });
 
   it('listens again after its listening connection was cut', async () => {
