@@ -183,6 +183,7 @@ test.describe('the app in Hindi', () => {
       await expect(page).toHaveURL(new RegExp(`/protected/school/assesment-form/${students.data[0].id}$`));
       const screen = page.locator('app-assesment');
       await expect(screen.locator('ion-title')).toHaveText('मूल्यांकन');
+      await expect(screen.locator('.student-named')).toHaveText(`विद्यार्थी : ${students.data[0].name}`);
       await screen.locator('ion-select[label="महीना"]').click();
       await expect(page.locator('ion-select-popover')).toBeVisible();
       expect(await englishWordsShown(page, 'ion-select-popover', ALWAYS)).toEqual([]);
@@ -192,7 +193,7 @@ test.describe('the app in Hindi', () => {
       await expect(screen.locator('app-assesment-form ion-select')).toHaveCount(questions.flatMap((group) => group.questions).length);
       await expect(screen.locator('ion-item[button] ion-text')).toHaveText(['फ़ोटो नहीं ली गई', 'फ़ोटो नहीं ली गई', 'फ़ोटो नहीं ली गई']);
       await expect(screen.getByRole('button', { name: 'मूल्यांकन जमा करें' })).toBeVisible();
-      expect(await englishWordsShown(page, 'app-assesment', [...ALWAYS, ...questionWords])).toEqual([]);
+      expect(await englishWordsShown(page, 'app-assesment', [...ALWAYS, ...questionWords, ...names])).toEqual([]);
       await expectNoSeriousFindings(page, 'the assessment');
       expect(await overflowingAtDoubleText(page, 'app-assesment')).toEqual([]);
     });

@@ -33,7 +33,7 @@ test.describe('the programme screens', () => {
       const card = page.locator('ion-card[data-kind="schools"]');
       await send(card, 'schools.csv', SCHOOLS_CSV, 'Check file');
       await expect(card.locator('.report h3')).toHaveText('Checked: nothing was written yet');
-      await expect(card.locator('.report')).toContainText('The import would add 1 school,');
+      await expect(card.locator('.report')).toContainText('The import would add 1 school.');
       await expect(card.locator('.report .counts')).toHaveCount(0);
       await send(card, 'schools.csv', SCHOOLS_CSV, 'Import');
       await expect(card.locator('.report h3')).toHaveText('Imported');
