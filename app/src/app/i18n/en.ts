@@ -120,6 +120,8 @@ export const en = {
     addAssessment: 'Add Assessment',
     search: 'Search by name',
     noMatch: 'No student of this school has "{{term}}" in their name.',
+    searchFailed: 'The search for "{{term}}" could not be done: the list below is not its result.',
+    wholeListFailed: 'The whole list could not be loaded: the list below is still the search for "{{term}}".',
   },
   pager: {
     label: 'Pagination',

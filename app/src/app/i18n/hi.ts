@@ -118,6 +118,8 @@ export const hi: Translation = {
     addAssessment: 'मूल्यांकन जोड़ें',
     search: 'नाम से खोजें',
     noMatch: 'इस स्कूल के किसी विद्यार्थी के नाम में "{{term}}" नहीं है।',
+    searchFailed: '"{{term}}" की खोज नहीं हो सकी: नीचे की सूची उसका नतीजा नहीं है।',
+    wholeListFailed: 'पूरी सूची लोड नहीं हो सकी: नीचे की सूची अब भी "{{term}}" की खोज की है।',
   },
   pager: {
     label: 'पन्ने',

@@ -289,6 +289,24 @@ describe('the student list', () => {
       expect(names()).toHaveLength(10);
     });
 
+    it('says a failed search could not be done, over the earlier result left on show, and tries it again', async () => {
+      await open();
+      await answer('/api/school-dashboard/17', SCHOOL);
+      await answer(pageUrl(1), pageOf(430, 1));
+      await type('zz');
+      await answer(searchUrl('zz'), pageOf(0, 1));
+      await type('Asha');
+      await answer(searchUrl('Asha'), { message: 'The server could not be reached.' }, 503);
+      expect(root().querySelector('.no-match')).toBeNull();
+      expect(root().querySelector('.search-failed')!.textContent!.trim()).toBe(
+        'The search for "Asha" could not be done: the list below is not its result.',
+      );
+      ([...root().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'Try again') as HTMLElement).click();
+      await answer(searchUrl('Asha'), { ...pageOf(1, 1, [asha(4)]), total: 1 });
+      expect(root().querySelector('.search-failed')).toBeNull();
+      expect(names()).toEqual(['Name : Asha 4']);
+    });
+
     it('shows the answer of the latest search only, when an earlier one comes after it', async () => {
       await open();
       await answer('/api/school-dashboard/17', SCHOOL);

@@ -107,8 +107,20 @@ import { assessmentRoute, withStudent } from '../../shared/assessment-route';
                 <ion-button fill="outline" (click)="pageChanged(1)">{{ t('school.tryAgain') }}</ion-button>
               }
             }
-            @if (term().trim() && pageobject()?.total === 0 && !pageLoading()) {
-              <p class="no-match" role="status">{{ t('studentList.noMatch', { term: term().trim() }) }}</p>
+            @if (!pageLoading()) {
+              @if (pageFailed() && pageobject() && term().trim() !== shownTerm()) {
+                <!-- The page on show is of another search than the one typed: it must not pass for its result. -->
+                <p class="search-failed" role="alert">
+                  {{
+                    term().trim()
+                      ? t('studentList.searchFailed', { term: term().trim() })
+                      : t('studentList.wholeListFailed', { term: shownTerm() })
+                  }}
+                </p>
+                <ion-button fill="outline" (click)="pageChanged(1)">{{ t('school.tryAgain') }}</ion-button>
+              } @else if (shownTerm() && pageobject()?.total === 0) {
+                <p class="no-match" role="status">{{ t('studentList.noMatch', { term: shownTerm() }) }}</p>
+              }
             }
             <ion-list [class.replaced]="pageLoading()" [attr.aria-busy]="pageLoading()">
               <!-- Before the first page arrives the pager shows a single empty page. -->
@@ -179,6 +191,8 @@ export class ViewStudentsPage {
   protected readonly pageLoading = signal(false);
   /** The part of a name searched for; empty for the whole school. */
   protected readonly term = signal('');
+  /** What the page on show was searched for: a failed search leaves an earlier one's page on show. */
+  protected readonly shownTerm = signal('');
   /** Each page asked for counts up: only the latest one's answer is shown, since a search typed on may overtake it. */
   private asked = 0;
   /** Whether the page was on show before: its first showing loads in the constructor. */
@@ -192,11 +206,13 @@ export class ViewStudentsPage {
   /** A failed page leaves the page on show and says why. */
   async getPage(page: number, schoolId: Scalar): Promise<void> {
     const ask = ++this.asked;
+    const term = this.term().trim();
     this.pageLoading.set(true);
     try {
-      const read = await firstValueFrom(this.reads.studentsPage(page, schoolId, this.term()));
+      const read = await firstValueFrom(this.reads.studentsPage(page, schoolId, term));
       if (ask !== this.asked) return;
       this.pageobject.set(read.value);
+      this.shownTerm.set(term);
       this.pageSavedAt.set(read.savedAt);
       this.pageFailed.set(false);
       this.pageRefusal.set(null);
