@@ -144,7 +144,7 @@ describe('Unsynced list', () => {
       case: 'the server refuses the only row',
       rows: 1,
       answers: [REFUSED],
-      said: 'Error syncing students. The server refused them: each one says why in the list.',
+      said: 'Error syncing students. The server refused 1 of them: each one says why in the list.',
       left: ['S1'],
     },
   ])('says so when $case, and keeps the refused rows', async ({ rows, answers, said, left }) => {
@@ -171,6 +171,16 @@ describe('Unsynced list', () => {
     http.verify();
     expect(await unsynced()).toEqual([]);
     expect(toasts()).toEqual(['Students synced successfully']);
+  });
+
+  it('says that only refused students are left, when they are, and sends nothing', async () => {
+    const { page, request, http } = await openList(1);
+    const syncing = page.sync();
+    (await request()).flush(REFUSED[1], { status: REFUSED[0], statusText: 'Bad Request' });
+    await syncing;
+    await page.sync();
+    expect(toasts().at(-1)).toBe('No students to sync: the server refused the ones in the list. Correct or delete them there.');
+    http.verify();
   });
 
   it('says "No students to sync" and sends nothing when none is left', async () => {

@@ -127,10 +127,16 @@ export class ViewOfflinePage {
 
   /** What a sync that did not send all it took says: why, when it is known, and that the rows wait on the phone. */
   private syncFailure(outcome: SyncResult): string {
-    if (outcome.result === 'none') return this.texts.translate('unsynced.none');
+    if (outcome.result === 'none') {
+      // Refused students wait for the user, not for Sync: the list shows them, and saying there is nothing would mislead.
+      const refused = this.entries().some((entry) => entry.kind === 'student' && entry.state === 'failed');
+      return this.texts.translate(refused ? 'unsynced.onlyRefused' : 'unsynced.none');
+    }
     if (outcome.result === 'sent') return this.texts.translate('unsynced.syncedSomeRefused', { count: outcome.refused });
     if (outcome.reason !== null) return this.texts.translate('unsynced.syncNoAnswer', { reason: outcome.reason });
-    return this.texts.translate(outcome.refused > 0 ? 'unsynced.syncRefused' : 'unsynced.syncFailed');
+    return outcome.refused > 0
+      ? this.texts.translate('unsynced.syncRefused', { count: outcome.refused })
+      : this.texts.translate('unsynced.syncFailed');
   }
 
   protected correct(entry: OutboxEntry): void {
