@@ -297,10 +297,12 @@ describe('the student list', () => {
       await answer(searchUrl('zz'), pageOf(0, 1));
       await type('Asha');
       await answer(searchUrl('Asha'), { message: 'The server could not be reached.' }, 503);
-      expect(root().querySelector('.no-match')).toBeNull();
-      expect(root().querySelector('.search-failed')!.textContent!.trim()).toBe(
-        'The search for "Asha" could not be done: the list below is not its result.',
+      await vi.waitFor(() =>
+        expect(root().querySelector('.search-failed')?.textContent?.trim()).toBe(
+          'The search for "Asha" could not be done: the list below is not its result.',
+        ),
       );
+      expect(root().querySelector('.no-match')).toBeNull();
       ([...root().querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === 'Try again') as HTMLElement).click();
       await answer(searchUrl('Asha'), { ...pageOf(1, 1, [asha(4)]), total: 1 });
       expect(root().querySelector('.search-failed')).toBeNull();

@@ -221,6 +221,8 @@ export class ViewStudentsPage {
       const message = errorMessage(failure);
       this.pageFailed.set(true);
       this.pageRefusal.set(isRefusalOfSchool(failure) ? message : null);
+      // The answer is in: the screen says what it means now, not once the toast is made.
+      this.pageLoading.set(false);
       await this.notices.error(message);
     } finally {
       if (ask === this.asked) this.pageLoading.set(false);
