@@ -76,11 +76,8 @@ export function createStudentRegister(db: Db, access: SchoolAccess, timeZone: st
     'students_page',
   );
   // A search counts its matches: they are the school's rows alone, read through the school's index.
-  const searched = pageOf(
-    and(ofSchool, named),
-    sql`(select count(*)::int from ${students} where ${and(ofSchool, named)})`,
-    'students_page_named',
-  );
+  const matching = and(ofSchool, named);
+  const searched = pageOf(matching, sql`(select count(*)::int from ${students} where ${matching})`, 'students_page_named');
 
   return {
     /** One page of a school's students, in the order they were registered; with `q`, of those whose name holds it. */

@@ -21,7 +21,6 @@ import { Outbox } from '../../store/outbox.service';
 import { StudentFormComponent, storedFields } from '../shared/student-form/student-form.component';
 import { StudentFormDraft } from '../shared/student-form/student-form-draft';
 import { DraftNoteComponent } from '../shared/draft-note/draft-note.component';
-import { ConfirmService } from '../shared/confirm.service';
 import { ScreenHeaderComponent } from '../shell/screen-header.component';
 import { SharedModule } from '../shell/shared.module';
 import { NoticeService } from '../shared/notice.service';
@@ -58,7 +57,6 @@ export class OfflinePage {
   private readonly outbox = inject(Outbox);
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
-  private readonly confirm = inject(ConfirmService);
   private readonly texts = inject(TranslocoService);
   private readonly studentForm = viewChild(StudentFormComponent);
   /** The half-typed student, kept on the phone as its user's draft. */
@@ -93,14 +91,8 @@ export class OfflinePage {
   }
 
   /** Empties the form and removes its draft, once the user has said so. */
-  protected async discardDraft(): Promise<void> {
-    if (!(await this.confirm.askDiscardDraft())) return;
-    await this.startAfresh();
-  }
-
-  /** Restarts the form without keeping that as a draft, and removes the draft. */
-  private startAfresh(): Promise<void> {
-    return this.draft.clear((form) => form.restart());
+  protected discardDraft(): Promise<void> {
+    return this.draft.discard((form) => form.restart());
   }
 
   protected viewStudents(): void {
@@ -130,7 +122,7 @@ export class OfflinePage {
     }
     // The student is in the outbox now: the form starts afresh and its draft has done its work.
     this.justSaved.set(true);
-    await this.startAfresh();
+    await this.draft.clear((form) => form.restart());
     await this.notices.success(this.texts.translate('offline.saved'));
   }
 }

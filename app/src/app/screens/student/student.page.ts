@@ -10,7 +10,6 @@ import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../services/error-message';
 import { StudentService } from '../../services/student.service';
 import { NoticeService } from '../shared/notice.service';
-import { ConfirmService } from '../shared/confirm.service';
 import { DraftNoteComponent } from '../shared/draft-note/draft-note.component';
 import { StudentFormComponent, studentInput } from '../shared/student-form/student-form.component';
 import { StudentFormDraft } from '../shared/student-form/student-form-draft';
@@ -60,7 +59,6 @@ export class StudentPage {
   private readonly students = inject(StudentService);
   private readonly notices = inject(NoticeService);
   private readonly texts = inject(TranslocoService);
-  private readonly confirm = inject(ConfirmService);
   readonly studentForm = viewChild(StudentFormComponent);
   /** The half-typed student, kept on the phone as its user's draft. */
   protected readonly draft = new StudentFormDraft(this.studentForm, () => ADD_STUDENT_DRAFT);
@@ -94,7 +92,7 @@ export class StudentPage {
   }
 
   /** Empties the form and removes its draft, once the user has said so. */
-  protected async discardDraft(): Promise<void> {
-    if (await this.confirm.askDiscardDraft()) await this.draft.clear((form) => form.reset());
+  protected discardDraft(): Promise<void> {
+    return this.draft.discard((form) => form.reset());
   }
 }

@@ -13,7 +13,6 @@ import { firstValueFrom } from 'rxjs';
 import { errorMessage } from '../../../services/error-message';
 import { StudentService } from '../../../services/student.service';
 import { NoticeService } from '../../shared/notice.service';
-import { ConfirmService } from '../../shared/confirm.service';
 import { DraftNoteComponent } from '../../shared/draft-note/draft-note.component';
 import { StudentFormComponent, studentInput } from '../../shared/student-form/student-form.component';
 import { StudentFormDraft } from '../../shared/student-form/student-form-draft';
@@ -103,7 +102,6 @@ export class SchoolDashboardPage {
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private readonly texts = inject(TranslocoService);
-  private readonly confirm = inject(ConfirmService);
 
   readonly schoolId = routeParam('id');
   private readonly summary = schoolSummary(this.schoolId);
@@ -136,8 +134,8 @@ export class SchoolDashboardPage {
   }
 
   /** Empties the form and removes its draft, once the user has said so. */
-  protected async discardDraft(): Promise<void> {
-    if (await this.confirm.askDiscardDraft()) await this.draft.clear((form) => form.restart());
+  protected discardDraft(): Promise<void> {
+    return this.draft.discard((form) => form.restart());
   }
 
   async addStudent(): Promise<void> {

@@ -4,6 +4,7 @@ import { Drafts } from '../../../store/drafts.service';
 import { TEACHER } from '../../../store/outbox.testing';
 import { quietConsole, serializeWebStoreTests } from '../../../store/web-store.testing';
 import { offlineFixture } from '../../offline/offline.testing';
+import { ConfirmService } from '../confirm.service';
 import { fillStudentForm } from '../testing/screen-testing';
 import { StudentFormComponent } from './student-form.component';
 import { StudentFormDraft } from './student-form-draft';
@@ -68,6 +69,19 @@ describe("a student form's draft", () => {
     expect(await TestBed.inject(Drafts).restore('school-student-17')).toBeNull();
     again.screen.destroy();
     expect((await open()).values().name).toBe('');
+  });
+
+  it('is discarded only once the user has said so', async () => {
+    await offlineFixture();
+    await typed();
+    const again = await open();
+    const asked = vi.spyOn(TestBed.inject(ConfirmService), 'askDiscardDraft').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await again.draft.discard((form) => form.restart());
+    expect([again.values().name, again.draft.hasDraft()]).toEqual(['Ravi Kumar', true]);
+    await again.draft.discard((form) => form.restart());
+    expect([again.values().name, again.draft.hasDraft()]).toEqual(['', false]);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(await TestBed.inject(Drafts).restore('school-student-17')).toBeNull();
   });
 
   it('shows another user signed in since no draft of the one before, and the first user theirs again', async () => {

@@ -4,6 +4,7 @@ import { EMPTY, switchMap } from 'rxjs';
 import { AuthService } from '../../../services/auth.service';
 import { DraftRestore } from '../../../store/draft-restore';
 import { Drafts } from '../../../store/drafts.service';
+import { ConfirmService } from '../confirm.service';
 import { type StudentFormComponent, type StudentFormGroup, storedFields } from './student-form.component';
 
 type StudentDraftFields = Partial<ReturnType<StudentFormGroup['getRawValue']>>;
@@ -20,6 +21,7 @@ export class StudentFormDraft {
   readonly restored = signal(false);
   private readonly drafts = inject(Drafts);
   private readonly auth = inject(AuthService);
+  private readonly confirm = inject(ConfirmService);
   /** An edit made while the draft is asked of the store wins over it. */
   private readonly turns = new DraftRestore(() => this.keep());
   /** A restart replaces the form group: the draft follows whichever group is on show. */
@@ -64,6 +66,11 @@ export class StudentFormDraft {
     this.hasDraft.set(false);
     this.restored.set(false);
     await this.drafts.discard(this.key()).catch((failure: unknown) => console.warn('The draft could not be removed', failure));
+  }
+
+  /** Empties the form by `change` and removes the draft, once the user has said so. */
+  async discard(change: (form: StudentFormComponent) => void): Promise<void> {
+    if (await this.confirm.askDiscardDraft()) await this.clear(change);
   }
 
   /** Brings back the signed-in user's half-typed student; an edit made while the store is asked wins over it, and is kept once the answer is in. */
