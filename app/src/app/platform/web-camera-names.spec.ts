@@ -74,6 +74,42 @@ describe('the browser camera\u2019s controls', () => {
     expect(camera.activeElement?.getAttribute('aria-label')).toBe('Use this photo');
   });
 
+  it('keep the screen behind out of reach while it shows, then give it back and the focus to what opened it', async () => {
+    stop();
+    const opener = document.createElement('button');
+    const alreadyInert = document.createElement('div');
+    alreadyInert.inert = true;
+    within.append(opener, alreadyInert);
+    opener.focus();
+    stop = nameWebCameraControls(NAMES, within);
+    drawCamera(within);
+    await settled();
+    expect([opener.inert, alreadyInert.inert]).toEqual([true, true]);
+    const layer = within.querySelector('pwa-camera-modal-instance') as HTMLElement;
+    expect(layer.inert).toBe(false);
+    // Something the page adds meanwhile, as a toast, is behind the camera too.
+    const toast = document.createElement('ion-toast');
+    within.append(toast);
+    await settled();
+    expect(toast.inert).toBe(true);
+
+    layer.remove();
+    await settled();
+    expect([opener.inert, alreadyInert.inert, toast.inert]).toEqual([false, true, false]);
+    stop();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('give the screen back when stopped while the camera still shows', async () => {
+    const page = document.createElement('button');
+    within.append(page);
+    drawCamera(within);
+    await settled();
+    expect(page.inert).toBe(true);
+    stop();
+    expect(page.inert).toBe(false);
+  });
+
   it.each(['Enter', ' '])('press with the key "%s", once', async (key) => {
     const camera = drawCamera(within);
     await settled();

@@ -26,17 +26,27 @@ const FILE_INPUTS = 'input.select-file-button, input.pick-image-button';
 /** What each step of the camera is for: taking the photo, then using it. */
 const MAIN_CONTROLS = '.shutter, .item.accept-use';
 const NAMED = 'data-named';
+/** The camera's page-wide layer, which the camera plug-in adds to the page while it shows. */
+const CAMERA_LAYER = 'pwa-camera-modal-instance';
 
 /**
  * Makes the browser camera (`pwa-camera`, drawn inside shadow roots) usable
  * by a screen reader and a keyboard while it shows: each control a named
  * button reached by Tab and pressed with Enter or Space, the focus on the
  * step's main control as it shows, its icons
- * decorative, its file inputs named. Returns the function that stops watching.
+ * decorative, its file inputs named, and the screen behind it out of reach of
+ * Tab and the screen reader. Returns the function that stops watching.
  */
-export function nameWebCameraControls(names: CameraControlNames, within: Node = document.body): () => void {
+export function nameWebCameraControls(names: CameraControlNames, within: Element = document.body): () => void {
   const roots = new Set<Node>();
-  const watcher = new MutationObserver(() => roots.forEach(visit));
+  /** What this made inert behind the camera, to be given back as it goes. */
+  const behind = new Set<Element>();
+  // The control that opened the camera gets the focus back as it closes, as after any modal.
+  const opener = document.activeElement;
+  const watcher = new MutationObserver(() => {
+    roots.forEach(visit);
+    holdScreenBehind();
+  });
   const watch = (root: Node) => {
     if (roots.has(root)) return;
     roots.add(root);
@@ -80,6 +90,26 @@ export function nameWebCameraControls(names: CameraControlNames, within: Node = 
       if (input.getAttribute('aria-label') !== names.pickImage) input.setAttribute('aria-label', names.pickImage);
     }
   }
+  /** While the camera shows, the rest of the page is inert, as behind any modal: Tab stays within the camera. */
+  function holdScreenBehind(): void {
+    const layer = [...within.children].find((child) => child.localName === CAMERA_LAYER);
+    if (!layer) return giveBack();
+    for (const child of within.children) {
+      if (child === layer || behind.has(child) || child.hasAttribute('inert')) continue;
+      child.setAttribute('inert', '');
+      behind.add(child);
+    }
+  }
+  function giveBack(): void {
+    for (const element of behind) element.removeAttribute('inert');
+    behind.clear();
+  }
   watch(within);
-  return () => watcher.disconnect();
+  holdScreenBehind();
+  return () => {
+    watcher.disconnect();
+    giveBack();
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  };
 }
