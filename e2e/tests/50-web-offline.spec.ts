@@ -50,7 +50,7 @@ test.describe('the web app on a phone that loses its network', () => {
     await test.step('the search opens with the districts kept on the phone, never a raw browser text', async () => {
       await page.locator('app-admin-dashboard').getByText('Click here for entry').click();
       await expectScreen(page, 'app-school', 'Search School');
-      await expect(page.locator('app-school-search-form app-saved-note').first()).toContainText('Saved on');
+      await expect(page.locator('app-school-search-form app-saved-note').first()).toContainText('kept on this phone');
       await expect(page.getByText('Failed to fetch')).toHaveCount(0);
     });
 

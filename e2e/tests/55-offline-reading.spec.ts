@@ -7,8 +7,8 @@ import { choose } from '../support/ui';
 
 test.use(withFakeCamera());
 
-/** "Saved on 24 Dec 2026, 10:42": what the phone shows in place of the server's answer, with when it came. */
-const SAVED_ON = /^Saved on \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/;
+/** "Copy from 24 Dec 2026, 10:42, kept on this phone": what the phone shows in place of the server's answer, with when it came. */
+const SAVED_ON = /^Copy from \d{1,2} \w{3} \d{4}, \d{2}:\d{2}, kept on this phone$/;
 
 const savedNote = (scope: Locator) => scope.locator('app-saved-note ion-note');
 

@@ -369,8 +369,8 @@ export const en = {
     tryAgain: 'Try again',
   },
   device: {
-    storeWriteAborted: 'The device store write was aborted.',
-    storeBlocked: 'The device store is open in an older version of the app in another tab.',
+    storeWriteAborted: 'The device store write was aborted',
+    storeBlocked: 'The device store is open in an older version of the app in another tab',
     storeElementMissing: 'The web store element <{{element}}> is missing from the page',
     studentGone: 'This student is no longer on this phone.',
     itemGone: 'This item is no longer on this phone.',
@@ -415,7 +415,7 @@ export const en = {
     file: 'Sending the file to the server…',
   },
   copies: {
-    savedOn: 'Saved on {{when}}',
+    savedOn: 'Copy from {{when}}, kept on this phone',
   },
   /**
    * The server's refusals of a form's entries, whose own sentences name the

@@ -24,7 +24,7 @@ describe('the language choice', () => {
   it.each([
     ['nothing kept', {}, 'en', 'Sign in with Google'],
     ['Hindi kept', { [LANGUAGE_KEY]: 'hi' }, 'hi', 'Google से लॉग इन करें'],
-    ['Marathi kept', { [LANGUAGE_KEY]: 'mr' }, 'mr', 'Google ने लॉग इन करा'],
+    ['Marathi kept', { [LANGUAGE_KEY]: 'mr' }, 'mr', 'Google वापरून लॉग इन करा'],
     ['an unknown language kept', { [LANGUAGE_KEY]: 'fr' }, 'en', 'Sign in with Google'],
   ])('with %s, starts in the right language and sets the page\u2019s lang', async (_case, preferences, code, text) => {
     const { languages, texts } = await start(preferences);
