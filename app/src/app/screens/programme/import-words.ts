@@ -59,5 +59,7 @@ export function unreadableReason(failure: unknown): string | null {
   if (body?.code !== 'IMPORT_FILE_UNREADABLE') return null;
   const params = body.params ?? {};
   const template = words.file[params['problem'] as ImportFileProblem] as string | undefined;
-  return template ? fill(template, params) : null;
+  const reason = template ? fill(template, params) : null;
+  // A quoting fault the reader could place is given with its line, as a refused line is.
+  return reason && params['line'] !== undefined ? fill(words.line, { line: params['line'], problem: reason }) : reason;
 }

@@ -181,7 +181,7 @@ describe('the Programme data screen', () => {
       });
       await settle();
       expect(card('schools').querySelector('.report p')!.textContent!.trim()).toBe(
-        '12,000 पंक्तियाँ जाँची गईं; अभी कुछ भी लिखा नहीं गया। आयात से 12,000 जुड़ेंगे, 0 बदलेंगे और 0 जैसे थे वैसे रहेंगे। ' +
+        'जाँची गई पंक्तियाँ: 12,000; अभी कुछ भी सहेजा नहीं गया। आयात करने पर — जुड़ेंगे: 12,000, बदलेंगे: 0, बिना बदलाव: 0। ' +
           'ये नए ज़िले बनेंगे: Raigadh। ये नए ब्लॉक बनेंगे: Alibag (Raigadh)।',
       );
     });
@@ -204,7 +204,7 @@ describe('the Programme data screen', () => {
       await settle();
       const shown = card('staff').querySelector('.report')!;
       expect(shown.querySelector('p')!.textContent!.trim()).toBe(
-        '3 पंक्तियाँ अस्वीकार हुईं, इसलिए कुछ भी आयात नहीं हुआ। उन्हें ठीक करके पूरी फ़ाइल फिर से आयात करें।',
+        'अस्वीकृत पंक्तियाँ: 3, इसलिए कुछ भी आयात नहीं हुआ। उन्हें ठीक करके पूरी फ़ाइल फिर से आयात करें।',
       );
       expect([...shown.querySelectorAll('.refusals li')].map((line) => line.textContent!.trim())).toEqual([
         'पंक्ति 3: मोबाइल नंबर 10 अंकों का होना चाहिए',
@@ -213,21 +213,29 @@ describe('the Programme data screen', () => {
       ]);
     });
 
-    it('keeps on the card why a file could not be read, in Hindi', async () => {
+    it.each([
+      [
+        'its columns',
+        { problem: 'COLUMNS_MISSING', columns: 'district,block,school_name,udise_code', missing: 'udise_code', reason: '…' },
+        ' पहली पंक्ति में ये कॉलम होने चाहिए: district,block,school_name,udise_code; इनमें से ये नहीं हैं: udise_code।',
+      ],
+      [
+        'a quote never closed, with its line',
+        { problem: 'QUOTE_NOT_CLOSED', line: 4, reason: '…' },
+        ' पंक्ति 4: ' + hi.imports.file.QUOTE_NOT_CLOSED,
+      ],
+      ['broken quoting the reader could not place', { problem: 'QUOTING_BROKEN', reason: '…' }, ' ' + hi.imports.file.QUOTING_BROKEN],
+    ])('keeps on the card why a file could not be read, in Hindi: %s', async (_case, params, worded) => {
       await pick('schools', 'district,block,school_name\n');
       button('schools', hi.programmeData.check).click();
-      http.expectOne('/api/admin/import/schools?dry_run=true').flush(
-        {
-          message: 'The file cannot be read as a CSV file: line 1 must name the columns …; udise_code is missing.',
-          code: 'IMPORT_FILE_UNREADABLE',
-          params: { problem: 'COLUMNS_MISSING', columns: 'district,block,school_name,udise_code', missing: 'udise_code', reason: '…' },
-        },
-        { status: 400, statusText: 'Bad Request' },
-      );
+      http
+        .expectOne('/api/admin/import/schools?dry_run=true')
+        .flush(
+          { message: 'The file cannot be read as a CSV file: …', code: 'IMPORT_FILE_UNREADABLE', params },
+          { status: 400, statusText: 'Bad Request' },
+        );
       await settle();
-      const reason =
-        hi.server.IMPORT_FILE_UNREADABLE +
-        ' पहली पंक्ति में ये कॉलम होने चाहिए: district,block,school_name,udise_code; इनमें से ये नहीं हैं: udise_code।';
+      const reason = hi.server.IMPORT_FILE_UNREADABLE + worded;
       expect(card('schools').querySelector('.failure')!.textContent!.trim()).toBe(reason);
       await vi.waitFor(() => expect(toasts()).toEqual([{ message: reason, color: 'danger' }]));
       expect(card('schools').querySelector('.report')).toBeNull();
