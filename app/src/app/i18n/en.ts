@@ -271,7 +271,8 @@ export const en = {
     waiting: 'Waiting to be sent',
     sending: 'Sending',
     notSent: 'Not sent: {{reason}}',
-    maybeReached: "An earlier try may have reached the server. Check the student's completed months before sending it again.",
+    maybeReached:
+      "This month may have been filed already, on this phone or another. Look at the student's completed months: if this month is there, delete this item.",
     correct: 'Correct',
     sendAgain: 'Send again',
     delete: 'Delete',
@@ -407,6 +408,10 @@ export const en = {
     noAnswer: 'The server could not be reached. Check the network connection and try again.',
     noAnswerInTime: 'The server did not answer in time. Check the network connection and try again.',
     unreadable: 'The server sent an answer that could not be read. Please try again.',
+    storageFull: "This phone's storage is full. Free some space (delete photos, videos or apps you no longer need), then try again.",
+    noReason: 'This phone could not do it and gave no reason. Please try again.',
+    clockAhead:
+      "This phone let the date through, so its own date may be set ahead: check the phone's date and time, then correct the date.",
     refused: 'The server did not accept this. Check the entries and try again; if it happens again, update the app or tell your officer.',
     notSaved: 'The file could not be saved on this device. Check that there is free space and try again.',
   },

@@ -29,8 +29,14 @@ describe('errorMessage', () => {
       ],
       [
         'a refused entry in words, not by its field path',
-        refusal(400, { message: 'students[0].dob is in the future.', code: 'DOB_IN_FUTURE', params: { field: 'students[0].dob' } }),
-        'The date of birth cannot be after today.',
+        refusal(400, { message: 'students[0].dob is in the future.', code: 'DOB_AFTER_DOE', params: { field: 'students[0].dob' } }),
+        'The date of birth cannot be after the date of entry.',
+      ],
+      [
+        'a date after the server\u2019s today, which this phone let through: its clock is ahead',
+        refusal(400, { message: 'students[0].doe is in the future.', code: 'DOE_IN_FUTURE', params: { field: 'students[0].doe' } }),
+        'The date of entry cannot be after today. ' +
+          "This phone let the date through, so its own date may be set ahead: check the phone's date and time, then correct the date.",
       ],
       [
         'a measure out of its range, with the range',

@@ -42,6 +42,11 @@ function sentenceOf(body: unknown, section: Section, unworded?: string): string 
   return active && unworded && message ? unworded : message;
 }
 
+/** A browser store refused to grow: the phone, or the browser's share of it, is full. */
+export function isStorageFull(failure: unknown): boolean {
+  return !!failure && typeof failure === 'object' && (failure as { name?: unknown }).name === 'QuotaExceededError';
+}
+
 /**
  * The sentence to show for a failed operation, in the language on show: the
  * failure body's sentence, or a fixed text when there was no answer at all or
@@ -61,11 +66,24 @@ export function errorMessage(failure: unknown): string {
     const sentence = sentenceOf((failure as { error: unknown }).error, 'identity');
     if (sentence) return sentence;
   }
-  return textOf(failure, 'message') ?? failures.unreadable;
+  // The browser's own words for it are empty or technical.
+  if (isStorageFull(failure)) return failures.storageFull;
+  // A failure of this phone that gave no reason is not the server's.
+  return textOf(failure, 'message') ?? (failure instanceof Error ? failures.noReason : failures.unreadable);
 }
+
+/** A sentence as the clause of another, which puts its own stop after it. */
+export function asClause(sentence: string): string {
+  return sentence.replace(/[.।]+\s*$/u, '');
+}
+
+/** Dates this app's forms never let through past the phone's today: refused by the server, the phone's clock is ahead. */
+const AFTER_TODAY = new Set(['DOB_IN_FUTURE', 'DOE_IN_FUTURE']);
 
 /** The sentence of a refusal's body (`{ message, code, params }`) in the language on show. */
 export function refusalMessage(body: unknown): string {
   const { failures } = activeTranslation() ?? en;
-  return sentenceOf(body, 'server', failures.refused) ?? failures.unreadable;
+  const sentence = sentenceOf(body, 'server', failures.refused) ?? failures.unreadable;
+  const code = textOf(body, 'code');
+  return code && AFTER_TODAY.has(code) ? `${sentence} ${failures.clockAhead}` : sentence;
 }

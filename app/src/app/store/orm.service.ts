@@ -18,6 +18,7 @@ import { User } from './user.entity';
 import { WebDurability, applyChanges, rowOf } from './web-durability';
 import type { RowChange } from './web-journal';
 import { deviceText } from '../i18n/active-texts';
+import { errorMessage, isStorageFull } from '../services/error-message';
 
 /** How long the start-up may take: a missing SQLite engine makes it hang rather than fail. */
 export const STORE_START_LIMIT_MS = new InjectionToken<number>('STORE_START_LIMIT_MS', {
@@ -201,7 +202,7 @@ export class OrmService {
   }
 
   private failed(failure: unknown): void {
-    this.failureNow.set(failure instanceof Error ? failure.message : String(failure));
+    this.failureNow.set(errorMessage(failure));
     this.stateNow.set('failed');
   }
 
@@ -215,7 +216,15 @@ export class OrmService {
       console.log('Connection created!');
     }
     console.log(this.connection().options.database);
-    if (this.durability) await this.queue.run(() => this.flushNow({ always: true }));
+    if (this.durability) {
+      // A phone too full for the image still opens: the journal holds what the image lacks, and the work kept
+      // on it must stay reachable and be sent.
+      await this.queue
+        .run(() => this.flushNow({ always: true }))
+        .catch((failure: unknown) =>
+          console.error('The device store image could not be written at start; the journal keeps every write', failure),
+        );
+    }
     const users = await this.connection().getRepository(User).find();
     console.log(`All users: ${JSON.stringify(users, null, 2)}`);
   }
@@ -335,7 +344,7 @@ export class OrmService {
       for (const { entity, metadata } of given) metadata.primaryColumns[0].setEntityValue(entity, undefined);
       this.nextIds.clear();
     };
-    const statements = () =>
+    const statements = (beforeCommit?: () => Promise<void>) =>
       dataSource.transaction(async (manager) => {
         for (const step of steps) {
           if (step.kind === 'save') {
@@ -347,6 +356,7 @@ export class OrmService {
             await applyChanges(manager, [{ table: step.metadata.tableName, updated: step.ids, values: step.values }]);
           }
         }
+        await beforeCommit?.();
       });
 
     try {
@@ -376,18 +386,31 @@ export class OrmService {
           ? { table: step.metadata.tableName, removed: Number(step.metadata.primaryColumns[0].getEntityValue(step.entity)) }
           : { table: step.metadata.tableName, updated: step.ids, values: step.values },
     );
-    // The journal's transaction commits while SQLite runs the statements.
-    const [journal, written] = await Promise.allSettled([durability.record(changes), statements()]);
-    if (written.status === 'rejected') {
+    // The journal's transaction commits while SQLite runs the statements; SQLite's commit waits for it.
+    const journaled = durability.record(changes);
+    const journal = journaled.then(
+      (seq) => ({ status: 'fulfilled' as const, value: seq }),
+      (reason: unknown) => ({ status: 'rejected' as const, reason }),
+    );
+    try {
+      await statements(async () => {
+        const outcome = await journal;
+        // A phone too full for a journal entry has no room for the whole image either: the write is undone
+        // rather than kept in memory alone, where it would be sent although the user was told it failed.
+        if (outcome.status === 'rejected' && isStorageFull(outcome.reason)) throw outcome.reason;
+      });
+    } catch (failure) {
       giveBack();
-      if (journal.status === 'fulfilled') {
-        await durability.cancel(journal.value).catch((failure: unknown) => console.error('A failed write stays in the journal', failure));
+      const outcome = await journal;
+      if (outcome.status === 'fulfilled') {
+        await durability.cancel(outcome.value).catch((problem: unknown) => console.error('A failed write stays in the journal', problem));
       }
-      throw written.reason;
+      throw failure;
     }
-    if (journal.status === 'rejected') {
+    const outcome = await journal;
+    if (outcome.status === 'rejected') {
       // The write is in memory only: the whole image makes it durable, or the write fails.
-      console.error('The journal could not take the write; writing the whole image instead', journal.reason);
+      console.error('The journal could not take the write; writing the whole image instead', outcome.reason);
       await this.flushNow({ always: true });
       await this.photos.forget(removedPhotos);
       return;

@@ -24,6 +24,7 @@ import {
   storeAndServerProviders,
   storedPhotoKeys,
   storeTestProviders,
+  fillThePhone,
 } from './web-store.testing';
 
 const BASE = API_BASE;
@@ -895,6 +896,24 @@ describe('the outbox', () => {
         'The assessment was not sent, and it could not be kept on this phone: the storage is full. ' +
           'The server could not be reached. Check the network connection and try again. What you entered is still on this screen: submit it again.',
       );
+      expect(shown()).toEqual([]);
+      expect(await storedPhotoKeys()).toEqual([]);
+    });
+
+    it('says that the phone is full when it is, in one sentence, and keeps no part of the assessment', async () => {
+      const { outbox, upload, shown } = await openOutbox();
+      const makeRoom = fillThePhone();
+      try {
+        const filing = outbox.fileAssessment(DATA, PHOTOS);
+        (await upload()).flush(null, NO_NETWORK);
+        await expect(filing).rejects.toThrow(
+          'The assessment was not sent, and it could not be kept on this phone: ' +
+            "This phone's storage is full. Free some space (delete photos, videos or apps you no longer need), then try again. " +
+            'The server could not be reached. Check the network connection and try again. What you entered is still on this screen: submit it again.',
+        );
+      } finally {
+        makeRoom();
+      }
       expect(shown()).toEqual([]);
       expect(await storedPhotoKeys()).toEqual([]);
     });

@@ -7,7 +7,7 @@ import { NETWORK } from '../platform/network';
 import { assessmentDraftKey } from '../services/assessment-draft';
 import { AssessmentService, type Signature } from '../services/assessment.service';
 import { AuthService } from '../services/auth.service';
-import { errorMessage } from '../services/error-message';
+import { asClause, errorMessage } from '../services/error-message';
 import { newIdempotencyKey } from '../services/idempotency-key';
 import { deviceText } from '../i18n/active-texts';
 import { StudentService } from '../services/student.service';
@@ -336,7 +336,9 @@ export class Outbox {
       if (!kept) {
         // Neither sent nor kept: the form is all there is of it, and must say so.
         const reason = errorMessage(notKept instanceof Error && notKept.cause !== undefined ? notKept.cause : notKept);
-        throw new Error(deviceText('assessmentNotSentNotKept', { reason, sendFailure: errorMessage(failure) }), { cause: failure });
+        throw new Error(deviceText('assessmentNotSentNotKept', { reason: asClause(reason), sendFailure: errorMessage(failure) }), {
+          cause: failure,
+        });
       }
       console.warn('The assessment did not reach the server, or the server could not take it now; it is kept on this phone', failure);
       this.claimed.delete(kept);

@@ -40,6 +40,8 @@ export class WebJournal {
     const db = await this.db();
     const transaction = db.transaction(ENTRIES, 'readwrite');
     const seq = done(transaction.objectStore(ENTRIES).add({ database: this.database, changes }));
+    // A failed add fails its transaction too, whose failure is the one reported.
+    seq.catch(() => undefined);
     await committed(transaction);
     return Number(await seq);
   }

@@ -62,6 +62,25 @@ export function loseStoredImage(database = 'default'): Promise<void> {
   });
 }
 
+/**
+ * IndexedDB as on a full phone until the returned function is called: every put
+ * and add aborts its transaction with QuotaExceededError, as the browser does
+ * when the origin's share of the disk is used up. Reads and deletes go on.
+ */
+export function fillThePhone(): () => void {
+  const full = new DOMException('', 'QuotaExceededError');
+  const originals = { put: IDBObjectStore.prototype.put, add: IDBObjectStore.prototype.add };
+  for (const name of ['put', 'add'] as const) {
+    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      const request = originals[name].apply(this, args);
+      Object.defineProperty(this.transaction, 'error', { value: full, configurable: true });
+      this.transaction.abort();
+      return request;
+    };
+  }
+  return () => Object.assign(IDBObjectStore.prototype, originals);
+}
+
 /** Replaces the page's web-store element: a new one starts with an empty in-memory database. */
 export function placeWebStore(options: { element?: boolean; wasmPath?: string } = {}): void {
   document.querySelectorAll('jeep-sqlite').forEach((element) => element.remove());

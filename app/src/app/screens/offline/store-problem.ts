@@ -1,5 +1,6 @@
 import { computed, inject, Signal } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
+import { asClause } from '../../services/error-message';
 import { LanguageService } from '../../services/language.service';
 import type { OrmService } from '../../store/orm.service';
 
@@ -10,6 +11,6 @@ export function storeProblem(orm: OrmService): Signal<string | null> {
   return computed(() => {
     language.current();
     if (orm.state() !== 'failed') return null;
-    return texts.translate('offline.storeProblem', { reason: orm.failure() ?? texts.translate('offline.storeNotOpened') });
+    return texts.translate('offline.storeProblem', { reason: asClause(orm.failure() || texts.translate('offline.storeNotOpened')) });
   });
 }

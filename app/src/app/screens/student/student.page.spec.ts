@@ -81,7 +81,8 @@ describe('the Add Student screen', () => {
     [
       'a refusal',
       { body: { message: 'dob is in the future.', code: 'DOB_IN_FUTURE' }, status: 400, statusText: 'Bad Request' },
-      'Error saving student: The date of birth cannot be after today.',
+      'Error saving student: The date of birth cannot be after today. ' +
+        "This phone let the date through, so its own date may be set ahead: check the phone's date and time, then correct the date.",
     ],
     [
       'no answer',

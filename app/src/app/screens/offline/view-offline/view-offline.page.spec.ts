@@ -272,7 +272,13 @@ describe('Unsynced list', () => {
   });
 
   /** The list with one assessment of student 501 that the server refused (its weight of 500 kg), with a teacher's photo. */
-  async function refusedAssessmentListed() {
+  /** A refused assessment in the list: refused as out of range, unless `refusal` says otherwise. */
+  async function refusedAssessmentListed(
+    refusal: { body: object; status: number } = {
+      body: { message: 'weight must be empty or a number from 5 to 150 (kg).', code: 'MEASURE_INVALID' },
+      status: 400,
+    },
+  ) {
     const list = await openList();
     const { outbox, network, http, redraw } = list;
     const data = {
@@ -290,10 +296,7 @@ describe('Unsynced list', () => {
     (await vi.waitFor(() => http.expectOne('/api/add-assessment'))).flush(null, { status: 0, statusText: 'Unknown Error' });
     await expect(filing).resolves.toBe('kept');
     network.set(true);
-    (await vi.waitFor(() => http.expectOne('/api/add-assessment'))).flush(
-      { message: 'weight must be empty or a number from 5 to 150 (kg).', code: 'MEASURE_INVALID' },
-      { status: 400, statusText: 'Bad Request' },
-    );
+    (await vi.waitFor(() => http.expectOne('/api/add-assessment'))).flush(refusal.body, { status: refusal.status, statusText: 'Refused' });
     await vi.waitFor(() => expect(outbox.entries().map((entry) => entry.state)).toEqual(['failed']));
     await redraw();
 
@@ -321,6 +324,20 @@ describe('Unsynced list', () => {
     expect(Object.keys(draft?.fields.fixed ?? {})).not.toContain('teacher_signature');
     expect(Object.keys(draft?.photos ?? {})).toEqual(['teacher_signature']);
     expect(await draft?.photos['teacher_signature'].text()).toBe('teacher');
+    screen.destroy();
+  });
+
+  it.each([
+    ['a month filed first by someone else', { message: 'Month 1 is filed.', code: 'MONTH_ALREADY_FILED', params: { month: 1 } }, 409, true],
+    ['an entry out of range', { message: 'weight must be empty or a number from 5 to 150 (kg).', code: 'MEASURE_INVALID' }, 400, false],
+  ])('says what to do about a refused assessment: %s', async (_case, body, status, hinted) => {
+    const { screen } = await refusedAssessmentListed({ body, status });
+    const item = (screen.nativeElement as HTMLElement).querySelector('ion-item.assessment')!;
+    expect(item.querySelector('.hint')?.textContent?.trim()).toBe(
+      hinted
+        ? "This month may have been filed already, on this phone or another. Look at the student's completed months: if this month is there, delete this item."
+        : undefined,
+    );
     screen.destroy();
   });
 
