@@ -148,6 +148,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       methods: ['GET', 'POST', 'OPTIONS'],
       // ngsw-bypass: the web app's service worker leaves requests that carry it to the network.
       allowedHeaders: ['content-type', 'authorization', 'accept', 'idempotency-key', 'ngsw-bypass'],
+      // The app on a phone (another origin) reads the answers' date to tell its user when the phone's clock is off.
+      exposedHeaders: ['date'],
       maxAge: 600,
     });
     await app.register(rateLimit, {

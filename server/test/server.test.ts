@@ -89,6 +89,12 @@ describe('the web side', () => {
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
   });
+
+  it("lets the app on a phone read an answer's date, by which it tells a phone clock that is off", async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'capacitor://localhost' } });
+    expect(response.headers['access-control-expose-headers']).toBe('date');
+    expect(Date.parse(String(response.headers['date']))).not.toBeNaN();
+  });
 });
 
 describe.runIf(embedded)('the compiled server', () => {

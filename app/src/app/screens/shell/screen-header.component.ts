@@ -1,10 +1,13 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { formatMoment } from '../../i18n/dates';
+import { ClockCheck } from '../../services/clock-check.service';
+import { LanguageService } from '../../services/language.service';
 import { IonicNamesDirective } from '../shared/ionic-names.directive';
 import { OutboxMarkComponent } from './outbox-mark.component';
 
@@ -28,6 +31,11 @@ import { OutboxMarkComponent } from './outbox-mark.component';
         </ion-title>
         <ion-buttons slot="end"><app-outbox-mark /></ion-buttons>
       </ion-toolbar>
+      @if (serverTime(); as when) {
+        <ion-toolbar color="warning">
+          <p class="clock-off" role="alert">{{ 'clock.off' | transloco: { when } }}</p>
+        </ion-toolbar>
+      }
     </ion-header>
   `,
   // Ionic cuts a title to one line; a long one (the Hindi and Marathi titles on a small phone) takes two instead,
@@ -35,6 +43,10 @@ import { OutboxMarkComponent } from './outbox-mark.component';
   // box clips what rises above the first line). Inline: as a block inside Ionic's cut-off box, Chromium drew those
   // signs apart from their letters.
   styles: `
+    .clock-off {
+      margin: 6px 12px;
+      font-size: 0.9em;
+    }
     .title {
       white-space: normal;
       line-height: 1.45;
@@ -50,5 +62,12 @@ import { OutboxMarkComponent } from './outbox-mark.component';
   `,
 })
 export class ScreenHeaderComponent {
+  private readonly clock = inject(ClockCheck);
+  private readonly language = inject(LanguageService);
   readonly title = input.required<string>();
+  /** The server's time while the phone's clock is off, as the user reads it; null while they agree. */
+  protected readonly serverTime = computed(() => {
+    if (this.clock.off() === null) return null;
+    return formatMoment(this.clock.serverNow(), this.language.current().locale);
+  });
 }
