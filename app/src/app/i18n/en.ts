@@ -254,6 +254,8 @@ export const en = {
     sendingOf: 'Sending {{done}} of {{total}}',
     waiting: '{{count}} waiting',
     failedCount: '{{count}} failed',
+    notSentOne: '1 item could not be sent: the unsynced list says why and what to do.',
+    notSentMany: '{{count}} items could not be sent: the unsynced list says why and what to do.',
   },
   offline: {
     assignedSchool: 'Assigned School : {{name}}',

@@ -252,6 +252,8 @@ export const hi: Translation = {
     sendingOf: '{{total}} में से {{done}} भेज रहे हैं',
     waiting: '{{count}} बाकी',
     failedCount: '{{count}} अस्वीकृत',
+    notSentOne: '1 चीज़ भेजी नहीं जा सकी: न भेजे गए विद्यार्थियों की सूची में कारण और आगे क्या करना है, लिखा है।',
+    notSentMany: '{{count}} चीज़ें भेजी नहीं जा सकीं: न भेजे गए विद्यार्थियों की सूची में कारण और आगे क्या करना है, लिखा है।',
   },
   offline: {
     assignedSchool: 'आपका स्कूल : {{name}}',

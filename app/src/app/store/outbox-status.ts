@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { NETWORK } from '../platform/network';
 
 export interface OutboxCounts {
@@ -21,6 +22,7 @@ export class OutboxStatus {
   private readonly countsNow = signal<OutboxCounts>(NONE);
   private readonly sendingNow = signal<{ done: number; total: number } | null>(null);
   private readonly lastSentNow = signal<string | null>(null);
+  private readonly notSentNow = new Subject<number>();
 
   readonly online = this.onlineNow.asReadonly();
   readonly counts = this.countsNow.asReadonly();
@@ -29,6 +31,8 @@ export class OutboxStatus {
   /** ISO time of the last item the server took, for this user. */
   readonly lastSentAt = this.lastSentNow.asReadonly();
   readonly waiting = computed(() => this.countsNow().waitingStudents + this.countsNow().waitingAssessments);
+  /** How many items at a time the outbox gave up on: refused by the server, or unreadable on the phone. */
+  readonly notSent = this.notSentNow.asObservable();
   /** Items the user would leave behind when signing out. */
   readonly unsent = computed(() => this.waiting() + this.countsNow().failed);
 
@@ -42,6 +46,11 @@ export class OutboxStatus {
 
   setSending(progress: { done: number; total: number } | null): void {
     this.sendingNow.set(progress);
+  }
+
+  /** The outbox gave up on `count` items, which now wait for the user in the unsynced list. */
+  noteNotSent(count: number): void {
+    this.notSentNow.next(count);
   }
 
   setLastSent(at: string | null): void {

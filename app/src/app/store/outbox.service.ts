@@ -1032,6 +1032,7 @@ export class Outbox {
     for (const member of members) Object.assign(member.item, values, { attempts: member.item.attempts + 1 });
     this.held.update((list) => [...list]);
     this.publish();
+    this.status.noteNotSent(members.length);
   }
 
   /** One more attempt on each item, with the given values. */

@@ -29,6 +29,7 @@ import {
 import { map } from 'rxjs';
 import { AuthService } from '../../../services/auth.service';
 import { type RoleArea, mayUse } from '../../../services/roles';
+import { noticeItemsNotSent } from '../not-sent-notice';
 import { OutboxStatus } from '../../../store/outbox-status';
 import { openLanguageChoice } from '../../shared/language-choice/open-language-choice';
 
@@ -95,6 +96,7 @@ export class SideMenuComponent {
   );
 
   constructor() {
+    noticeItemsNotSent();
     addIcons({
       homeOutline,
       searchOutline,
