@@ -918,6 +918,33 @@ describe('the outbox', () => {
       expect(await storedPhotoKeys()).toEqual([]);
     });
 
+    it('keeps an assessment the server took while the phone was too full to forget it, and sends it again under its key once there is room', async () => {
+      const { outbox, orm, network, upload, shown } = await openOutbox();
+      const filing = outbox.fileAssessment(DATA, PHOTOS);
+      (await upload()).flush(null, NO_NETWORK);
+      await expect(filing).resolves.toBe('kept');
+      const makeRoom = fillThePhone();
+      let key: string | null;
+      try {
+        network.set(false);
+        network.set(true);
+        const first = await upload();
+        key = first.request.headers.get('Idempotency-Key');
+        first.flush({ id: 35 });
+        // Its removal could not be kept: it waits, and is not taken for refused.
+        await vi.waitFor(() => expect(shown()).toEqual([['1', 'waiting']]));
+      } finally {
+        makeRoom();
+      }
+      network.set(false);
+      network.set(true);
+      const again = await upload();
+      expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+      again.flush({ id: 35 });
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+      expect(await orm.queued(() => orm.getRepository(OutboxPhoto).count())).toBe(0);
+    });
+
     it('marks a kept assessment whose photo is gone from the device as unreadable, and sends the next one', async () => {
       const { outbox, orm, network, upload, shown } = await openOutbox();
       for (const month of ['1', '2'] as const) {
