@@ -417,6 +417,8 @@ export const en = {
     refused: 'The server did not accept this. Check the entries and try again; if it happens again, update the app or tell your officer.',
     notSaved: 'The file could not be saved on this device. Check that there is free space and try again.',
   },
+  /** The units the server's refusals name, as the language writes them. */
+  units: { cm: 'cm', kg: 'kg' },
   clock: {
     off: "This phone's date or time is wrong: by the programme server it is {{when}}. Set the phone's date and time; until then, check every date the app fills in by itself, such as the date of entry.",
   },

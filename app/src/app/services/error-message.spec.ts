@@ -55,6 +55,9 @@ describe('errorMessage', () => {
       ['a blank message', refusal(500, { message: '  ' }), en.failures.unreadable],
       ['a device failure value', { error: { message: 'The code has expired.' } }, 'The code has expired.'],
       ['a plain Error', new Error('Camera unavailable'), 'Camera unavailable'],
+      // The browser's own, whose message is empty or technical: not taken for the server's.
+      ['a full phone', new DOMException('', 'QuotaExceededError'), en.failures.storageFull],
+      ['a failure of the phone with no words', new Error(''), en.failures.noReason],
       ['nothing usable', undefined, en.failures.unreadable],
     ])('shows %s', (_case, failure, expected) => {
       expect(errorMessage(failure)).toBe(expected);
@@ -91,6 +94,15 @@ describe('errorMessage', () => {
         'a known code whose values are missing or not plain',
         refusal(404, { message: 'No school 5', code: 'SCHOOL_NOT_FOUND', params: { school_id: { toString: 'x' } } }),
         hi.failures.refused,
+      ],
+      [
+        'a measure out of its range, its unit in words of the language',
+        refusal(400, {
+          message: 'data.other_student_info.weight must be empty or a number from 5 to 150 (kg).',
+          code: 'MEASURE_INVALID',
+          params: { field: 'data.other_student_info.weight', min: 5, max: 150, unit: 'kg' },
+        }),
+        'वज़न और लंबाई खाली छोड़ें या 5 से 150 किलो के बीच की संख्या लिखें।',
       ],
       ['no answer at all', refusal(0, new ProgressEvent('error')), hi.failures.noAnswer],
       ['an unreadable answer', refusal(502, '<html>Bad gateway</html>'), hi.failures.unreadable],

@@ -23,6 +23,13 @@ function paramsOf(body: unknown): Record<string, string | number | boolean> {
   );
 }
 
+/** A refusal's unit ("kg") as the language on show writes it ("किलो"); other values as they are. */
+function inWordsOfTheLanguage(params: Record<string, string | number | boolean>, words: Pick<typeof en, 'units'>) {
+  const unit = params['unit'];
+  const units: Record<string, string> = words.units;
+  return typeof unit === 'string' && Object.hasOwn(units, unit) ? { ...params, unit: units[unit] } : params;
+}
+
 /**
  * The sentence of a refusal: the translation of its `code` where the language
  * on show words it (English words only a few). Otherwise English shows the
@@ -35,7 +42,7 @@ function sentenceOf(body: unknown, section: Section, unworded?: string): string 
   const active = activeTranslation();
   const words: Record<string, string> | undefined = active ? active[section] : section === 'server' ? en.server : undefined;
   if (code && words && Object.hasOwn(words, code)) {
-    const params = paramsOf(body);
+    const params = inWordsOfTheLanguage(paramsOf(body), active ?? en);
     // A sentence with a hole where a value belongs says less than the server's own.
     if (filledIn(words[code], params) !== null) return translate(`${section}.${code}`, params);
   }
