@@ -100,6 +100,23 @@ describe('the browser camera\u2019s controls', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('give the focus back to the control inside the shadow root that opened it, as an Ionic item\u2019s own button', async () => {
+    stop();
+    const item = document.createElement('div');
+    const button = document.createElement('button');
+    item.attachShadow({ mode: 'open' }).append(button);
+    within.append(item);
+    button.focus();
+    stop = nameWebCameraControls(NAMES, within);
+    drawCamera(within);
+    await settled();
+    // Closed: the camera goes, and the focus with it.
+    within.querySelector('pwa-camera-modal-instance')!.remove();
+    await settled();
+    stop();
+    expect(item.shadowRoot!.activeElement).toBe(button);
+  });
+
   it('give the screen back when stopped while the camera still shows', async () => {
     const page = document.createElement('button');
     within.append(page);

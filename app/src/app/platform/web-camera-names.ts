@@ -41,8 +41,9 @@ export function nameWebCameraControls(names: CameraControlNames, within: Element
   const roots = new Set<Node>();
   /** What this made inert behind the camera, to be given back as it goes. */
   const behind = new Set<Element>();
-  // The control that opened the camera gets the focus back as it closes, as after any modal.
-  const opener = document.activeElement;
+  // The control that opened the camera gets the focus back as it closes, as after any modal: the element inside
+  // the shadow roots that has it (an Ionic item's own button), not the host, whose focus() does nothing.
+  const opener = focusedWithin(document);
   const watcher = new MutationObserver(() => {
     roots.forEach(visit);
     holdScreenBehind();
@@ -112,4 +113,10 @@ export function nameWebCameraControls(names: CameraControlNames, within: Element
     const lost = !document.activeElement || document.activeElement === document.body;
     if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
   };
+}
+
+/** The element that has the focus, looked for through the shadow roots it sits in. */
+function focusedWithin(root: Document | ShadowRoot): Element | null {
+  const focused = root.activeElement;
+  return focused?.shadowRoot?.activeElement ? focusedWithin(focused.shadowRoot) : focused;
 }

@@ -1,4 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { API_CONFIG } from './api-config';
 
 /**
  * How far the phone's clock may be from the server's before the user is told:
@@ -15,6 +17,8 @@ export const CLOCK_TOLERANCE_MS = 60 * 60_000;
  */
 @Injectable({ providedIn: 'root' })
 export class ClockCheck {
+  private readonly http = inject(HttpClient);
+  private readonly api = inject(API_CONFIG).url;
   /** The server's clock less the phone's, ms, while they are further apart than the tolerance; null otherwise. */
   private readonly offset = signal<number | null>(null);
   readonly off = this.offset.asReadonly();
@@ -25,6 +29,14 @@ export class ClockCheck {
     if (Number.isNaN(server)) return;
     const offset = server - receivedAt;
     this.offset.set(Math.abs(offset) > CLOCK_TOLERANCE_MS ? offset : null);
+  }
+
+  /**
+   * Asks the server once for its time: a screen opened from the phone's own copies asks the server nothing,
+   * and would otherwise fill in a wrong date of entry without a word. Offline, nothing is said.
+   */
+  askServer(): void {
+    this.http.get(`${this.api}/health`).subscribe({ error: () => undefined });
   }
 
   /** The server's time now, by the last answer, while the phone's clock is off; null while it agrees. */

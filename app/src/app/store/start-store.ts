@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { ApiConfig } from '../../environments/environment';
+import { ClockCheck } from '../services/clock-check.service';
 import { openDeviceStore } from './device-store';
 import { OrmService } from './orm.service';
 import { Outbox } from './outbox.service';
@@ -31,5 +32,7 @@ export async function startStore(injector: Injector): Promise<void> {
   injector.get(ReadCache).start();
   // Every month's questions are kept for offline filing, not only those of months opened online.
   injector.get(ReadAhead).start();
+  // Whether the phone's clock can be trusted with today's date, before any form fills it in.
+  injector.get(ClockCheck).askServer();
   await openDeviceStore(injector).catch(() => undefined);
 }

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { interval } from 'rxjs';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -66,7 +68,10 @@ export class ScreenHeaderComponent {
   private readonly language = inject(LanguageService);
   readonly title = input.required<string>();
   /** The server's time while the phone's clock is off, as the user reads it; null while they agree. */
+  /** Moves the server's time on while it shows. */
+  private readonly minute = toSignal(interval(60_000));
   protected readonly serverTime = computed(() => {
+    this.minute();
     if (this.clock.off() === null) return null;
     return formatMoment(this.clock.serverNow(), this.language.current().locale);
   });
