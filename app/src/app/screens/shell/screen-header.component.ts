@@ -67,9 +67,9 @@ export class ScreenHeaderComponent {
   private readonly clock = inject(ClockCheck);
   private readonly language = inject(LanguageService);
   readonly title = input.required<string>();
-  /** The server's time while the phone's clock is off, as the user reads it; null while they agree. */
   /** Moves the server's time on while it shows. */
   private readonly minute = toSignal(interval(60_000));
+  /** The server's time while the phone's clock is off, as the user reads it; null while they agree. */
   protected readonly serverTime = computed(() => {
     this.minute();
     if (this.clock.off() === null) return null;
